@@ -1,0 +1,144 @@
+import type { KeyValueStore } from '../../platform/store';
+import type { Log } from '../../platform/log';
+import { errorJson } from '../../platform/log';
+
+/** The dictionary file of this data release; a new release is a new name here, and nowhere else. */
+export const DB_NAME = 'dict_2024-08-18.db';
+/** Set once the file has been copied into the database storage; derived from the name, so a release copies anew. */
+export const storedFlagKey = (dbName: string) => `${dbName}_stored` as typeof DB_STORED_KEY;
+export const DB_STORED_KEY = `${DB_NAME}_stored` as const;
+
+/** One dictionary row, as every database operation delivers it and as lists of them are stored. */
+export interface Dict_Entry {
+  id: number;
+  vurenic: string;
+  v_pos: string;
+  english: string;
+  e_pos: string;
+}
+
+/** An item of an exercise deck: an entry with its score, 0 to 3. */
+export interface DeckItem extends Dict_Entry {
+  score: number;
+}
+
+export const DICT_MODES = [
+  'dict_search',
+  'pre_exercise',
+  'Preparation',
+  'Multiple options: v-e',
+  'Multiple options: e-v',
+  'Multiple options: mix',
+  'Flashcards: v-e',
+  'Flashcards: e-v',
+  'Flashcards: mix',
+] as const;
+export type DictMode = (typeof DICT_MODES)[number];
+
+export type FeedbackType = 'general' | 'missing' | 'error';
+
+/** Every key of the app state with the shape of its value. The names are what later versions find after updates. */
+export interface AppStateShape {
+  lang_selected: 0 | 1;
+  [DB_STORED_KEY]: boolean;
+  display_width: string;
+  display_height: string;
+  toDict: DictMode;
+  toEntry: number;
+  currEntry: number;
+  fb_expr_searched: string;
+  toStudy: string;
+  selected_stacks: boolean[];
+  hasStack: boolean;
+  exStack: DeckItem[];
+  exStackMemory: DeckItem[];
+  exStackPreview: Dict_Entry[];
+  exStackTitle: string;
+  fb_type: string;
+  fb_uid: number;
+  fb_vu: string;
+  fb_en: string;
+}
+
+export type StateKey = keyof AppStateShape;
+
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+export function isDictEntry(v: unknown): v is Dict_Entry {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return isWhole(r['id']) && isString(r['vurenic']) && isString(r['english']) && isString(r['v_pos']) && isString(r['e_pos']);
+}
+
+export function isDeckItem(v: unknown): v is DeckItem {
+  return isDictEntry(v) && isWhole((v as unknown as Record<string, unknown>)['score']);
+}
+
+const listOf =
+  <T>(item: (v: unknown) => v is T) =>
+  (v: unknown): v is T[] =>
+    Array.isArray(v) && v.every(item);
+
+/** What a value of each key must look like; anything else, from an old or hand-edited store, reads as absent. */
+const SHAPES: { [K in StateKey]: (v: unknown) => v is AppStateShape[K] } = {
+  lang_selected: (v): v is 0 | 1 => v === 0 || v === 1,
+  [DB_STORED_KEY]: isBool,
+  display_width: isString,
+  display_height: isString,
+  toDict: (v): v is DictMode => (DICT_MODES as readonly unknown[]).includes(v),
+  toEntry: isWhole,
+  currEntry: (v): v is number => isWhole(v) && v >= 0,
+  fb_expr_searched: isString,
+  toStudy: isString,
+  selected_stacks: (v): v is boolean[] => Array.isArray(v) && v.length === 16 && v.every(isBool),
+  hasStack: isBool,
+  exStack: listOf(isDeckItem),
+  exStackMemory: listOf(isDeckItem),
+  exStackPreview: listOf(isDictEntry),
+  exStackTitle: isString,
+  fb_type: isString,
+  fb_uid: isWhole,
+  fb_vu: isString,
+  fb_en: isString,
+};
+
+/**
+ * The typed app state over the key-value store. A failed read reads as absent and a failed write is logged:
+ * no screen handles a store failure, the step just doesn't happen.
+ */
+export class AppState {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly log: Log,
+  ) {}
+
+  open(): Promise<void> {
+    return this.store.open().catch((err: unknown) => this.log.log('store open failed', errorJson(err)));
+  }
+
+  async get<K extends StateKey>(key: K): Promise<AppStateShape[K] | null> {
+    let value: unknown;
+    try {
+      value = await this.store.get(key);
+    } catch (err) {
+      this.log.log(`store read failed: ${key}`, errorJson(err));
+      return null;
+    }
+    // Flags of other data releases share the shape of this one's.
+    const check: ((v: unknown) => boolean) | undefined = SHAPES[key] ?? (key.endsWith('.db_stored') ? isBool : undefined);
+    return check?.(value) ? (value as AppStateShape[K]) : null;
+  }
+
+  /** Resolves true once written, false when the store failed. */
+  async set<K extends StateKey>(key: K, value: AppStateShape[K] | null): Promise<boolean> {
+    try {
+      await this.store.set(key, value);
+      return true;
+    } catch (err) {
+      this.log.log(`store write failed: ${key}`, errorJson(err));
+      return false;
+    }
+  }
+}

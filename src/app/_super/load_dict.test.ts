@@ -1,0 +1,220 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { MemoryLog } from '../../platform/log';
+import type { Navigator } from '../../platform/navigator';
+import { MemoryDatabaseStorage, SqlJsEngine, type SqlEngine } from '../../platform/sql';
+import { MemoryStore } from '../../platform/store';
+import { BrowserClock } from '../../platform/time';
+import { buildFixtureDb, type FixtureRow } from '../../testing/fixture-db';
+import { loadSqlJsNode } from '../../testing/sqljs-node';
+import { MemoryPackage, TestDevice } from '../../testing/test-platform';
+import { AppState } from './app-state';
+import { DatabaseService } from './load_dict';
+
+const ROWS: FixtureRow[] = [
+  [1, 'tuko', 'v', 'to run', 'v'],
+  [2, 'tuko bwe', 'v', 'run away', 'v'],
+  [3, 'sa tuko lema', 'n', 'a home run derby', 'n'],
+  [4, 'tukotuko', 'v', 'rerun', 'v'],
+  [5, 'tukoni', 'n', 'running', 'n'],
+  [6, 'tuk', 'n', 'run', 'n'],
+  [7, 'lema', 'v', 'to walk', 'v'],
+  [8, 'lemalema', 'v', 'to sleepwalk', 'v'],
+  [9, 'lemani', 'n', 'walking', 'n'],
+  [10, 'lem', 'n', 'walk', 'n'],
+  [11, 'Mwabwa', 'n', 'House', 'n'],
+  [12, 'mwabwa', 'n', 'house', 'n'],
+  [13, 'kalo', null, 'a_b', ''],
+  [14, 'kala', 'n', 'axb', 'n'],
+  [15, 'kolo', 'n', '50% off', 'n'],
+];
+const STACKS: [string, number][] = [
+  ['Numbers', 12],
+  ['Numbers', 999],
+  ['Numbers', 3],
+  ['Numbers', 1],
+  ['Body', 7],
+];
+const NAME = 'dict_2024-08-18.db';
+
+let bytes: Uint8Array;
+beforeAll(async () => {
+  bytes = await buildFixtureDb(ROWS, STACKS);
+});
+
+const stubNav = (route = '/dict'): Navigator & { roots: string[] } => {
+  const roots: string[] = [];
+  return { roots, forward() {}, back() {}, root: (p) => roots.push(p), currentRoute: () => route };
+};
+
+function service(opts: { store?: MemoryStore; storage?: MemoryDatabaseStorage; pkg?: MemoryPackage; engine?: SqlEngine; dbName?: string } = {}) {
+  const store = opts.store ?? new MemoryStore();
+  const storage = opts.storage ?? new MemoryDatabaseStorage();
+  const pkg = opts.pkg ?? new MemoryPackage();
+  if (!opts.pkg) pkg.files.set(NAME, bytes);
+  const log = new MemoryLog();
+  const engine = opts.engine ?? new SqlJsEngine(loadSqlJsNode, storage, pkg);
+  const db = new DatabaseService({
+    device: new TestDevice('android'),
+    state: new AppState(store, log),
+    engine,
+    navigator: stubNav(),
+    clock: new BrowserClock(),
+    log,
+    ...(opts.dbName ? { dbName: opts.dbName } : {}),
+  });
+  const ready = db.settled().then(() => db.dbReady.current);
+  return { db, store, storage, pkg, log, ready };
+}
+
+const ids = (list: { id: number }[]) => list.map((e) => e.id);
+
+describe('dictionary lookups', () => {
+  it.each([
+    { what: 'exact English ignores ASCII case', run: (d: DatabaseService) => d.getDictionary('english', 'HOUSE'), ids: [11, 12] },
+    { what: 'exact Vurenic ignores ASCII case', run: (d: DatabaseService) => d.getDictionary('vurenic', 'mWaBwA'), ids: [11, 12] },
+    { what: 'exact with no match', run: (d: DatabaseService) => d.getDictionary('english', 'nothing'), ids: [] },
+    { what: 'full word "run": last, first or middle word, never rerun, running or run itself', run: (d: DatabaseService) => d.getDictionaryPartial('english', 'run', true), ids: [1, 2, 3] },
+    { what: 'anywhere "walk": longer headwords only', run: (d: DatabaseService) => d.getDictionaryPartial('english', 'walk', false), ids: [7, 8, 9] },
+    { what: '"_" in the input matches any one character', run: (d: DatabaseService) => d.getDictionaryPartial('english', 'x_', false), ids: [14] },
+    { what: '"%" in the input matches any run', run: (d: DatabaseService) => d.getDictionaryPartial('english', 'h%e', false), ids: [3, 11, 12] },
+    { what: 'quotes and SQL stay data', run: (d: DatabaseService) => d.getDictionary('english', "x' OR '1'='1"), ids: [] },
+  ])('$what', async ({ run, ids: expected }) => {
+    const { db, ready } = service();
+    expect(await ready, 'the database opens').toBe(true);
+    const found = await run(db);
+    expect(ids(found).sort((a, b) => a - b)).toEqual([...expected].sort((a, b) => a - b));
+  });
+
+  it('delivers records of exactly the five columns, empty text for a missing value', async () => {
+    const { db } = service();
+    expect(await db.getDictionaryID(13)).toEqual({ id: 13, vurenic: 'kalo', v_pos: '', english: 'a_b', e_pos: '' });
+    await expect(db.getDictionaryID(4242), 'an unknown identifier fails').rejects.toThrow();
+  });
+
+  it('lists a stack in the order of its rows, skipping identifiers without an entry', async () => {
+    const { db } = service();
+    expect(ids(await db.getStackEntries('Numbers'))).toEqual([12, 3, 1]);
+    expect(ids(db.arr.arr_dict), 'arr_dict holds the stack rows’ identifiers').toEqual([12, 999, 3, 1]);
+    expect(await db.getStackEntries('numbers'), 'the stack name matches case and all').toEqual([]);
+    expect(await db.getStackEntries('Weather')).toEqual([]);
+  });
+
+  it('keeps the order of identifiers whatever order the lookups complete in', async () => {
+    const storage = new MemoryDatabaseStorage();
+    const pkg = new MemoryPackage();
+    pkg.files.set(NAME, bytes);
+    const inner = new SqlJsEngine(loadSqlJsNode, storage, pkg);
+    // Answers each id lookup after a delay that shrinks with the id's place, so later ones finish first.
+    const slowFirst: SqlEngine = {
+      copy: (n, l) => inner.copy(n, l),
+      open: async (o) => {
+        const h = await inner.open(o);
+        let calls = 0;
+        return {
+          executeSql: (sql, params) => {
+            const delay = sql.includes('FROM dict WHERE id') ? 40 - 10 * calls++ : 0;
+            return new Promise((r) => setTimeout(() => r(h.executeSql(sql, params)), Math.max(delay, 0)));
+          },
+        };
+      },
+    };
+    const { db } = service({ engine: slowFirst });
+    expect(ids(await db.getStackEntries('Numbers'))).toEqual([12, 3, 1]);
+  });
+
+  it('hands out lists that later operations never empty', async () => {
+    const { db } = service();
+    const first = await db.getDictionary('english', 'house');
+    await db.getDictionary('english', 'nothing');
+    expect(ids(first)).toEqual([11, 12]);
+  });
+});
+
+describe('provisioning', () => {
+  it('copies on the first start, sets the flag, logs its steps, and does not copy again', async () => {
+    const first = service();
+    expect(await first.ready).toBe(true);
+    expect(first.log.lines.slice(0, 4)).toEqual(['platform ready', 'platform: android', 'db_stored: null', expect.stringMatching(/^Success db copy\n\{.*"bytes":\d+/)]);
+    expect(first.log.lines).toContain('connect db');
+    expect(await first.store.get(`${NAME}_stored`)).toBe(true);
+
+    const reads = first.pkg.reads;
+    const second = service({ store: first.store, storage: first.storage, pkg: first.pkg });
+    expect(await second.ready).toBe(true);
+    expect(second.log.lines).toContain('db_stored: true');
+    expect(second.log.lines.some((l) => l.includes('db copy'))).toBe(false);
+    expect(first.pkg.reads, 'the package file is not read again').toBe(reads);
+    expect(ids(await second.db.getDictionary('english', 'run'))).toEqual([6]);
+  });
+
+  it('still opens when the copy fails, and tries the copy again next start', async () => {
+    const storage = new MemoryDatabaseStorage();
+    storage.failWrites = true;
+    const pkg = new MemoryPackage();
+    pkg.files.set(NAME, bytes);
+    // The copier fails, the open's own copy-from-package (createFromLocation) still works.
+    const failingCopy: SqlEngine = {
+      copy: () => Promise.reject(new Error('disk full')),
+      open: (o) => new SqlJsEngine(loadSqlJsNode, new MemoryDatabaseStorage(), pkg).open(o),
+    };
+    const first = service({ storage, pkg, engine: failingCopy });
+    expect(await first.ready).toBe(true);
+    expect(first.log.lines).toContain('Error db copy\n{"name":"Error","message":"disk full"}');
+    expect(await first.store.get(`${NAME}_stored`), 'the flag stays unset').toBeNull();
+    expect(ids(await first.db.getDictionary('english', 'walk'))).toEqual([10]);
+
+    const next = service({ store: first.store, pkg });
+    expect(await next.ready).toBe(true);
+    expect(next.log.lines).toContain('db_stored: null');
+    expect(next.log.lines.some((l) => l.startsWith('Success db copy'))).toBe(true);
+  });
+
+  it('copies a new data release although the flag of the earlier one is set', async () => {
+    const store = new MemoryStore();
+    await store.set(`${NAME}_stored`, true);
+    const pkg = new MemoryPackage();
+    pkg.files.set('dict_2025-01-01.db', bytes);
+    const s = service({ store, pkg, dbName: 'dict_2025-01-01.db' });
+    expect(await s.ready).toBe(true);
+    expect(s.log.lines).toContain('db_stored: null');
+    expect(await store.get('dict_2025-01-01.db_stored')).toBe(true);
+  });
+
+  it.each([
+    { what: 'a missing file', file: () => null, copyFails: true },
+    { what: 'a file that is no database', file: () => new TextEncoder().encode('<!doctype html>'.padEnd(200, ' ')), copyFails: true },
+    {
+      what: 'a damaged database',
+      file: () => {
+        const broken = bytes.slice();
+        broken.fill(7, 100, 4096);
+        return broken;
+      },
+      copyFails: false,
+    },
+  ])('with $what: no crash, dbReady stays false, every query fails, the log says why', async ({ file, copyFails }) => {
+    const pkg = new MemoryPackage();
+    const f = file();
+    if (f) pkg.files.set(NAME, f);
+    const s = service({ pkg });
+    expect(await s.ready).toBe(false);
+    await expect(s.db.getDictionary('english', 'run')).rejects.toThrow();
+    await expect(s.db.getStackEntries('Numbers')).rejects.toThrow();
+    expect(s.log.lines.some((l) => l.startsWith('Error db copy'))).toBe(copyFails);
+    expect(s.log.lines.some((l) => l.startsWith('db open failed'))).toBe(true);
+  });
+
+  it('answers a query issued before the open completes, once it has', async () => {
+    const { db } = service();
+    expect(db.dbReady.current).toBe(false);
+    expect(ids(await db.getDictionary('english', 'house'))).toEqual([11, 12]);
+  });
+
+  it('tells a late observer of dbReady the current value at once', async () => {
+    const { db, ready } = service();
+    await ready;
+    const seen: boolean[] = [];
+    db.dbReady.subscribe((r) => seen.push(r));
+    expect(seen).toEqual([true]);
+  });
+});

@@ -1,0 +1,62 @@
+import type { HardwareBack, Unsubscribe } from '../../platform/back-button';
+import type { Clock } from '../../platform/time';
+import type { Log } from '../../platform/log';
+import type { Navigator, Page } from '../../platform/navigator';
+import { el, img } from '../../platform/dom';
+import type { AppState } from './app-state';
+import type { LANG_SEL } from './lang_sel';
+
+/** What every screen is handed. */
+export interface ScreenDeps {
+  nav: Navigator;
+  back: HardwareBack;
+  state: AppState;
+  langSel: LANG_SEL;
+  clock: Clock;
+  log: Log;
+}
+
+/** Base of the screens: a root element made at once, and what is withdrawn when the screen goes away. */
+export abstract class Screen implements Page {
+  readonly element: HTMLElement;
+  protected alive = true;
+  private readonly cleanups: Unsubscribe[] = [];
+
+  constructor(className: string) {
+    this.element = el('div', { class: className });
+  }
+
+  /** Withdrawn when the screen is destroyed, so a gone screen's handler never answers a press. */
+  own(cleanup: Unsubscribe): void {
+    this.cleanups.push(cleanup);
+  }
+
+  destroyed(): void {
+    this.alive = false;
+    for (const c of this.cleanups.splice(0)) c();
+  }
+}
+
+export const HEADER_HEIGHT_PX = 70;
+
+/**
+ * The header bar of every screen but the launcher, the blank screen and home: a back arrow, the title and a slot
+ * at the right. It registers the screen's back handler at priority 10, which goes back one screen.
+ */
+export function headerBar(
+  screen: { own(cleanup: Unsubscribe): void },
+  deps: Pick<ScreenDeps, 'nav' | 'back'>,
+  title: string,
+  backLabel: string,
+): { bar: HTMLElement; title: HTMLElement; slot: HTMLElement } {
+  const titleEl = el('div', { class: 'header-title', text: title });
+  const slot = el('div', { class: 'header-slot' });
+  const backBtn = el(
+    'button',
+    { class: 'header-back', attrs: { type: 'button', 'aria-label': backLabel }, on: { click: () => deps.nav.back() } },
+    [img('assets/drawables/arrowpic_back.png', '')],
+  );
+  const bar = el('header', { class: 'header-bar' }, [backBtn, titleEl, slot]);
+  screen.own(deps.back.subscribeWithPriority(10, () => deps.nav.back()));
+  return { bar, title: titleEl, slot };
+}

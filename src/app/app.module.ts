@@ -1,0 +1,84 @@
+import type { AppExit, HardwareBack } from '../platform/back-button';
+import type { Device, Keyboard, Network, SystemBrowser } from '../platform/device';
+import type { Log } from '../platform/log';
+import { ScreenStack } from '../platform/navigator';
+import type { SqlEngine } from '../platform/sql';
+import type { KeyValueStore } from '../platform/store';
+import type { Clock } from '../platform/time';
+import type { Environment } from '../environments/environment';
+import { AppState } from './_super/app-state';
+import { LANG_SEL } from './_super/lang_sel';
+import { DatabaseService } from './_super/load_dict';
+import type { ScreenDeps } from './_super/screen';
+import { AppComponent } from './app.component';
+import { createRoutes, startPath } from './app-routing.module';
+
+/** What the device gives the app; the web and a native shell each provide their own. */
+export interface PlatformServices {
+  device: Device;
+  store: KeyValueStore;
+  engine: SqlEngine;
+  keyboard: Keyboard;
+  network: Network;
+  browser: SystemBrowser;
+  back: HardwareBack;
+  exit: AppExit;
+  clock: Clock;
+  log: Log;
+}
+
+/** Creates each service once, when first needed, and hands screens what they use. The one place that wires things. */
+export class AppModule {
+  readonly navigator: ScreenStack;
+  readonly component: AppComponent;
+  readonly state: AppState;
+  readonly langSel: LANG_SEL;
+  private db: DatabaseService | undefined;
+
+  constructor(
+    readonly platform: PlatformServices,
+    readonly env: Environment,
+    parent: HTMLElement,
+    mirrorHash = true,
+  ) {
+    this.component = new AppComponent(parent);
+    this.state = new AppState(platform.store, platform.log);
+    this.langSel = new LANG_SEL(this.state);
+    const routes = createRoutes(this);
+    this.navigator = new ScreenStack(this.component.element, (p) => routes[p], platform.log, {
+      mirrorHash,
+      fallbackRoot: 'home',
+    });
+    this.routes = routes;
+    // The framework's own back handling, below every screen's: back one screen, or leave from the bottom one.
+    platform.back.subscribeWithPriority(0, () => {
+      if (this.navigator.depth() > 1) this.navigator.back();
+      else platform.exit.exitApp();
+    });
+  }
+
+  private readonly routes: ReturnType<typeof createRoutes>;
+
+  /** Shows the first screen: the one in the address, or the launcher. */
+  start(hash = ''): void {
+    this.navigator.root(startPath(hash, this.routes));
+    // Whatever screen the start lands on, the dictionary is provisioned and opened now, not when first needed.
+    this.database();
+  }
+
+  database(): DatabaseService {
+    return (this.db ??= new DatabaseService({
+      device: this.platform.device,
+      state: this.state,
+      engine: this.platform.engine,
+      navigator: this.navigator,
+      clock: this.platform.clock,
+      log: this.platform.log,
+    }));
+  }
+
+  screenDeps(): ScreenDeps {
+    const { back, clock, log } = this.platform;
+    return { nav: this.navigator, back, state: this.state, langSel: this.langSel, clock, log };
+  }
+}

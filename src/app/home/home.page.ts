@@ -1,0 +1,100 @@
+import type { AppExit } from '../../platform/back-button';
+import { el, img } from '../../platform/dom';
+import { ENGLISH, VURENIC, type LangIndex } from '../_super/lang_sel';
+import { Screen, type ScreenDeps } from '../_super/screen';
+import { SPECS } from '../_super/specs';
+import { TEXTS } from '../_super/texts';
+import './home.css';
+
+export interface HomeDeps extends ScreenDeps {
+  exit: AppExit;
+}
+
+/** The bottom of the stack: the title, three tiles to the app's areas, and the language switch. */
+export class HomePage extends Screen {
+  readonly ready: Promise<void>;
+  private lang: LangIndex = VURENIC;
+  private switching = false;
+
+  constructor(private readonly deps: HomeDeps) {
+    super('home');
+    this.ready = this.init();
+  }
+
+  private async init(): Promise<void> {
+    const { log, back, nav, exit, langSel, clock } = this.deps;
+    log.log('home');
+    // On every press, whichever screen shows; never withdrawn: each home screen adds its own and all agree.
+    back.addListener(() => {
+      if (nav.currentRoute() === '/home') exit.exitApp();
+    });
+    this.lang = await langSel.lang_get();
+    const texts = new TEXTS();
+    const specs = new SPECS();
+    const L = this.lang;
+
+    const tiles = [
+      { pic: 'assets/drawables/corvelsmall.png', tap: () => nav.forward('about') },
+      {
+        pic: 'assets/drawables/dict.png',
+        tap: async () => {
+          await this.deps.state.set('toDict', 'dict_search');
+          nav.forward('dict');
+        },
+      },
+      {
+        pic: 'assets/drawables/study.png',
+        tap: async () => {
+          await this.deps.state.set('toStudy', 'from_home');
+          nav.forward('study');
+        },
+      },
+    ].map((t, i) => {
+      const label = texts.home_tile_txt_arr[i]?.[L] ?? '';
+      return el(
+        'button',
+        { class: 'home-tile', attrs: { type: 'button' }, on: { click: () => void t.tap() } },
+        [
+          img(t.pic, '', { class: 'home-tile-pic' }),
+          el('span', { class: 'home-tile-label', text: label, style: { fontSize: specs.fontTiles } }),
+        ],
+      );
+    });
+
+    const langButton = (index: LangIndex, label: string) =>
+      el('button', {
+        class: 'home-lang-btn' + (index === L ? ' selected' : ''),
+        text: label,
+        attrs: { type: 'button', 'aria-pressed': String(index === L) },
+        style: { fontSize: specs.fontM },
+        on: { click: () => void this.switchTo(index) },
+      });
+
+    this.element.append(
+      img('assets/drawables/title_image.jpg', '', { class: 'home-bg' }),
+      el('h1', { class: 'home-title', text: texts.title_main[L] }),
+      el('nav', { class: 'home-tiles' }, tiles),
+      el('div', { class: 'home-lang' }, [
+        el('div', { class: 'home-lang-label', text: texts.home_lang[L] }),
+        el('div', { class: 'home-lang-row' }, [
+          langButton(VURENIC, texts.lang_1),
+          img('assets/drawables/arrowpic_back.png', '', { class: 'home-lang-arrow' }),
+          img('assets/drawables/arrowpic.png', '', { class: 'home-lang-arrow' }),
+          langButton(ENGLISH, texts.lang_2),
+        ]),
+      ]),
+    );
+
+    clock.setTimeout(() => {
+      for (const t of tiles) t.style.height = `${t.getBoundingClientRect().width}px`;
+    }, 100);
+  }
+
+  private async switchTo(index: LangIndex): Promise<void> {
+    if (index === this.lang || this.switching) return;
+    this.switching = true;
+    // The new home screen reads the language when it is created, so the write completes first.
+    await this.deps.langSel.lang_set(index);
+    this.deps.nav.root('blank');
+  }
+}

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { HardwareBack } from './back-button';
+
+describe('the hardware back button', () => {
+  it.each([
+    { name: 'the highest priority wins', regs: [[10, 'a'], [0, 'b'], [5, 'c']], runs: 'a' },
+    { name: 'the last registered wins among equals', regs: [[10, 'a'], [10, 'b'], [0, 'c']], runs: 'b' },
+    { name: 'a later lower priority does not win', regs: [[10, 'a'], [10, 'b'], [9, 'c']], runs: 'b' },
+    { name: 'a lone handler runs', regs: [[0, 'a']], runs: 'a' },
+  ] as { name: string; regs: [number, string][]; runs: string }[])('runs one handler per press: $name', ({ regs, runs }) => {
+    const back = new HardwareBack();
+    const ran: string[] = [];
+    for (const [p, name] of regs) back.subscribeWithPriority(p, () => ran.push(name));
+    back.press();
+    expect(ran, 'exactly one handler runs').toEqual([runs]);
+  });
+
+  it('calls every plain listener on every press, beside the one handler', () => {
+    const back = new HardwareBack();
+    const ran: string[] = [];
+    back.subscribeWithPriority(10, () => ran.push('handler'));
+    back.addListener(() => ran.push('l1'));
+    back.addListener(() => ran.push('l2'));
+    back.press();
+    back.press();
+    expect(ran).toEqual(['handler', 'l1', 'l2', 'handler', 'l1', 'l2']);
+  });
+
+  it('falls back to the next handler once the winner is withdrawn', () => {
+    const back = new HardwareBack();
+    const ran: string[] = [];
+    back.subscribeWithPriority(10, () => ran.push('screen 1'));
+    const off = back.subscribeWithPriority(10, () => ran.push('screen 2'));
+    back.press();
+    off();
+    back.press();
+    expect(ran).toEqual(['screen 2', 'screen 1']);
+  });
+
+  it('lets a handler register another while it runs without running it in the same press', () => {
+    const back = new HardwareBack();
+    const ran: string[] = [];
+    back.subscribeWithPriority(10, () => {
+      ran.push('first');
+      back.subscribeWithPriority(10, () => ran.push('second'));
+    });
+    back.press();
+    back.press();
+    expect(ran).toEqual(['first', 'second']);
+  });
+});

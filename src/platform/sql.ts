@@ -1,0 +1,138 @@
+import type { SqlJsStatic, Database as SqlJsDatabase, Statement } from 'sql.js';
+
+export type SqlValue = number | string | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlDatabase {
+  executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface OpenOptions {
+  name: string;
+  /** Where the database storage keeps it: "default" is the place that copies with location code 0 go to. */
+  location: string;
+  /** 1: when no database of that name is in the storage yet, copy it there from the package first. */
+  createFromLocation: number;
+}
+
+export interface CopyReport {
+  name: string;
+  location: number;
+  bytes: number;
+}
+
+/** The SQL engine with its copier: the platform's database storage and the app's package behind it. */
+export interface SqlEngine {
+  copy(name: string, location: number): Promise<CopyReport>;
+  open(options: OpenOptions): Promise<SqlDatabase>;
+}
+
+/** Where copied database files live on the device. */
+export interface DatabaseStorage {
+  read(location: string, name: string): Promise<Uint8Array | null>;
+  write(location: string, name: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** Files delivered inside the app's package. */
+export interface PackageFiles {
+  read(name: string): Promise<Uint8Array>;
+}
+
+const SQLITE_MAGIC = 'SQLite format 3\u0000';
+
+export function isSqliteFile(bytes: Uint8Array): boolean {
+  if (bytes.length < 100) return false;
+  for (let i = 0; i < SQLITE_MAGIC.length; i++) if (bytes[i] !== SQLITE_MAGIC.charCodeAt(i)) return false;
+  return true;
+}
+
+export function locationName(code: number): string {
+  return code === 0 ? 'default' : `location-${code}`;
+}
+
+/** SQLite compiled to WebAssembly (sql.js), holding each opened file in memory. */
+export class SqlJsEngine implements SqlEngine {
+  private sql: Promise<SqlJsStatic> | undefined;
+
+  constructor(
+    private readonly load: () => Promise<SqlJsStatic>,
+    private readonly storage: DatabaseStorage,
+    private readonly pkg: PackageFiles,
+  ) {}
+
+  async copy(name: string, location: number): Promise<CopyReport> {
+    const bytes = await this.pkg.read(name);
+    // A server that answers every path with its start page would otherwise leave us a copy that is no database.
+    if (!isSqliteFile(bytes)) throw new Error(`${name} in the package is not an SQLite database`);
+    await this.storage.write(locationName(location), name, bytes);
+    return { name, location, bytes: bytes.length };
+  }
+
+  async open(options: OpenOptions): Promise<SqlDatabase> {
+    const sqlPromise = (this.sql ??= this.load());
+    let bytes = await this.storage.read(options.location, options.name);
+    if (!bytes && options.createFromLocation === 1) {
+      bytes = await this.pkg.read(options.name);
+      if (!isSqliteFile(bytes)) throw new Error(`${options.name} in the package is not an SQLite database`);
+      await this.storage.write(options.location, options.name, bytes);
+    }
+    if (!bytes) throw new Error(`no database ${options.name} in ${options.location}`);
+    if (!isSqliteFile(bytes)) throw new Error(`${options.name} is not an SQLite database`);
+    const SQL = await sqlPromise;
+    const db = new SQL.Database(bytes);
+    try {
+      // Reads the schema, so a damaged file fails here rather than on the first search.
+      db.exec('SELECT count(*) FROM sqlite_master');
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+    return new SqlJsDatabaseHandle(db);
+  }
+}
+
+export class SqlJsDatabaseHandle implements SqlDatabase {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(private readonly db: SqlJsDatabase) {}
+
+  executeSql(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    try {
+      return Promise.resolve(this.run(sql, params));
+    } catch (err) {
+      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+    }
+  }
+
+  /** Synchronous form, for a worker that answers one message at a time. */
+  run(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    try {
+      stmt.bind(params as SqlValue[]);
+      const rows: SqlRow[] = [];
+      while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+      return rows;
+    } finally {
+      stmt.reset();
+    }
+  }
+}
+
+export class MemoryDatabaseStorage implements DatabaseStorage {
+  readonly files = new Map<string, Uint8Array>();
+  failWrites = false;
+
+  read(location: string, name: string): Promise<Uint8Array | null> {
+    return Promise.resolve(this.files.get(`${location}/${name}`) ?? null);
+  }
+
+  write(location: string, name: string, bytes: Uint8Array): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('database storage is full'));
+    this.files.set(`${location}/${name}`, bytes);
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,6 @@
+// Screens are built in a fresh document for every test.
+import { afterEach } from 'vitest';
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
