@@ -1,0 +1,29 @@
+import type { TestProject } from 'vitest/node';
+import { build } from 'vite';
+import { resolve } from 'node:path';
+import { serveDir } from './static-server';
+import { startFormService } from './form-service';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    formServiceUrl: string;
+  }
+}
+
+/** Builds the production package once, pointed at the local stand-in of the form service, and serves it. */
+export default async function setup(project: TestProject) {
+  const root = resolve(import.meta.dirname, '..');
+  const form = await startFormService();
+  process.env['LEXAVO_FEEDBACK_ENDPOINT'] = `${form.url}/submit`;
+  process.env['LEXAVO_FEEDBACK_ACCESS_KEY'] = '11111111-2222-4333-8444-555555555555';
+  const outDir = resolve(root, 'dist-e2e');
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const site = await serveDir(outDir);
+  project.provide('appUrl', site.url);
+  project.provide('formServiceUrl', form.url);
+  return async () => {
+    await new Promise((r) => site.server.close(r));
+    await new Promise((r) => form.server.close(r));
+  };
+}
