@@ -1,5 +1,9 @@
 import type { PageFactory } from '../platform/navigator';
+import { AboutPage } from './about/about.page';
 import { BlankPage } from './blank/blank.page';
+import { DictPage } from './dict/dict.page';
+import { EntryPage } from './entry/entry.page';
+import { FeedbackPage } from './feedback/feedback.page';
 import { HomePage } from './home/home.page';
 import { LauncherPage } from './launcher/launcher.page';
 import type { AppModule } from './app.module';
@@ -9,7 +13,11 @@ export function createRoutes(m: AppModule): Record<string, PageFactory> {
   return {
     launcher: () => new LauncherPage({ ...m.screenDeps(), db: m.database() }),
     home: () => new HomePage({ ...m.screenDeps(), exit: m.platform.exit }),
+    dict: () => new DictPage(m.screenDeps()),
+    about: () => new AboutPage(m.screenDeps()),
+    entry: () => new EntryPage(m.screenDeps()),
     blank: () => new BlankPage(m.navigator),
+    feedback: () => new FeedbackPage(m.screenDeps()),
   };
 }
 
