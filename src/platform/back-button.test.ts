@@ -15,7 +15,7 @@ describe('the hardware back button', () => {
     expect(ran, 'exactly one handler runs').toEqual([runs]);
   });
 
-  it('calls every plain listener on every press, beside the one handler', () => {
+  it('calls every plain listener on every press, before the one handler', () => {
     const back = new HardwareBack();
     const ran: string[] = [];
     back.subscribeWithPriority(10, () => ran.push('handler'));
@@ -23,7 +23,7 @@ describe('the hardware back button', () => {
     back.addListener(() => ran.push('l2'));
     back.press();
     back.press();
-    expect(ran).toEqual(['handler', 'l1', 'l2', 'handler', 'l1', 'l2']);
+    expect(ran, 'listeners see the screen the press was made on').toEqual(['l1', 'l2', 'handler', 'l1', 'l2', 'handler']);
   });
 
   it('falls back to the next handler once the winner is withdrawn', () => {

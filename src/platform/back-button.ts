@@ -31,10 +31,9 @@ export class HardwareBack {
     for (const h of this.handlers) {
       if (!best || h.priority > best.priority || (h.priority === best.priority && h.seq > best.seq)) best = h;
     }
-    // Copies: a handler may register or withdraw others while it runs.
-    const listeners = [...this.listeners];
+    // Listeners first: they judge the screen the press was made on, before the handler navigates away from it.
+    for (const l of [...this.listeners]) l();
     best?.fn();
-    for (const l of listeners) l();
   }
 }
 

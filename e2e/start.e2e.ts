@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { captureLog, launch, phone, SHOTS_DIR } from './browser';
+
+let browser: Browser;
+const appUrl = inject('appUrl');
+
+beforeAll(async () => {
+  browser = await launch();
+  mkdirSync(SHOTS_DIR, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('starting the app on a phone', () => {
+  it('shows the launcher, then home in Vurenic about 1500 ms after the database open, with the database copied once', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    const log = captureLog(page);
+    await page.goto(appUrl);
+    await page.locator('[data-page="launcher"] img.launcher-logo').waitFor();
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    await page.screenshot({ path: `${SHOTS_DIR}/launcher.png` });
+    const connectAt = await page.evaluate(() => performance.now());
+    await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
+    const homeAt = await page.evaluate(() => performance.now());
+    expect(homeAt - connectAt, 'home comes about 1500 ms after the launcher shows').toBeGreaterThan(900);
+    expect(homeAt - connectAt).toBeLessThan(2600);
+    expect(log).toContain('connect db');
+    expect(log.some((l) => l.startsWith('Success db copy'))).toBe(true);
+    expect(log).toContain('db_stored: null');
+    await expect.poll(() => page.locator('.home-lang-label').textContent()).toBe('Switch language:');
+    expect(await page.locator('.home-lang-btn.selected').textContent()).toBe('Vurenic');
+    await page.waitForTimeout(300);
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+    await page.screenshot({ path: `${SHOTS_DIR}/home-vurenic.png` });
+
+    // A second start finds the flag and only opens.
+    const again = await context.newPage();
+    const log2 = captureLog(again);
+    await again.goto(appUrl);
+    await again.locator('[data-page="home"]').waitFor({ timeout: 5000 });
+    expect(log2).toContain('db_stored: true');
+    expect(log2.some((l) => l.includes('db copy'))).toBe(false);
+    await context.close();
+  });
+
+  it('switches to English, leaving home alone on the stack, and keeps it over a reload', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: 'English', exact: true }).tap();
+    await expect.poll(() => page.locator('.home-lang-btn.selected').textContent()).toBe('English');
+    expect(await page.locator('.page').count(), 'one screen on the stack').toBe(1);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS_DIR}/home-english.png` });
+    await page.reload();
+    await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
+    expect(await page.locator('.home-lang-btn.selected').textContent()).toBe('English');
+    await context.close();
+  });
+
+  it('leaves the app on the browser’s back from the home screen', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto('about:blank');
+    await page.goto(appUrl);
+    await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+});
