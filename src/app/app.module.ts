@@ -25,6 +25,8 @@ export interface PlatformServices {
   exit: AppExit;
   clock: Clock;
   log: Log;
+  /** Told each new top route, for platform pieces that follow the screen (the address's hash on the web). */
+  routeChanged?(route: string): void;
 }
 
 /** Creates each service once, when first needed, and hands screens what they use. The one place that wires things. */
@@ -48,6 +50,7 @@ export class AppModule {
     this.navigator = new ScreenStack(this.component.element, (p) => routes[p], platform.log, {
       mirrorHash,
       fallbackRoot: 'home',
+      onTopChange: (route) => platform.routeChanged?.(route),
     });
     this.routes = routes;
     // The framework's own back handling, below every screen's: back one screen, or leave from the bottom one.

@@ -49,6 +49,8 @@ export interface AppExit {
  */
 export class BrowserBackSource implements AppExit {
   private exiting = false;
+  /** The address of the screen on top, given back to the guard entry a press re-arms. */
+  private address = '';
 
   constructor(
     private readonly back: HardwareBack,
@@ -65,7 +67,7 @@ export class BrowserBackSource implements AppExit {
     this.win.addEventListener('popstate', (ev) => {
       const s = ev.state as { lexavo?: string } | null;
       if (this.exiting || s?.lexavo === 'guard') return;
-      this.win.history.pushState({ lexavo: 'guard' }, '', this.win.location.hash);
+      this.win.history.pushState({ lexavo: 'guard' }, '', this.address || this.win.location.hash);
       this.back.press();
     });
     this.win.addEventListener('keydown', (ev) => {
@@ -80,6 +82,10 @@ export class BrowserBackSource implements AppExit {
         }
       }
     });
+  }
+
+  routeChanged(route: string): void {
+    this.address = '#' + route;
   }
 
   exitApp(): void {

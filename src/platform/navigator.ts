@@ -23,6 +23,8 @@ export interface StackOptions {
   mirrorHash?: boolean;
   /** Where back() leads from a lone screen that is not this one. */
   fallbackRoot?: string;
+  /** Told the new top route ("/home") each time the top of the stack changes. */
+  onTopChange?: (route: string) => void;
 }
 
 interface Entry {
@@ -112,6 +114,7 @@ export class ScreenStack implements Navigator {
     if (this.options.mirrorHash !== false && typeof location !== 'undefined' && location.hash !== '#/' + top.path) {
       history.replaceState(history.state, '', '#/' + top.path);
     }
+    this.options.onTopChange?.('/' + top.path);
     top.page.shown?.();
   }
 }

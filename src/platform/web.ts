@@ -23,5 +23,6 @@ export function createWebPlatform(): PlatformServices {
     exit: source,
     clock: new BrowserClock(),
     log: new ConsoleLog(),
+    routeChanged: (route) => source.routeChanged(route),
   };
 }
