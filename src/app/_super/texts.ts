@@ -1,0 +1,259 @@
+/** An English text at index 0 and its Vurenic counterpart at index 1. */
+export type Pair = readonly [string, string];
+
+/**
+ * Every text the screens show. A screen makes its own instance and picks each pair by the
+ * interface language index (0 English, 1 Vurenic). The Vurenic words are headwords of the
+ * bundled dictionary, so a learner can look up any word of the interface.
+ */
+export class TEXTS {
+  // Home screen
+  readonly title_main: Pair = ['Lexavo', 'Lexavo'];
+  readonly home_tile_txt_arr: readonly Pair[] = [
+    ['The Project', 'Lo Karan'],
+    ['Dictionary', 'Tulisan'],
+    ['Study Exercises', 'Latin Bela'],
+  ];
+  /** Reversed on purpose: the label speaks the language the user can switch to. */
+  readonly home_lang: Pair = ['Gantu lengu:', 'Switch language:'];
+  readonly lang_1 = 'Vurenic';
+  readonly lang_2 = 'English';
+
+  // About screen
+  readonly about_title: Pair = ['The Project', 'Lo Karan'];
+  readonly app_version: Pair = [
+    "App Version: 1.0.8 (32'813 dictionary entries)",
+    "Vesi ko apu: 1.0.8 (32'813 masunan ko tulisan)",
+  ];
+  readonly about_pitch: Pair = ['A living dictionary for a living language.', 'Tulisan hidun hu lengu hidun.'];
+  readonly AimsTtl: Pair = ['Purpose', 'Tudun'];
+  readonly AimsTxt: Pair = [
+    'Lexavo puts a Vurenic-English dictionary on your phone. It works without an internet connection, so a ' +
+      'word can be looked up at home, at the market or out in the fields.<br><br>The study exercises let ' +
+      'learners of every age practise everyday words, one themed stack at a time. Our aim is to keep ' +
+      'Vurenic in daily use, and to make it easy to hear, read and learn.',
+    'Lexavo beri tulisan ko <i>Vureni</i> i <i>Ingili</i> ren telepo ko mu. Apu iki gabu kan bi sambun ren ' +
+      'intaneti: mu bisan seka tuli ta rumwa, ta pasan o ta ladan.<br><br>Bi latin bela, oran ko dompo resi ' +
+      'belama tuli ko pundi taho, tumpu eni sudu tumpu eni. Tudun ko tan: Vureni tegi ta hidu ko pundi ' +
+      'taho, i se mudu hu tengan, basan i belama.',
+  ];
+  readonly SupportTxt: Pair = [
+    'Lexavo is made by Ostrel, a small language-technology workshop, together with Vurenic speakers from ' +
+      'the villages. The work is funded by the Halden Foundation.',
+    'Ostrel, bengen piti ko tekeni ko lengu, gabuma Lexavo bi yoronan ko Vureni deri kampo. Yasan Halden ' +
+      'beri pesu hu gabun iki.',
+  ];
+  readonly initiative_txt: Pair = [
+    'This app is our contribution to the <i>Living Tongues Decade</i>, an international initiative for ' +
+      'indigenous languages.',
+    'Apu iki berin ko tan ren <i>Living Tongues Decade</i>, karan ko duna hu lengu asali.',
+  ];
+  readonly BkgTtl: Pair = ['Background', 'Asalan'];
+  readonly BkgTxt: Pair = [
+    'The first Vurenic word list was gathered by Johan Haverin and printed in 1932; a ' +
+      '<a href="https://archive.example.org/vurenic-1932">digitised copy of his dictionary</a> is kept in ' +
+      'an open archive. In 2016 Mira Sennet, who now leads the project, described the sounds and the ' +
+      'spelling of the language in her <a href="https://thesis.example.org/sennet-2016">doctoral thesis</a>. ' +
+      'Lexavo brings both sources together with new recordings from the villages; the work can be followed ' +
+      'on the <a href="https://ostrel.example.org/lexavo">project website</a>.<br><br>Please note: the ' +
+      'dictionary bundled with this version of the app is <i>sample data</i>. Its entries were made up to ' +
+      'test the app; it is not a real Vurenic dictionary.',
+    'Johan Haverin seka tuli enin ko Vureni, i buko ko se ludo ta resi 1932; ' +
+      '<a href="https://archive.example.org/vurenic-1932">tulisan ko se ta intaneti</a> tegi ta rumwa ko ' +
+      'buko. Ta resi 2016 Mira Sennet, siki rayo ko karan, tulima yoron i tuli ko lengu ta ' +
+      '<a href="https://thesis.example.org/sennet-2016">buko ko bela ko se</a>. Lexavo sambu buko bwe iki ' +
+      'bi yoron bwaru deri kampo; mu bisan ikun gabun ta ' +
+      '<a href="https://ostrel.example.org/lexavo">rumwa ko karan ta intaneti</a>.<br><br>Moho ingan: ' +
+      'tulisan ta vesi iki ko apu <i>tondo</i>. Tan gabuma masunan ko se hu toba apu; se kan tulisan ' +
+      'sungu ko Vureni.',
+  ];
+  readonly CollaborateTtl: Pair = ['Collaboration', 'Bekan'];
+  readonly CollaborateTxt: Pair = [
+    'A dictionary is never finished. If a word is missing or an entry card is wrong, tell us: use the ' +
+      'feedback button under a search that found nothing, or in the menu of the entry card.<br><br>Later we ' +
+      'want to invite speakers to record words, add examples and check new entries together.',
+    'Tulisan kan sela sele\'i. Kalu tuli kan ta o karu masunan kan bena, yoro ren tan: kiri yoro kembo ' +
+      'babwa sekan bi kan hasin, o deri karu masunan.<br><br>Lanta tan mahu yoronan ko Vureni bekama: ' +
+      'tulima tuli, tamba tondo i tiva masunan bwaru.',
+  ];
+
+  // Search screen and result list
+  readonly dict_search: Pair = ['Search dictionary', 'Seka ta tulisan'];
+  readonly dict_footer: Pair = ['Change view:', 'Gantu tivan:'];
+  readonly dict_stack: Pair = ['Entries in this stack:', 'Masunan ta tumpu iki:'];
+  readonly dict_exact: Pair = ['Exact matches:', 'Saman tepa:'];
+  readonly dict_partial: Pair = ['Contained in:', 'Ta dalu ko:'];
+  readonly dict_no_match: Pair = ['No match.', 'Kan saman.'];
+  readonly dict_no_match_txt: Pair = [
+    'Dictionary entry missing? Let us know so we can add it.',
+    'Masunan kan ta tulisan ho? Yoro ren tan, i tan bisan tamba.',
+  ];
+  readonly fb_trigger_txt: Pair = ['Send feedback', 'Kiri yoro kembo'];
+
+  // Entry card
+  readonly entry_title: Pair = ['Entry card', 'Karu masunan'];
+  readonly entry_fb_trigger: Pair = ['Report a mistake in this entry card', 'Yoro salan ta karu masunan iki'];
+
+  // Stack selection
+  readonly select_title: Pair = ['Select stacks', 'Piri tumpu'];
+  readonly select_unselect_all: Pair = ['Unselect all stacks', 'Lepasu dompo tumpu'];
+  readonly select_continue: Pair = ['Continue', 'Lanto'];
+  /** Display label ("<Vurenic> - <English>") and the reference name the database lists the stack under. */
+  readonly select_stacks: readonly (readonly [label: string, reference: string])[] = [
+    ['Yan, kundo, bweta - Colors, Shapes, Sizes', 'Colors, shapes, sizes'],
+    ['Tanu - Numbers', 'Numbers'],
+    ['Kepu - Head', 'Head'],
+    ['Tumba - Body', 'Body'],
+    ['Tumba dalu - Body (inner)', 'Body (inner)'],
+    ['Landun - Transportation', 'Transportation'],
+    ['Rasa - Feelings', 'Feelings'],
+    ['Kampo - Village', 'Village'],
+    ['Pundi taho - Daily routine', 'Daily routine'],
+    ['Gesan - Movement', 'Movement'],
+    ['Kelun - Family', 'Family'],
+    ['Saku - Time', 'Time'],
+    ['Alamu - Nature', 'Nature'],
+    ['Kuson - Weather', 'Weather'],
+    ['Kanan - Food', 'Food'],
+    ['Pakanan - Clothes', 'Clothes'],
+  ];
+
+  // Study menu
+  readonly study_title: Pair = ['Study exercises', 'Latin bela'];
+  readonly study_toast: Pair = [
+    'Select at least one stack to start an exercise.',
+    'Piri kurun tumpu eni hu mulan latin.',
+  ];
+  readonly study_sections: readonly Pair[] = [
+    ['Stack selection:', 'Pirin ko tumpu:'],
+    ['Preparation:', 'Siyapan:'],
+    ['Introduction game:', 'Mayan kenan:'],
+    ['Multiple options:', 'Pirin bwasa:'],
+    ['Flashcards:', 'Karu bela:'],
+  ];
+  /** Item identifiers, stored as the exercise mode; never translated. */
+  readonly study_game_exact: readonly (readonly string[])[] = [
+    ['Stack selection'],
+    ['Preparation'],
+    ['Introduction game'],
+    ['Multiple options: v-e', 'Multiple options: e-v', 'Multiple options: mix'],
+    ['Flashcards: v-e', 'Flashcards: e-v', 'Flashcards: mix'],
+  ];
+  readonly study_game_titles: readonly (readonly Pair[])[] = [
+    [this.select_title],
+    [['See entries', 'Tiva masunan']],
+    [['Find pairs', 'Temun tandu']],
+    [
+      ['Vurenic to English', 'Vureni ren Ingili'],
+      ['English to Vurenic', 'Ingili ren Vureni'],
+      ['Randomised', 'Lorun'],
+    ],
+    [
+      ['Vurenic to English', 'Vureni ren Ingili'],
+      ['English to Vurenic', 'Ingili ren Vureni'],
+      ['Randomised', 'Lorun'],
+    ],
+  ];
+  readonly study_game_descriptions: readonly (readonly Pair[])[] = [
+    [['Select word stacks to use for the exercises below', 'Piri tumpu ko tuli hu latin babwa']],
+    [['Have a first look at the entries before starting exercises', 'Tiva masunan enin sebele mulan latin']],
+    [
+      [
+        'Find Vurenic and English pairs and get familiarised with the selected stack(s)',
+        'Temun tandu ko Vureni i Ingili, i kenama tumpu ni piri',
+      ],
+    ],
+    [
+      [
+        'Choose the correct English translation for entries displayed in Vurenic',
+        'Piri alihan bena ko Ingili hu masunan ta Vureni',
+      ],
+      [
+        'Choose the correct Vurenic translation for entries displayed in English',
+        'Piri alihan bena ko Vureni hu masunan ta Ingili',
+      ],
+      [
+        'Choose the correct translation for entries displayed in Vurenic or English',
+        'Piri alihan bena hu masunan ta Vureni o Ingili',
+      ],
+    ],
+    [
+      [
+        'Remember the correct English translation for entries displayed in Vurenic',
+        'Ingan alihan bena ko Ingili hu masunan ta Vureni',
+      ],
+      [
+        'Remember the correct Vurenic translation for entries displayed in English',
+        'Ingan alihan bena ko Vureni hu masunan ta Ingili',
+      ],
+      [
+        'Remember the correct translation for entries displayed in Vurenic or English',
+        'Ingan alihan bena hu masunan ta Vureni o Ingili',
+      ],
+    ],
+  ];
+  /** Pictures under assets/drawables/: for an enabled item, and for a locked one. */
+  readonly study_game_images: readonly (readonly string[])[] = [
+    ['stacks_checked.png'],
+    ['glasses.png'],
+    ['memory.png'],
+    ['multi_vu.png', 'multi_en.png', 'multi_r.png'],
+    ['flashcards_vu.png', 'flashcards_en.png', 'flashcards_r.png'],
+  ];
+  readonly study_game_images_grey: readonly (readonly string[])[] = [
+    ['stacks.png'],
+    ['glasses_grey.png'],
+    ['memory_grey.png'],
+    ['multi_vu_grey.png', 'multi_en_grey.png', 'multi_r_grey.png'],
+    ['flashcards_vu_grey.png', 'flashcards_en_grey.png', 'flashcards_r_grey.png'],
+  ];
+
+  // Exercises
+  readonly multiple_prompt: Pair = ['Choose the correct translation', 'Piri alihan bena'];
+  readonly multiple_prompt_follow_up: readonly [Pair, Pair] = [
+    ['Correct!', 'Bena!'],
+    ['Incorrect.', 'Kan bena.'],
+  ];
+  readonly multiple_prompt_follow_up_btn: Pair = ['Next', 'Sudun'];
+  readonly flashcards_prompt: Pair = ['Reveal translation', 'Tundu alihan'];
+  readonly flashcards_prompt_follow_up: Pair = ['How difficult was that?', 'Kepa sulin iki ho?'];
+  readonly flashcards_prompt_follow_up_answers: readonly [Pair, Pair, Pair] = [
+    ['Hard', 'Sulin'],
+    ['Medium', 'Sedan'],
+    ['Easy', 'Mudu'],
+  ];
+  readonly exercise_finish: Pair = ['Exercise complete !', "Latin sele'i !"];
+
+  // Feedback form. The message templates wrap a quoted text: keep their quotation marks and line feeds.
+  readonly fb_title: Pair = ['Feedback', 'Yoro kembo'];
+  readonly fb_form_message: Pair = ['Message', 'Pesa'];
+  readonly fb_form_message_ph: Pair = ['Type your message here', 'Tulima pesa ko mu ta sini'];
+  readonly fb_send: Pair = ['Send feedback', 'Kiri yoro kembo'];
+  readonly fb_submission: Pair = ['Sending . . .', 'Kiri . . .'];
+  readonly fb_submission_response: Pair = ['Feedback submitted !', "Yoro kembo sele'i !"];
+  readonly fb_form_message_general: Pair = [
+    'Do you have any feedback about the Lexavo or the app? We would love to hear from you.',
+    'Mu ada yoro kembo hu Lexavo o apu ho? Tan mahu tengan deri mu.',
+  ];
+  readonly fb_form_connectivity: Pair = [
+    'An internet connection is required for this action.',
+    'Hu gabun iki mu peri sambun ren intaneti.',
+  ];
+  readonly fb_form_connectivity_additional: Pair = [
+    '\n\nConnect to the internet and try again.',
+    '\n\nSambu ren intaneti i toba lage.',
+  ];
+  readonly fb_form_message_missing_1: Pair = [
+    'Hello Lexavo team\n\nI have searched for the expression "',
+    'Salamu regu ko Lexavo\n\nNi seka ungan "',
+  ];
+  readonly fb_form_message_missing_2: Pair = [
+    '" but did not get a result.\n\nPlease add this expression to the dictionary.\n\nThank you.',
+    '" peno kan temun hasin.\n\nMoho tamba ungan iki ren tulisan.\n\nTanima.',
+  ];
+  readonly fb_form_message_error_1: Pair = [
+    'Hello Lexavo team\n\nThere is a mistake with the entry card "',
+    'Salamu regu ko Lexavo\n\nAda salan ta karu masunan "',
+  ];
+  readonly fb_form_message_error_2: Pair = ['".\n\n', '":\n\n'];
+}
