@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -6,11 +7,22 @@ const root = import.meta.dirname;
 const DATABASE_DIR = resolve(root, 'assets/database');
 /** Copied into the package as they are: screens name them by path ("assets/drawables/x.png"). */
 const PACKAGE_DIRS = ['assets/drawables', 'assets/icons'];
+/** The same default as src/environments/environment.ts: the public form service. */
+const DEFAULT_FEEDBACK_ENDPOINT = 'https://api.web3forms.com/submit';
+const THEME_COLOUR = '#1d4f73';
+/** The dictionary file is several MB; a file over this fails the build instead of silently staying out of the precache. */
+const PRECACHE_MAX_BYTES = 64 * 1024 * 1024;
+
+/** Vite calls closeBundle even after a failed build; the worker's checks then keep quiet so the real error shows. */
+const build = { failed: false };
 
 /** The package holds the dictionary file at its top level, where the copier takes it from. */
 function packageFiles(): Plugin {
   return {
     name: 'lexavo-package-files',
+    buildEnd(error) {
+      build.failed = error !== undefined && error !== null;
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const name = decodeURIComponent((req.url ?? '').split('?')[0] ?? '').replace(/^\//, '');
@@ -24,6 +36,7 @@ function packageFiles(): Plugin {
         next();
       });
     },
+    // The service worker is generated in closeBundle, after this, so these files are in its precache.
     writeBundle(options) {
       const out = options.dir ?? resolve(root, 'dist');
       for (const dir of PACKAGE_DIRS) {
@@ -36,15 +49,126 @@ function packageFiles(): Plugin {
   };
 }
 
-export default defineConfig({
-  envPrefix: ['VITE_', 'LEXAVO_'],
-  base: './',
-  plugins: [packageFiles()],
-  build: {
-    assetsDir: 'static',
-    target: 'es2022',
-    sourcemap: false,
-  },
-  server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173 },
+/** What the page may load and reach: its own files, WebAssembly compilation, and the feedback service alone. */
+function contentSecurityPolicy(feedbackEndpoint: string): string {
+  let feedbackOrigin: string;
+  try {
+    feedbackOrigin = new URL(feedbackEndpoint).origin;
+  } catch {
+    throw new Error(`LEXAVO_FEEDBACK_ENDPOINT is not an address: ${feedbackEndpoint}`);
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self'",
+    "img-src 'self'",
+    "font-src 'self'",
+    `connect-src 'self' ${feedbackOrigin}`,
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** The policy goes into the built page only: the dev server injects inline styles and its own socket. */
+function securityPolicy(feedbackEndpoint: string): Plugin {
+  return {
+    name: 'lexavo-security-policy',
+    apply: 'build',
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(feedbackEndpoint) },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+  };
+}
+
+interface PrecacheEntry {
+  url: string;
+  size: number;
+}
+
+/** A build whose worker would leave out the dictionary, the engine or a picture must fail, not ship. */
+function requirePrecached(entries: PrecacheEntry[]): string[] {
+  const urls = entries.map((e) => e.url);
+  const missing: string[] = [];
+  const databases = existsSync(DATABASE_DIR) ? readdirSync(DATABASE_DIR).filter((f) => f.endsWith('.db')) : [];
+  for (const f of databases) if (!urls.includes(f)) missing.push(f);
+  for (const dir of PACKAGE_DIRS) {
+    if (!existsSync(resolve(root, dir))) continue;
+    for (const f of readdirSync(resolve(root, dir))) if (!urls.includes(`${dir}/${f}`)) missing.push(`${dir}/${f}`);
+  }
+  if (!urls.some((u) => u.endsWith('.wasm'))) missing.push('the SQLite engine (.wasm)');
+  if (!urls.some((u) => u.endsWith('.woff2'))) missing.push('the fonts (.woff2)');
+  if (!urls.includes('index.html')) missing.push('index.html');
+  return missing;
+}
+
+export default defineConfig(({ mode }) => {
+  // Like import.meta.env: .env files, with the process environment taking precedence.
+  const env = loadEnv(mode, root, 'LEXAVO_');
+  const feedbackEndpoint = env['LEXAVO_FEEDBACK_ENDPOINT']?.trim() || DEFAULT_FEEDBACK_ENDPOINT;
+  return {
+    envPrefix: ['VITE_', 'LEXAVO_'],
+    base: './',
+    plugins: [
+      packageFiles(),
+      securityPolicy(feedbackEndpoint),
+      VitePWA({
+        // Registered by src/platform/pwa.ts, which decides when a new release takes over.
+        injectRegister: false,
+        registerType: 'prompt',
+        includeManifestIcons: false,
+        manifest: {
+          id: './',
+          name: 'Lexavo',
+          short_name: 'Lexavo',
+          description: 'Lexavo: an offline Vurenic-English dictionary with study exercises',
+          lang: 'en',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: THEME_COLOUR,
+          background_color: THEME_COLOUR,
+          icons: [
+            { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'assets/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The manifest is added by the plugin itself.
+          globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,jpeg,webp,svg,db}'],
+          maximumFileSizeToCacheInBytes: PRECACHE_MAX_BYTES,
+          // A waiting worker takes over only when the app asks it to (SKIP_WAITING), at a pause between screens.
+          skipWaiting: false,
+          // The first install controls the page at once, so the app works offline without a second visit.
+          clientsClaim: true,
+          cleanupOutdatedCaches: true,
+          navigateFallback: 'index.html',
+          manifestTransforms: [
+            (entries) => {
+              const missing = build.failed ? [] : requirePrecached(entries);
+              if (missing.length > 0) throw new Error(`not in the precache: ${missing.join(', ')}`);
+              return { manifest: entries, warnings: [] };
+            },
+          ],
+        },
+      }),
+    ],
+    build: {
+      assetsDir: 'static',
+      target: 'es2022',
+      sourcemap: false,
+    },
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1', port: 4173 },
+  };
 });

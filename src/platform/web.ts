@@ -3,6 +3,7 @@ import { WebDevice, WebKeyboard, WebNetwork, WebSystemBrowser } from './device';
 import { ConsoleLog } from './log';
 import { SqlJsEngine } from './sql';
 import { FetchPackageFiles, IdbDatabaseStorage, loadSqlJsWeb } from './sql-web';
+import { createWebUpdates, startWhenLoaded } from './pwa';
 import { IdbStore } from './store';
 import { BrowserClock } from './time';
 import type { PlatformServices } from '../app/app.module';
@@ -12,6 +13,11 @@ export function createWebPlatform(): PlatformServices {
   const back = new HardwareBack();
   const source = new BrowserBackSource(back);
   source.start();
+  const clock = new BrowserClock();
+  const log = new ConsoleLog();
+  const updates = createWebUpdates(clock, log);
+  // Only the production package has a service worker.
+  if (import.meta.env.PROD) startWhenLoaded(updates, import.meta.env.BASE_URL + 'sw.js');
   return {
     device: new WebDevice(),
     store: new IdbStore(),
@@ -21,8 +27,11 @@ export function createWebPlatform(): PlatformServices {
     browser: new WebSystemBrowser(),
     back,
     exit: source,
-    clock: new BrowserClock(),
-    log: new ConsoleLog(),
-    routeChanged: (route) => source.routeChanged(route),
+    clock,
+    log,
+    routeChanged: (route) => {
+      source.routeChanged(route);
+      updates.routeChanged(route);
+    },
   };
 }

@@ -1,0 +1,161 @@
+import { errorJson, type Log } from './log';
+import type { Clock } from './time';
+
+/** The few parts of the browser's service worker API used here; tests hand in their own. */
+export interface WorkerLike {
+  readonly state: string;
+  postMessage(message: unknown): void;
+  addEventListener(type: 'statechange', listener: () => void): void;
+}
+
+export interface RegistrationLike {
+  readonly installing: WorkerLike | null;
+  readonly waiting: WorkerLike | null;
+  readonly active: WorkerLike | null;
+  update(): Promise<unknown>;
+  addEventListener(type: 'updatefound', listener: () => void): void;
+}
+
+export interface WorkerContainerLike {
+  register(url: string, options: RegistrationOptions): Promise<RegistrationLike>;
+  addEventListener(type: 'controllerchange', listener: () => void): void;
+}
+
+export interface StorageLike {
+  persisted(): Promise<boolean>;
+  persist(): Promise<boolean>;
+}
+
+export interface AppUpdatesDeps {
+  /** Absent where the browser has no service workers (or not in a secure context). */
+  container: WorkerContainerLike | undefined;
+  storage: StorageLike | undefined;
+  clock: Clock;
+  log: Log;
+  reload(): void;
+}
+
+/**
+ * Screens between which a reload loses nothing: the start, and home with nothing above it. A search, a form, an
+ * entry card or an exercise is never among them.
+ */
+const PAUSE_ROUTES = new Set(['', '/launcher', '/blank', '/home']);
+
+/** An app left open on its home screen for days still learns of a release. */
+export const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+/**
+ * The installed app's service worker and its releases. A new release is downloaded in the background and waits;
+ * it takes over on the next start (the browser does that once no page of ours is open) or, when the app is still
+ * open, the next time it stands at a pause: then the waiting worker is told to activate and the page reloads.
+ */
+export class AppUpdates {
+  private route = '';
+  private registration: RegistrationLike | null = null;
+  private ready: WorkerLike | null = null;
+  private takingOver = false;
+
+  constructor(private readonly deps: AppUpdatesDeps) {}
+
+  /** Registers the worker at `scriptUrl` and asks the browser to keep our storage. Never throws. */
+  async start(scriptUrl: string): Promise<void> {
+    await Promise.all([this.keepStorage(), this.register(scriptUrl)]);
+  }
+
+  /** Told each new top route ("/home"). */
+  routeChanged(route: string): void {
+    this.route = route;
+    this.takeOverIfPaused();
+  }
+
+  /** The downloaded release waiting to take over, if any. */
+  updateReady(): boolean {
+    return this.ready !== null;
+  }
+
+  private async register(scriptUrl: string): Promise<void> {
+    const { container, log } = this.deps;
+    if (!container) {
+      log.log('service worker: not available');
+      return;
+    }
+    try {
+      // The worker script itself is always checked against the network, never the HTTP cache.
+      const reg = await container.register(scriptUrl, { scope: './', updateViaCache: 'none' });
+      this.registration = reg;
+      log.log('service worker registered');
+      container.addEventListener('controllerchange', () => {
+        // The first install also changes the controller (it claims the page); only a take-over we asked for reloads.
+        if (this.takingOver) this.deps.reload();
+      });
+      reg.addEventListener('updatefound', () => this.watch(reg));
+      if (reg.installing) this.watch(reg);
+      if (reg.waiting) this.releaseReady(reg.waiting);
+      this.scheduleCheck();
+    } catch (err) {
+      log.log('service worker failed', errorJson(err));
+    }
+  }
+
+  private watch(reg: RegistrationLike): void {
+    const worker = reg.installing;
+    if (!worker) return;
+    worker.addEventListener('statechange', () => {
+      // Installed beside an active worker means a new release; the very first install has nothing to replace.
+      if (worker.state === 'installed' && reg.active && reg.waiting === worker) this.releaseReady(worker);
+    });
+  }
+
+  private releaseReady(worker: WorkerLike): void {
+    if (this.ready === worker) return;
+    this.ready = worker;
+    this.deps.log.log('update ready');
+    this.takeOverIfPaused();
+  }
+
+  private takeOverIfPaused(): void {
+    if (!this.ready || this.takingOver || !PAUSE_ROUTES.has(this.route)) return;
+    this.takingOver = true;
+    this.deps.log.log('update: taking over on ' + (this.route || 'start'));
+    this.ready.postMessage({ type: 'SKIP_WAITING' });
+  }
+
+  private scheduleCheck(): void {
+    this.deps.clock.setTimeout(() => {
+      const reg = this.registration;
+      if (!reg) return;
+      // Offline the check fails; the next one tries again.
+      reg.update().catch((err: unknown) => this.deps.log.log('update check failed', errorJson(err)));
+      this.scheduleCheck();
+    }, UPDATE_CHECK_MS);
+  }
+
+  private async keepStorage(): Promise<void> {
+    const { storage, log } = this.deps;
+    if (!storage) {
+      log.log('storage persist: not available');
+      return;
+    }
+    try {
+      // Without this the browser may evict the copied dictionary and the app state when the phone runs short.
+      const granted = (await storage.persisted()) || (await storage.persist());
+      log.log(`storage persist: ${granted ? 'granted' : 'denied'}`);
+    } catch (err) {
+      log.log('storage persist failed', errorJson(err));
+    }
+  }
+}
+
+/** The browser's own pieces, where it has them. */
+export function createWebUpdates(clock: Clock, log: Log): AppUpdates {
+  const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  const storage = navigator.storage && typeof navigator.storage.persist === 'function' ? navigator.storage : undefined;
+  return new AppUpdates({ container, storage, clock, log, reload: () => location.reload() });
+}
+
+/** Starts once the page has loaded, so the worker's downloads do not compete with the first start. */
+export function startWhenLoaded(updates: AppUpdates, scriptUrl: string): void {
+  const go = () => void updates.start(scriptUrl);
+  if (document.readyState === 'complete') go();
+  else window.addEventListener('load', go, { once: true });
+}
