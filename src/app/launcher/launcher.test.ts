@@ -29,7 +29,8 @@ describe('start-up', () => {
     const app = createApp(platform);
     app.start('');
     await vi.advanceTimersByTimeAsync(700);
-    expect(writes.slice(0, 5), 'the language default, then the four resets in order').toEqual(['lang_selected', 'selected_stacks', 'hasStack', 'exStackPreview', 'exStack']);
+    const launcherWrites = writes.filter((k) => !k.endsWith('.db_stored'));
+    expect(launcherWrites.slice(0, 5), 'the language default, then the four resets in order').toEqual(['lang_selected', 'selected_stacks', 'hasStack', 'exStackPreview', 'exStack']);
     expect(platform.store.data.get('display_width'), 'not measured yet').toBe('old');
     for (const k of ['selected_stacks', 'exStackPreview', 'exStack']) expect(platform.store.data.get(k), k).toBeNull();
     expect(platform.store.data.get('hasStack')).toBe(false);
@@ -39,6 +40,7 @@ describe('start-up', () => {
     expect(platform.store.data.get('display_width')).toMatch(/^\d+\.\d\dpx$/);
     expect(platform.store.data.get('display_height')).toMatch(/^\d+\.\d\dpx$/);
     expect(writes.indexOf('display_width')).toBeLessThan(writes.indexOf('display_height'));
+    expect(writes.indexOf('exStack')).toBeLessThan(writes.indexOf('display_width'));
     expect(platform.log.lines).toContain('launcher');
   });
 
