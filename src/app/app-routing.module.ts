@@ -7,6 +7,7 @@ import { FeedbackPage } from './feedback/feedback.page';
 import { HomePage } from './home/home.page';
 import { LauncherPage } from './launcher/launcher.page';
 import type { AppModule } from './app.module';
+import { DEFAULT_SPONSOR_NAME } from '../environments/environment';
 
 /** The route table: path -> the screen it creates, handed what it uses. */
 export function createRoutes(m: AppModule): Record<string, PageFactory> {
@@ -14,10 +15,27 @@ export function createRoutes(m: AppModule): Record<string, PageFactory> {
     launcher: () => new LauncherPage({ ...m.screenDeps(), db: m.database() }),
     home: () => new HomePage({ ...m.screenDeps(), exit: m.platform.exit }),
     dict: () => new DictPage(m.screenDeps()),
-    about: () => new AboutPage(m.screenDeps()),
+    about: () =>
+      new AboutPage({
+        ...m.screenDeps(),
+        browser: m.platform.browser,
+        settings: {
+          urlMaker: m.env.urlMaker,
+          urlSponsor: m.env.urlSponsor,
+          urlInitiative: m.env.urlInitiative,
+          sponsorName: m.env.sponsorName ?? DEFAULT_SPONSOR_NAME,
+        },
+      }),
     entry: () => new EntryPage(m.screenDeps()),
     blank: () => new BlankPage(m.navigator),
-    feedback: () => new FeedbackPage(m.screenDeps()),
+    feedback: () =>
+      new FeedbackPage({
+        ...m.screenDeps(),
+        network: m.platform.network,
+        overlays: m.overlays(),
+        endpoint: m.env.feedbackEndpoint,
+        accessKey: m.env.feedbackAccessKey,
+      }),
   };
 }
 

@@ -5,6 +5,7 @@ import { ScreenStack } from '../platform/navigator';
 import type { SqlEngine } from '../platform/sql';
 import type { KeyValueStore } from '../platform/store';
 import type { Clock } from '../platform/time';
+import { Overlays } from '../platform/overlays';
 import type { Environment } from '../environments/environment';
 import { AppState } from './_super/app-state';
 import { LANG_SEL } from './_super/lang_sel';
@@ -36,6 +37,7 @@ export class AppModule {
   readonly state: AppState;
   readonly langSel: LANG_SEL;
   private db: DatabaseService | undefined;
+  private overlayService: Overlays | undefined;
 
   constructor(
     readonly platform: PlatformServices,
@@ -77,6 +79,16 @@ export class AppModule {
       navigator: this.navigator,
       clock: this.platform.clock,
       log: this.platform.log,
+    }));
+  }
+
+  /** Alerts and toasts over the whole app; while an alert shows, the screens beneath are inert. */
+  overlays(): Overlays {
+    return (this.overlayService ??= new Overlays({
+      host: this.component.element.parentElement ?? document.body,
+      clock: this.platform.clock,
+      back: this.platform.back,
+      background: this.component.element,
     }));
   }
 

@@ -7,7 +7,11 @@ export interface Environment {
   urlMaker: string;
   urlSponsor: string;
   urlInitiative: string;
+  /** Shown under the sponsor's emblem on the about screen; when absent, DEFAULT_SPONSOR_NAME. */
+  sponsorName?: string;
 }
+
+export const DEFAULT_SPONSOR_NAME = 'Halden Foundation';
 
 const env = import.meta.env;
 
@@ -22,4 +26,5 @@ export const environment: Environment = {
   urlMaker: setting(env['LEXAVO_URL_MAKER'], 'https://ostrel.example.org/'),
   urlSponsor: setting(env['LEXAVO_URL_SPONSOR'], 'https://halden-foundation.example.org/'),
   urlInitiative: setting(env['LEXAVO_URL_INITIATIVE'], 'https://living-tongues-decade.example.org/'),
+  sponsorName: setting(env['LEXAVO_SPONSOR_NAME'], DEFAULT_SPONSOR_NAME),
 };

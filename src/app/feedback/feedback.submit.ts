@@ -1,0 +1,74 @@
+import type { Network } from '../../platform/device';
+import { errorJson } from '../../platform/log';
+import type { Clock } from '../../platform/time';
+
+/** Sent under `name` with every message: the service shows it as the sender. */
+export const FEEDBACK_SENDER = 'Submitted via Lexavo App';
+/** A service that has not answered by then is not going to; the user gets the form back to try again. */
+export const REPLY_TIMEOUT_MS = 30_000;
+
+export const FEEDBACK_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+};
+
+export type SendOutcome = { sent: true } | { sent: false; reason: string };
+
+/** The body the service takes: exactly these three members, in this order. */
+export function feedback_body(accessKey: string, message: string): string {
+  return JSON.stringify({ access_key: accessKey, message, name: FEEDBACK_SENDER });
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Posts one message and says whether the service took it. Sent means status 200 with a JSON body; anything else,
+ * a failed request or no reply within REPLY_TIMEOUT_MS comes back as a reason for the log. The reason never holds
+ * the access key or the message.
+ */
+export function submit_feedback(
+  deps: { network: Network; clock: Clock },
+  endpoint: string,
+  accessKey: string,
+  message: string,
+): Promise<SendOutcome> {
+  // The service would refuse it anyway: don't send the user's words out without a key.
+  if (accessKey === '') return Promise.resolve({ sent: false, reason: 'no access key is set' });
+  const { network, clock } = deps;
+  const abort = new AbortController();
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (outcome: SendOutcome) => {
+      if (done) return;
+      done = true;
+      clock.clearTimeout(timer);
+      resolve(outcome);
+    };
+    const timer = clock.setTimeout(() => {
+      finish({ sent: false, reason: `no reply within ${REPLY_TIMEOUT_MS / 1000} s` });
+      abort.abort();
+    }, REPLY_TIMEOUT_MS);
+    let request: Promise<{ status: number; body: string }>;
+    try {
+      request = network.postJson(endpoint, { ...FEEDBACK_HEADERS }, feedback_body(accessKey, message), abort.signal);
+    } catch (err) {
+      request = Promise.reject(err);
+    }
+    request.then(
+      (reply) => {
+        const json = isJson(reply.body);
+        if (reply.status !== 200) finish({ sent: false, reason: `status ${reply.status}${json ? '' : ', not JSON'}` });
+        else if (!json) finish({ sent: false, reason: 'status 200, not JSON' });
+        else finish({ sent: true });
+      },
+      (err: unknown) => finish({ sent: false, reason: `request failed: ${errorJson(err)}` }),
+    );
+  });
+}
