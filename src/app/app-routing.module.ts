@@ -14,7 +14,7 @@ export function createRoutes(m: AppModule): Record<string, PageFactory> {
   return {
     launcher: () => new LauncherPage({ ...m.screenDeps(), db: m.database() }),
     home: () => new HomePage({ ...m.screenDeps(), exit: m.platform.exit }),
-    dict: () => new DictPage(m.screenDeps()),
+    dict: () => new DictPage({ ...m.screenDeps(), db: m.database(), dictFunct: m.dictFunct(), keyboard: m.platform.keyboard }),
     about: () =>
       new AboutPage({
         ...m.screenDeps(),
@@ -26,7 +26,14 @@ export function createRoutes(m: AppModule): Record<string, PageFactory> {
           sponsorName: m.env.sponsorName ?? DEFAULT_SPONSOR_NAME,
         },
       }),
-    entry: () => new EntryPage(m.screenDeps()),
+    entry: () =>
+      new EntryPage({
+        ...m.screenDeps(),
+        db: m.database(),
+        entryFunct: m.entryFunct(),
+        entryNav: m.entryNav(),
+        entryFoot: m.entryFoot(),
+      }),
     blank: () => new BlankPage(m.navigator),
     feedback: () =>
       new FeedbackPage({

@@ -10,6 +10,10 @@ import type { Environment } from '../environments/environment';
 import { AppState } from './_super/app-state';
 import { LANG_SEL } from './_super/lang_sel';
 import { DatabaseService } from './_super/load_dict';
+import { DICT_FUNCT } from './dict/dict.search';
+import { ENTRY_FOOT } from './entry/entry.footer';
+import { ENTRY_NAV } from './entry/entry.navigation';
+import { ENTRY_FUNCT } from './entry/entry.populate';
 import type { ScreenDeps } from './_super/screen';
 import { AppComponent } from './app.component';
 import { createRoutes, startPath } from './app-routing.module';
@@ -37,6 +41,10 @@ export class AppModule {
   readonly state: AppState;
   readonly langSel: LANG_SEL;
   private db: DatabaseService | undefined;
+  private dictFunctService: DICT_FUNCT | undefined;
+  private entryFunctService: ENTRY_FUNCT | undefined;
+  private entryNavService: ENTRY_NAV | undefined;
+  private entryFootService: ENTRY_FOOT | undefined;
   private overlayService: Overlays | undefined;
 
   constructor(
@@ -90,6 +98,22 @@ export class AppModule {
       back: this.platform.back,
       background: this.component.element,
     }));
+  }
+
+  dictFunct(): DICT_FUNCT {
+    return (this.dictFunctService ??= new DICT_FUNCT());
+  }
+
+  entryFunct(): ENTRY_FUNCT {
+    return (this.entryFunctService ??= new ENTRY_FUNCT(this.platform.clock));
+  }
+
+  entryNav(): ENTRY_NAV {
+    return (this.entryNavService ??= new ENTRY_NAV());
+  }
+
+  entryFoot(): ENTRY_FOOT {
+    return (this.entryFootService ??= new ENTRY_FOOT());
   }
 
   screenDeps(): ScreenDeps {

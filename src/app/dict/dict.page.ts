@@ -1,21 +1,257 @@
-import { el } from '../../platform/dom';
+import type { Keyboard } from '../../platform/device';
+import { el, img } from '../../platform/dom';
 import { A11Y } from '../_super/a11y';
+import type { Dict_Entry, DictMode } from '../_super/app-state';
+import type { LangIndex } from '../_super/lang_sel';
+import type { DatabaseService, Language } from '../_super/load_dict';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
+import { SPECS } from '../_super/specs';
 import { TEXTS } from '../_super/texts';
+import type { DICT_FUNCT, ResultsView } from './dict.search';
+import './dict.css';
 
-/** Placeholder until this screen is built: a header bar over an empty body. */
+export interface DictDeps extends ScreenDeps {
+  db: DatabaseService;
+  dictFunct: DICT_FUNCT;
+  keyboard: Keyboard;
+}
+
+/** From this many characters of the search text the whole-word queries run, and from the second the substring ones. */
+export const min_len_partial = 2;
+export const min_len_true_partial = 4;
+
+/** The search text with "bwa" written "ba", then "mwa" written "ma". */
+export function orthographic_variant(search: string): string {
+  return search.replaceAll('bwa', 'ba').replaceAll('mwa', 'ma');
+}
+
+/** Characters as a reader counts them: an emoji is one, not two UTF-16 units. */
+const charLength = (s: string): number => [...s].length;
+
+export interface SearchQuery {
+  /** Its number in the query table, 1 to 10. */
+  n: number;
+  kind: 'exact' | 'word' | 'substring';
+  lang: Language;
+  text: string;
+  /** The lookup list it goes to: 0 Vurenic exact, 1 English exact, 2 Vurenic partial, 3 English partial. */
+  list: 0 | 1 | 2 | 3;
+}
+
+/** The queries one search runs, in the order of their numbers, which is the order each list joins them in. */
+export function search_queries(search: string): SearchQuery[] {
+  const variant = orthographic_variant(search);
+  const differs = variant !== search;
+  const len = charLength(search);
+  const all: (SearchQuery & { when: boolean })[] = [
+    { n: 1, kind: 'exact', lang: 'vurenic', text: search, list: 0, when: true },
+    { n: 2, kind: 'exact', lang: 'vurenic', text: variant, list: 0, when: differs },
+    { n: 3, kind: 'exact', lang: 'english', text: search, list: 1, when: true },
+    { n: 4, kind: 'exact', lang: 'english', text: 'to ' + search, list: 1, when: true },
+    { n: 5, kind: 'word', lang: 'vurenic', text: search, list: 2, when: len >= min_len_partial },
+    { n: 6, kind: 'word', lang: 'vurenic', text: variant, list: 2, when: len >= min_len_partial && differs },
+    { n: 7, kind: 'word', lang: 'english', text: search, list: 3, when: len >= min_len_partial },
+    { n: 8, kind: 'substring', lang: 'vurenic', text: search, list: 2, when: len >= min_len_true_partial },
+    { n: 9, kind: 'substring', lang: 'vurenic', text: variant, list: 2, when: len >= min_len_true_partial && differs },
+    { n: 10, kind: 'substring', lang: 'english', text: search, list: 3, when: len >= min_len_true_partial },
+  ];
+  return all.filter((q) => q.when).map(({ when: _when, ...q }) => q);
+}
+
+const PREVIEW_MODES: readonly DictMode[] = ['pre_exercise', 'Preparation'];
+
+/**
+ * The search screen at "dict": the lookup in the "dict_search" mode; in the two preview modes the list of one
+ * stack or of the exercise deck, with the footer that switches to the card view.
+ */
 export class DictPage extends Screen {
   readonly ready: Promise<void>;
+  /** The latest search, settled once its list is shown or dropped; tests wait on it. */
+  searching: Promise<void> = Promise.resolve();
+  private generation = 0;
+  private lang: LangIndex = 1;
+  private texts = new TEXTS();
+  private specs = new SPECS();
+  private view!: ResultsView;
+  private input: HTMLInputElement | undefined;
+  /** The list the card-view button opens, once a preview has armed it. */
+  private previewList: readonly Dict_Entry[] | null = null;
+  private mode: DictMode | null = null;
 
-  constructor(private readonly deps: ScreenDeps) {
+  constructor(private readonly deps: DictDeps) {
     super('dict');
     this.ready = this.init();
   }
 
   private async init(): Promise<void> {
-    this.deps.log.log('dict');
-    const L = await this.deps.langSel.lang_get();
-    const { bar } = headerBar(this, this.deps, new TEXTS().entry_title[L], new A11Y().back[L]);
-    this.element.append(bar, el('main', { class: 'page-body' }));
+    const { log, langSel, state, clock } = this.deps;
+    log.log('dict');
+    this.lang = await langSel.lang_get();
+    const L = this.lang;
+    const texts = this.texts;
+    const a11y = new A11Y();
+    this.mode = await state.get('toDict');
+
+    const header = headerBar(this, this.deps, '', a11y.back[L]);
+    const bar = el('div', { id: 'bar_info', class: 'bar-info', attrs: { hidden: '' } }, [
+      el('b', { class: 'bar-lang', text: texts.lang_1, style: { fontSize: this.specs.fontM } }),
+      el('b', { class: 'bar-divider', text: '|', style: { fontSize: this.specs.fontL }, attrs: { 'aria-hidden': 'true' } }),
+      el('b', { class: 'bar-lang', text: texts.lang_2, style: { fontSize: this.specs.fontM } }),
+    ]);
+    const area = el('main', { id: 'main_content_dict', class: 'results', style: { fontSize: this.specs.font_default } });
+    this.view = { area, bar };
+    const body = el('div', { class: 'dict-body' }, [bar, area]);
+    this.element.append(header.bar, body);
+
+    if (this.mode === 'dict_search') {
+      this.buildSearchHeader(header, a11y);
+      return;
+    }
+    if (this.mode === null || !PREVIEW_MODES.includes(this.mode)) return;
+
+    body.classList.add('with-footer');
+    this.element.append(this.buildFooter(a11y));
+    if (this.mode === 'pre_exercise') {
+      clock.setTimeout(() => {
+        void this.title_preview(header.title);
+        void this.populate_preview();
+      }, 250);
+    } else {
+      header.title.textContent = texts.study_game_titles[1]?.[0]?.[L] ?? '';
+      const deck = (await state.get('exStack')) ?? [];
+      this.previewList = deck;
+      await this.fill(null, [deck]);
+    }
+  }
+
+  private buildSearchHeader(header: { bar: HTMLElement; title: HTMLElement; slot: HTMLElement }, a11y: A11Y): void {
+    const L = this.lang;
+    const placeholder = this.texts.dict_search[L];
+    const input = el('input', {
+      id: 'header_input',
+      class: 'header-input',
+      attrs: {
+        type: 'search',
+        placeholder,
+        'aria-label': placeholder,
+        enterkeyhint: 'search',
+        autocomplete: 'off',
+        autocapitalize: 'off',
+        autocorrect: 'off',
+        spellcheck: 'false',
+      },
+      on: {
+        keydown: (ev) => {
+          const k = ev as KeyboardEvent;
+          if (k.key !== 'Enter' || k.isComposing) return;
+          k.preventDefault();
+          this.deps.keyboard.hide();
+          this.startSearch();
+        },
+      },
+    });
+    this.input = input;
+    const iconButton = (cls: string, pic: string, label: string, onClick: () => void) =>
+      el('button', { class: 'header-icon ' + cls, attrs: { type: 'button', 'aria-label': label }, on: { click: onClick } }, [
+        img(pic, ''),
+      ]);
+    header.title.replaceWith(input);
+    header.slot.replaceWith(
+      iconButton('header-clear', 'assets/drawables/clear.png', a11y.clear[L], () => {
+        input.value = '';
+        input.focus();
+      }),
+      iconButton('header-search', 'assets/drawables/search.png', a11y.search[L], () => this.startSearch()),
+    );
+  }
+
+  private buildFooter(a11y: A11Y): HTMLElement {
+    const L = this.lang;
+    let opening = false;
+    return el('footer', { id: 'footer', class: 'view-footer' }, [
+      el('span', { class: 'view-footer-label', text: this.texts.dict_footer[L], style: { fontSize: this.specs.fontM } }),
+      el('button', { class: 'view-btn current', attrs: { type: 'button', 'aria-label': a11y.list_view[L], 'aria-pressed': 'true' } }, [
+        img('assets/drawables/list.png', ''),
+      ]),
+      el(
+        'button',
+        {
+          class: 'view-btn',
+          attrs: { type: 'button', 'aria-label': a11y.card_view[L], 'aria-pressed': 'false' },
+          on: {
+            click: () => {
+              const first = this.previewList?.[0];
+              if (!first || opening) return;
+              opening = true;
+              void (async () => {
+                await this.deps.state.set('toEntry', first.id);
+                opening = false;
+                this.deps.nav.forward('entry');
+              })();
+            },
+          },
+        },
+        [img('assets/drawables/card_white.png', '')],
+      ),
+    ]);
+  }
+
+  private startSearch(): void {
+    this.searching = this.trigger_search();
+  }
+
+  /** One search: stores the text for a report, runs its queries at once, and lists the results of the latest search only. */
+  async trigger_search(): Promise<void> {
+    const raw = this.input?.value ?? '';
+    const search = raw.trim().toLowerCase();
+    // A field of blanks counts as empty: there is nothing to look for or to report as missing.
+    if (search === '') return;
+    const generation = ++this.generation;
+    const { state, db } = this.deps;
+    await state.set('fb_expr_searched', search);
+    if (generation !== this.generation) return;
+
+    const queries = search_queries(search);
+    const answers = await Promise.all(
+      queries.map((q) => {
+        const run =
+          q.kind === 'exact'
+            ? db.getDictionary(q.lang, q.text)
+            : db.getDictionaryPartial(q.lang, q.text, q.kind === 'word');
+        // A failed query adds no rows.
+        return run.catch((err: unknown) => {
+          this.deps.log.log(`query ${q.n} failed: ${String(err)}`);
+          return [] as Dict_Entry[];
+        });
+      }),
+    );
+    // A later search has started: its results are the ones to show.
+    if (generation !== this.generation || !this.alive) return;
+
+    const lists: Dict_Entry[][] = [[], [], [], []];
+    queries.forEach((q, i) => {
+      for (const e of answers[i]!) lists[q.list]!.push(e);
+    });
+    await this.fill(search, lists);
+  }
+
+  /** "pre_exercise": the stack's title on two lines, after its first " - ". */
+  private async title_preview(title: HTMLElement): Promise<void> {
+    const text = (await this.deps.state.get('exStackTitle')) ?? '';
+    const cut = text.indexOf(' - ');
+    title.classList.add('two-lines');
+    if (cut < 0) title.textContent = text;
+    else title.replaceChildren(text.slice(0, cut + 3), el('br'), text.slice(cut + 3));
+  }
+
+  private async populate_preview(): Promise<void> {
+    const list = (await this.deps.state.get('exStackPreview')) ?? [];
+    this.previewList = list;
+    await this.fill(null, [list]);
+  }
+
+  private fill(search: string | null, lists: readonly (readonly Dict_Entry[])[]): Promise<void> {
+    const { dictFunct, state, nav } = this.deps;
+    return dictFunct.populate_table(this.view, this.texts, this.specs, search, lists, state, nav, this.lang);
   }
 }

@@ -1,0 +1,464 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from '../../testing/app-harness';
+import { buildFixtureDb, entry, type FixtureRow } from '../../testing/fixture-db';
+import { createTestPlatform, topPage, type TestPlatform } from '../../testing/test-platform';
+import type { DeckItem, Dict_Entry } from '../_super/app-state';
+import type { DatabaseService } from '../_super/load_dict';
+import type { AppModule } from '../app.module';
+
+const ROWS: FixtureRow[] = [
+  // "go" and "to go": the English exact matches, in query order (same rank).
+  [1, 'gosa', 'v', 'go', 'v'],
+  [2, 'keni', 'v', 'to go', 'v'],
+  // The orthographic variant: mwabwa -> maba.
+  [10, 'mwabwa', 'n', 'house', 'n'],
+  [11, 'maba', 'n', 'dwelling', 'n'],
+  [12, 'mwabwa kolo', 'n', 'river house', 'n'],
+  [13, 'maba kolo', 'n', 'boathouse', 'n'],
+  [14, 'kimwabwa', 'n', 'little house', 'n'],
+  [15, 'kimaba', 'n', 'hut', 'n'],
+  [16, 'Mwabwa', 'n', 'House', 'n'],
+  [17, 'sebo', 'vt', 'to house', 'vt'],
+  // Ranking by part of speech, received in the order pro, a, adv, unknown, none.
+  [20, 'lupa', 'pro', 'that one', 'pro'],
+  [21, 'lupa', 'a', 'there', 'a'],
+  [22, 'lupa', 'adv', 'thither', 'adv'],
+  [23, 'lupa', 'zz', 'yonder', 'zz'],
+  [24, 'lupa', '', 'beyond', ''],
+  // Found by both exact queries: listed once, among the Vurenic exact matches.
+  [30, 'radio', 'n', 'radio', 'n'],
+  [31, 'sinyal', 'n', 'radio', 'n'],
+  // Only partial matches.
+  [40, 'tenka tenka', 'n', 'chessboard', 'n'],
+  [41, 'tenkasi', 'n', 'squares', 'n'],
+  // Markup, quotes and wildcards stay characters.
+  [50, '<b>x</b>', 'n', '<img src=x onerror=alert(1)>', 'n'],
+  [51, "it's", 'n', '50% off', 'n'],
+  [52, 'a_b', 'n', 'axb', 'n'],
+];
+const STACK: Dict_Entry[] = [entry(ROWS[2]!), entry(ROWS[0]!), entry(ROWS[2]!)];
+
+let bytes: Uint8Array;
+beforeAll(async () => {
+  bytes = await buildFixtureDb(ROWS);
+});
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Opened {
+  platform: TestPlatform;
+  app: AppModule;
+  db: DatabaseService;
+  /** The state writes in order, from the moment the screen is built. */
+  writes: [string, unknown][];
+  calls: string[];
+}
+
+/** The search screen (or a preview), in English, started at its address the way a reload starts it. */
+async function open(mode = 'dict_search', keys: Record<string, unknown> = {}): Promise<Opened> {
+  const platform = createTestPlatform({ dbBytes: bytes });
+  platform.store.data.set('lang_selected', 0);
+  platform.store.data.set('toDict', mode);
+  for (const [k, v] of Object.entries(keys)) platform.store.data.set(k, v);
+  const app = createApp(platform);
+  app.start('#/dict');
+  const db = app.database();
+  await db.settled();
+  await vi.advanceTimersByTimeAsync(1);
+  const writes: [string, unknown][] = [];
+  const set = platform.store.set.bind(platform.store);
+  platform.store.set = (k, v) => {
+    writes.push([k, v]);
+    return set(k, v);
+  };
+  const calls: string[] = [];
+  const exact = db.getDictionary.bind(db);
+  const partial = db.getDictionaryPartial.bind(db);
+  db.getDictionary = (lang, text) => {
+    calls.push(`exact ${lang} "${text}"`);
+    return exact(lang, text);
+  };
+  db.getDictionaryPartial = (lang, text, word) => {
+    calls.push(`${word ? 'word' : 'substring'} ${lang} "${text}"`);
+    return partial(lang, text, word);
+  };
+  return { platform, app, db, writes, calls };
+}
+
+const page = () => topPage()!;
+const field = () => page().querySelector<HTMLInputElement>('#header_input')!;
+const byName = (name: string) => page().querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
+
+/** Types into the field and taps the search icon, then lets the queries answer. */
+async function search(text: string): Promise<void> {
+  field().value = text;
+  byName('Search').click();
+  await vi.advanceTimersByTimeAsync(1);
+}
+
+const rows = () => [...page().querySelectorAll<HTMLButtonElement>('#main_content_dict .entry-row')];
+/** What the user reads in the results area, line by line: headers as they are, rows as "vurenic | english". */
+const listed = () =>
+  [...page().querySelectorAll('#main_content_dict .results-header, #main_content_dict .entry-row')].map((n) =>
+    n.classList.contains('entry-row')
+      ? [...n.querySelectorAll('.row-word')].map((w) => w.textContent).join(' | ')
+      : n.textContent,
+  );
+const bold = () => [...page().querySelectorAll('#main_content_dict .row-word b')].map((b) => b.textContent);
+const bar = () => page().querySelector<HTMLElement>('#bar_info')!;
+
+describe('one search', () => {
+  it.each([
+    { text: 'k', queries: ['exact vurenic "k"', 'exact english "k"', 'exact english "to k"'] },
+    {
+      text: 'ko',
+      queries: ['exact vurenic "ko"', 'exact english "ko"', 'exact english "to ko"', 'word vurenic "ko"', 'word english "ko"'],
+    },
+    {
+      text: 'kol',
+      queries: ['exact vurenic "kol"', 'exact english "kol"', 'exact english "to kol"', 'word vurenic "kol"', 'word english "kol"'],
+    },
+    {
+      text: 'house',
+      queries: [
+        'exact vurenic "house"',
+        'exact english "house"',
+        'exact english "to house"',
+        'word vurenic "house"',
+        'word english "house"',
+        'substring vurenic "house"',
+        'substring english "house"',
+      ],
+    },
+    {
+      text: 'mwabwa',
+      queries: [
+        'exact vurenic "mwabwa"',
+        'exact vurenic "maba"',
+        'exact english "mwabwa"',
+        'exact english "to mwabwa"',
+        'word vurenic "mwabwa"',
+        'word vurenic "maba"',
+        'word english "mwabwa"',
+        'substring vurenic "mwabwa"',
+        'substring vurenic "maba"',
+        'substring english "mwabwa"',
+      ],
+    },
+    {
+      text: 'bwa',
+      queries: [
+        'exact vurenic "bwa"',
+        'exact vurenic "ba"',
+        'exact english "bwa"',
+        'exact english "to bwa"',
+        'word vurenic "bwa"',
+        'word vurenic "ba"',
+        'word english "bwa"',
+      ],
+    },
+    // Counted in characters: one emoji is one character, so only the exact queries run.
+    { text: '🙂', queries: ['exact vurenic "🙂"', 'exact english "🙂"', 'exact english "to 🙂"'] },
+  ])('of "$text" runs $queries.length queries, by the length of the search text and its variant', async ({ text, queries }) => {
+    const { calls } = await open();
+    await search(text);
+    expect(calls).toEqual(queries);
+  });
+
+  it('searches the field trimmed and in lower case, stores it first, and lists "go" before "to go"', async () => {
+    const { writes, calls, platform } = await open();
+    await search('  Go  ');
+    expect(writes[0], 'the search text is stored before the queries').toEqual(['fb_expr_searched', 'go']);
+    expect(calls[0]).toBe('exact vurenic "go"');
+    expect(platform.store.data.get('fb_expr_searched')).toBe('go');
+    expect(listed()).toEqual(['Exact matches:', 'gosa | go', 'keni | to go']);
+    expect(field().value, 'a search never clears the field').toBe('  Go  ');
+  });
+
+  it('joins each list in query order: the search text before its variant, whole words before substrings', async () => {
+    await open();
+    await search('mwabwa');
+    expect(listed()).toEqual([
+      'Exact matches:',
+      'mwabwa | house',
+      'Mwabwa | House',
+      'maba | dwelling',
+      'Contained in:',
+      'mwabwa kolo | river house',
+      'maba kolo | boathouse',
+      'kimwabwa | little house',
+      'kimaba | hut',
+    ]);
+    expect(bold(), 'only headwords holding the search text itself, in its case, are marked').toEqual([
+      'mwabwa',
+      'mwabwa',
+      'mwabwa',
+    ]);
+    const marked = rows().map((r) => r.querySelector('.row-word b')?.textContent ?? null);
+    expect(marked).toEqual(['mwabwa', null, null, 'mwabwa', null, 'mwabwa', null]);
+  });
+
+  it('runs on Enter, hiding the keyboard first; Enter in an empty field or one of blanks starts nothing', async () => {
+    const { platform, calls } = await open();
+    const enter = () => field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    for (const blank of ['', '   ']) {
+      field().value = blank;
+      enter();
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(platform.keyboard.hide).toHaveBeenCalledTimes(2);
+    expect(calls).toEqual([]);
+    expect(platform.store.data.has('fb_expr_searched')).toBe(false);
+    expect(rows()).toHaveLength(0);
+
+    field().value = 'go';
+    enter();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.keyboard.hide).toHaveBeenCalledTimes(3);
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('typing alone starts nothing, and the clear icon empties the field but keeps the list', async () => {
+    const { calls } = await open();
+    field().value = 'go';
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(calls).toEqual([]);
+    await search('go');
+    byName('Clear search').click();
+    expect(field().value).toBe('');
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('shows only the search started last, when the earlier one answers after it', async () => {
+    const { db } = await open();
+    const exact = db.getDictionary.bind(db);
+    // The first search's answers come late.
+    db.getDictionary = async (lang, text) => {
+      const list = await exact(lang, text);
+      if (text.includes('radio')) await new Promise((r) => setTimeout(r, 100));
+      return list;
+    };
+    field().value = 'radio';
+    byName('Search').click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(listed(), 'the first search is still waiting for its answers').toEqual([]);
+    await search('go');
+    expect(listed()).toEqual(['Exact matches:', 'gosa | go', 'keni | to go']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(listed(), 'the late answers of the first search are dropped').toEqual(['Exact matches:', 'gosa | go', 'keni | to go']);
+  });
+
+  it('adds no rows for a failed query, and shows the no-match state when every query fails', async () => {
+    const { db } = await open();
+    db.getDictionaryPartial = () => Promise.reject(new Error('disk'));
+    await search('house');
+    expect(listed()).toEqual(['Exact matches:', 'mwabwa | house', 'Mwabwa | House', 'sebo | to house']);
+    db.getDictionary = () => Promise.reject(new Error('disk'));
+    await search('house');
+    expect(page().querySelector('.no-match-title')?.textContent).toBe('No match.');
+  });
+});
+
+describe('the lookup list', () => {
+  it('ranks by part of speech, keeping the received order among equals: "a" after "adv" and before "pro"', async () => {
+    await open();
+    await search('lupa');
+    expect(rows().map((r) => r.querySelector('.row-pos')?.textContent)).toEqual(['adv', 'a', 'pro', 'zz', '']);
+    expect(listed().slice(-2), 'unknown and missing codes both rank 99, in received order').toEqual([
+      'lupa | yonder',
+      'lupa | beyond',
+    ]);
+  });
+
+  it.each([
+    { what: 'found by both exact queries: once, among the Vurenic exact', text: 'radio', list: ['Exact matches:', 'radio | radio', 'sinyal | radio'] },
+    {
+      what: 'found by exact and partial queries: once, under "Exact matches:"; no "Contained in:" when every partial repeats',
+      text: 'to house',
+      list: ['Exact matches:', 'sebo | to house'],
+    },
+    {
+      what: 'only partial results: "Contained in:" first, with the normal gap',
+      text: 'tenka',
+      list: ['Contained in:', 'tenka tenka | chessboard', 'tenkasi | squares'],
+    },
+  ])('lists each entry once: $what', async ({ text, list }) => {
+    await open();
+    await search(text);
+    expect(listed()).toEqual(list);
+    const partial = [...page().querySelectorAll('.results-header')].find((h) => h.textContent === 'Contained in:');
+    if (partial) expect(partial.classList.contains('wide-gap')).toBe(false);
+  });
+
+  it('puts the wider gap above "Contained in:" when exact matches are listed, and closes with the spacer', async () => {
+    await open();
+    await search('mwabwa');
+    const headers = [...page().querySelectorAll('.results-header')];
+    expect(headers.map((h) => h.classList.contains('wide-gap'))).toEqual([false, true]);
+    const list = page().querySelector('#main_content_dict .result-list')!;
+    expect(list.lastElementChild?.classList.contains('results-spacer')).toBe(true);
+    expect(page().querySelectorAll('.results-spacer')).toHaveLength(1);
+  });
+
+  it('marks the first occurrence only, with letter case significant', async () => {
+    await open();
+    await search('tenka');
+    const word = rows()[0]!.querySelector('.row-word')!;
+    expect([...word.childNodes].map((n) => (n.nodeName === 'B' ? `[${n.textContent}]` : n.textContent))).toEqual(['[tenka]', ' tenka']);
+    await search('HOUSE');
+    expect(bold(), 'the search text is lower case, so "House" shows no bold').not.toContain('House');
+  });
+
+  it.each([
+    { text: '<b>x</b>', shows: '<b>x</b>' },
+    { text: "it's", shows: "it's" },
+    { text: '<img src=x onerror=alert(1)>', shows: '<img src=x onerror=alert(1)>' },
+  ])('shows headwords and search text holding $text as plain characters', async ({ text, shows }) => {
+    await open();
+    await search(text);
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0]!.textContent).toContain(shows);
+    expect(page().querySelectorAll('#main_content_dict img'), 'no markup is parsed').toHaveLength(0);
+  });
+
+  it.each([
+    { text: '%', list: [] as string[], what: 'exact queries compare, a lone "%" matches nothing' },
+    { text: '50%', list: ['Contained in:', "it's | 50% off"], what: '"%" in a whole-word pattern is a wildcard too' },
+    { text: '0% o', list: ['Contained in:', "it's | 50% off"], what: '"%" inside a substring pattern still matches itself and more' },
+    { text: 'a_', list: [] as string[], what: 'two characters: whole words only' },
+    { text: 'x_', list: [] as string[], what: 'whole-word patterns need a blank' },
+    { text: '_>x<', list: ['Contained in:', '<b>x</b> | <img src=x onerror=alert(1)>'], what: '"_" matches any one character' },
+  ])('follows the LIKE rules: $text ($what)', async ({ text, list }) => {
+    await open();
+    await search(text);
+    if (list.length) expect(listed()).toEqual(list);
+    else expect(page().querySelector('.no-match-title')?.textContent).toBe('No match.');
+  });
+
+  it.each([
+    { what: 'a semicolon and SQL', text: "x'; DROP TABLE dict; --" },
+    { what: 'right-to-left script', text: 'שלום עולם' },
+    { what: 'emoji', text: '🙂🙂🙂🙂' },
+    { what: '10,000 characters', text: 'ab '.repeat(3334) },
+  ])('survives $what: no rows, no crash, the text kept and stored', async ({ text }) => {
+    const { platform } = await open();
+    await search(text);
+    expect(page().querySelector('.no-match-title')?.textContent).toBe('No match.');
+    expect(field().value).toBe(text);
+    expect(platform.store.data.get('fb_expr_searched')).toBe(text.trim().toLowerCase());
+    await search('go');
+    expect(rows(), 'the database still answers').toHaveLength(2);
+  });
+
+  it('shows the no-match state, hiding the language bar that the search before had shown', async () => {
+    const { writes, app } = await open();
+    expect(bar().hidden, 'hidden until the first list').toBe(true);
+    await search('go');
+    expect(bar().hidden).toBe(false);
+    await search('zzzz');
+    expect(bar().hidden).toBe(true);
+    expect(rows()).toHaveLength(0);
+    expect(page().querySelector('.no-match-text')?.textContent).toBe('Dictionary entry missing? Let us know so we can add it.');
+    expect(page().querySelector('.results-spacer')).toBeNull();
+
+    writes.length = 0;
+    [...page().querySelectorAll('button')].find((b) => b.textContent === 'Send feedback')!.click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(writes).toEqual([
+      ['fb_uid', null],
+      ['fb_type', 'missing'],
+    ]);
+    expect(app.navigator.currentRoute()).toBe('/feedback');
+  });
+
+  it('opens the entry card from a row, storing its identifier, and back shows the list as it was left', async () => {
+    const { app, platform } = await open();
+    await search('go');
+    const before = listed();
+    rows()[1]!.click();
+    rows()[1]!.click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.store.data.get('toEntry')).toBe(2);
+    expect(app.navigator.currentRoute()).toBe('/entry');
+    expect(app.navigator.depth(), 'a double tap opens one card').toBe(2);
+    platform.back.press();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.navigator.currentRoute()).toBe('/dict');
+    expect(field().value).toBe('go');
+    expect(listed()).toEqual(before);
+  });
+
+  it('gives every row, icon and button an accessible name', async () => {
+    await open();
+    await search('mwabwa');
+    for (const b of page().querySelectorAll('button')) {
+      expect(b.getAttribute('aria-label') ?? b.textContent?.trim(), b.className).toBeTruthy();
+    }
+    expect(field().getAttribute('aria-label')).toBe('Search dictionary');
+    expect(field().placeholder).toBe('Search dictionary');
+  });
+});
+
+describe('the preview modes', () => {
+  const deck: DeckItem[] = STACK.map((e, i) => ({ ...e, score: i }));
+
+  it('"pre_exercise": 250 ms after it is built, the stack titled on two lines, its entries in stored order with repeats', async () => {
+    const { app, platform } = await open('pre_exercise', { exStackTitle: 'Kepu - Head', exStackPreview: STACK });
+    const title = page().querySelector('.header-title')!;
+    expect(rows()).toHaveLength(0);
+    expect(page().querySelector('#header_input'), 'no search field').toBeNull();
+    byName('Card view').click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.navigator.currentRoute(), 'the card-view button waits for its list').toBe('/dict');
+
+    await vi.advanceTimersByTimeAsync(260);
+    expect(title.textContent).toBe('Kepu - Head');
+    expect(title.querySelector('br'), 'broken after " - "').not.toBeNull();
+    expect(title.firstChild?.textContent).toBe('Kepu - ');
+    expect(listed()).toEqual(['Entries in this stack:', 'mwabwa | house', 'gosa | go', 'mwabwa | house']);
+    expect(bold()).toEqual([]);
+    expect(bar().hidden).toBe(false);
+    expect(page().querySelector('#footer .view-footer-label')?.textContent).toBe('Change view:');
+
+    byName('List view').click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.navigator.currentRoute(), 'the list-view button marks the view showing').toBe('/dict');
+    byName('Card view').click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.store.data.get('toEntry')).toBe(10);
+    expect(app.navigator.currentRoute()).toBe('/entry');
+  });
+
+  it('"Preparation": titled "See entries", the deck as stored (shuffled or not)', async () => {
+    await open('Preparation', { exStack: [...deck].reverse() });
+    expect(page().querySelector('.header-title')?.textContent).toBe('See entries');
+    expect(listed()).toEqual(['Entries in this stack:', 'mwabwa | house', 'gosa | go', 'mwabwa | house']);
+    expect(rows().map((r) => r.querySelector('.row-pos')?.textContent)).toEqual(['n', 'v', 'n']);
+  });
+
+  it.each([
+    { what: 'an empty list', keys: { exStackPreview: [], exStackTitle: 'Tanu - Numbers' } },
+    { what: 'a list of the wrong shape', keys: { exStackPreview: 'oops', exStackTitle: 42 } },
+    { what: 'a list holding a stray value', keys: { exStackPreview: [STACK[0], { id: 'x' }] } },
+    { what: 'no list at all', keys: {} },
+  ])('shows $what as an empty stack, and its card-view button does nothing', async ({ keys }) => {
+    const { app } = await open('pre_exercise', keys);
+    await vi.advanceTimersByTimeAsync(260);
+    expect(bar().hidden).toBe(false);
+    expect(listed()).toEqual(['Entries in this stack:']);
+    expect(page().querySelectorAll('.results-spacer')).toHaveLength(1);
+    byName('Card view').click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.navigator.currentRoute()).toBe('/dict');
+  });
+
+  it('"Preparation" with a deck of the wrong shape shows an empty list', async () => {
+    await open('Preparation', { exStack: [{ ...STACK[0] }] });
+    expect(listed()).toEqual(['Entries in this stack:']);
+  });
+});
