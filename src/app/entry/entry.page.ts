@@ -1,21 +1,189 @@
-import { el } from '../../platform/dom';
+import { el, img } from '../../platform/dom';
 import { A11Y } from '../_super/a11y';
+import type { DictMode } from '../_super/app-state';
+import type { DatabaseService } from '../_super/load_dict';
+import type { LangIndex } from '../_super/lang_sel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
+import { SPECS } from '../_super/specs';
 import { TEXTS } from '../_super/texts';
+import type { ENTRY_FOOT } from './entry.footer';
+import type { ENTRY_NAV } from './entry.navigation';
+import type { CardView, ENTRY_FUNCT } from './entry.populate';
+import './entry.css';
 
-/** Placeholder until this screen is built: a header bar over an empty body. */
+export interface EntryDeps extends ScreenDeps {
+  db: DatabaseService;
+  entryFunct: ENTRY_FUNCT;
+  entryNav: ENTRY_NAV;
+  entryFoot: ENTRY_FOOT;
+}
+
+type Footer = 'none' | 'change_view' | 'multiple_options' | 'flashcards';
+
+/** What each mode shows: both halves of the card or neither (an exercise footer reveals one), and which footer. */
+export const ENTRY_MODES: Readonly<Record<DictMode, { halves: boolean; footer: Footer; preview?: boolean }>> = {
+  dict_search: { halves: true, footer: 'none' },
+  pre_exercise: { halves: true, footer: 'change_view', preview: true },
+  Preparation: { halves: true, footer: 'change_view', preview: false },
+  'Multiple options: v-e': { halves: false, footer: 'multiple_options' },
+  'Multiple options: e-v': { halves: false, footer: 'multiple_options' },
+  'Multiple options: mix': { halves: false, footer: 'multiple_options' },
+  'Flashcards: v-e': { halves: false, footer: 'flashcards' },
+  'Flashcards: e-v': { halves: false, footer: 'flashcards' },
+  'Flashcards: mix': { halves: false, footer: 'flashcards' },
+};
+const OTHER_MODE = { halves: false, footer: 'none' } as const;
+
+const MENU_ICON = 'assets/drawables/iccardmenu_brown.png';
+const MENU_ICON_OPEN = 'assets/drawables/iccardmenu.png';
+
+/** The entry card at "entry": one entry, Vurenic above and English below, in the mode stored under toDict. */
 export class EntryPage extends Screen {
   readonly ready: Promise<void>;
+  /** The regions, once built. */
+  view: CardView | undefined;
 
-  constructor(private readonly deps: ScreenDeps) {
+  constructor(private readonly deps: EntryDeps) {
     super('entry');
     this.ready = this.init();
   }
 
   private async init(): Promise<void> {
-    this.deps.log.log('entry');
-    const L = await this.deps.langSel.lang_get();
-    const { bar } = headerBar(this, this.deps, new TEXTS().entry_title[L], new A11Y().back[L]);
-    this.element.append(bar, el('main', { class: 'page-body' }));
+    const { log, langSel, state, nav, db, entryFunct, entryNav, entryFoot } = this.deps;
+    log.log('entry');
+    const L = await langSel.lang_get();
+    const texts = new TEXTS();
+    const specs = new SPECS();
+    const a11y = new A11Y();
+
+    const view = this.build(texts, specs, a11y, L);
+    this.view = view;
+
+    const mode = await state.get('toDict');
+    const id = await state.get('toEntry');
+    if (id !== null) {
+      // The footer goes on meanwhile; the card may be filled after it is in place.
+      db.getDictionaryID(id).then(
+        (entry) => {
+          if (this.alive) return entryFunct.populate_card(view, texts, entry, state, mode === 'dict_search');
+        },
+        (err: unknown) => log.log(`entry ${id}: ${String(err)}`),
+      );
+    }
+
+    const how = mode === null ? OTHER_MODE : ENTRY_MODES[mode];
+    view.card_top.hidden = !how.halves;
+    view.card_bottom.hidden = !how.halves;
+    switch (how.footer) {
+      case 'change_view':
+        await entryFoot.footer_change_view(view, texts, specs, L, nav, state, entryNav, entryFunct, id, how.preview === true);
+        break;
+      case 'multiple_options':
+      case 'flashcards':
+        // The exercise footers come with the exercise engine; until then these modes show no footer.
+        break;
+      case 'none':
+        break;
+    }
+  }
+
+  private build(texts: TEXTS, specs: SPECS, a11y: A11Y, L: LangIndex): CardView {
+    const { nav, state } = this.deps;
+    const half = (where: 'top' | 'bottom') => {
+      const lang = el('div', { id: `card_${where}_lang`, class: 'card-lang', style: { fontSize: specs.fontS } });
+      const entry = el('div', { id: `card_${where}_entry`, class: 'card-entry', style: { fontSize: specs.fontL } });
+      const pos = el('div', { id: `card_${where}_pos`, class: 'card-pos', style: { fontSize: specs.font_default } });
+      const box = el('div', { id: `card_${where}`, class: 'card-half', attrs: { hidden: '' } }, [lang, entry, pos]);
+      return { box, lang, entry, pos };
+    };
+    const top = half('top');
+    const bottom = half('bottom');
+    const card = el('div', { id: 'card', class: 'card', attrs: { hidden: '' } }, [
+      top.box,
+      el('div', { class: 'card-separator', attrs: { 'aria-hidden': 'true' } }),
+      bottom.box,
+    ]);
+
+    const iconImg = img(MENU_ICON, '');
+    const menu = el('div', { id: 'card_menu', class: 'card-menu', attrs: { hidden: '' } });
+    const icon = el(
+      'button',
+      {
+        id: 'ic_card',
+        class: 'card-menu-icon',
+        attrs: { type: 'button', 'aria-label': a11y.card_menu[L], 'aria-expanded': 'false', 'aria-controls': 'card_menu', hidden: '' },
+        on: {
+          click: () => {
+            const open = menu.hidden;
+            menu.hidden = !open;
+            iconImg.src = open ? MENU_ICON_OPEN : MENU_ICON;
+            icon.setAttribute('aria-expanded', String(open));
+          },
+        },
+      },
+      [iconImg],
+    );
+    let reporting = false;
+    menu.append(
+      el('p', { class: 'card-menu-text', text: texts.entry_fb_trigger[L], style: { fontSize: specs.font_default } }),
+      el('button', {
+        class: 'card-menu-btn',
+        text: texts.fb_trigger_txt[L],
+        attrs: { type: 'button' },
+        style: { fontSize: specs.fontM },
+        on: {
+          click: () => {
+            if (reporting) return;
+            reporting = true;
+            // fb_uid, fb_vu and fb_en were stored by the fill of the card this menu belongs to.
+            void state.set('fb_type', 'error').then(() => {
+              reporting = false;
+              nav.forward('feedback');
+            });
+          },
+        },
+      }),
+    );
+
+    const content = el('div', { id: 'main_content_entry', class: 'entry-content' }, [
+      el('div', { class: 'card-box' }, [card, menu, icon]),
+    ]);
+    const btnNext = el('button', {
+      id: 'btn_next',
+      class: 'btn-next',
+      text: texts.multiple_prompt_follow_up_btn[L],
+      attrs: { type: 'button', hidden: '' },
+      style: { fontSize: specs.fontM },
+    });
+    const footer = el('footer', { id: 'footer', class: 'card-footer', attrs: { hidden: '' } });
+    const { bar } = headerBar(this, this.deps, texts.entry_title[L], a11y.back[L]);
+    const main = el('div', { id: 'main_entry', class: 'main-entry', style: { fontSize: specs.font_default } }, [
+      bar,
+      content,
+      btnNext,
+      footer,
+    ]);
+    this.element.append(main);
+
+    return {
+      lang: L,
+      main_entry: main,
+      main_content_entry: content,
+      card,
+      card_top: top.box,
+      card_top_lang: top.lang,
+      card_top_entry: top.entry,
+      card_top_pos: top.pos,
+      card_bottom: bottom.box,
+      card_bottom_lang: bottom.lang,
+      card_bottom_entry: bottom.entry,
+      card_bottom_pos: bottom.pos,
+      btn_next: btnNext,
+      footer,
+      ic_card: icon,
+      card_menu: menu,
+      id_current: null,
+      fills: 0,
+    };
   }
 }

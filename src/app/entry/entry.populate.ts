@@ -1,0 +1,116 @@
+import type { Clock } from '../../platform/time';
+import type { AppState, Dict_Entry } from '../_super/app-state';
+import type { LangIndex } from '../_super/lang_sel';
+import type { TEXTS } from '../_super/texts';
+
+/**
+ * The regions of the entry card screen, under the names the card content, the navigation and the footers work on,
+ * with the little the card itself holds: the entry it shows.
+ */
+export interface CardView {
+  lang: LangIndex;
+  main_entry: HTMLElement;
+  main_content_entry: HTMLElement;
+  card: HTMLElement;
+  card_top: HTMLElement;
+  card_top_lang: HTMLElement;
+  card_top_entry: HTMLElement;
+  card_top_pos: HTMLElement;
+  card_bottom: HTMLElement;
+  card_bottom_lang: HTMLElement;
+  card_bottom_entry: HTMLElement;
+  card_bottom_pos: HTMLElement;
+  btn_next: HTMLButtonElement;
+  footer: HTMLElement;
+  ic_card: HTMLButtonElement;
+  card_menu: HTMLElement;
+  /** The entry last given to populate_card, recorded the moment it was asked for; null until the first fill. */
+  id_current: number | null;
+  /** Counts the fills asked for, so that only the latest one's delayed steps act. */
+  fills: number;
+}
+
+export type Side = 'vu' | 'en';
+
+const POS_WORDS: Readonly<Record<string, readonly [vu: string, en: string]>> = {
+  n: ['noun', 'noun'],
+  v: ['verb', 'verb'],
+  vt: ['verb, transitive', 'verb, transitive'],
+  vc: ['verb, causative', 'verb, causative'],
+  adj: ['adjective/adverb', 'adjective'],
+  adv: ['adjective/adverb', 'adverb'],
+  a: ['adjective/adverb', 'adjective/adverb'],
+  pro: ['pronoun', 'pronoun'],
+  det: ['determiner', 'determiner'],
+  prep: ['preposition', 'preposition'],
+  con: ['conjunction', 'conjunction'],
+  intj: ['interjection', 'interjection'],
+  fig: ['figuratively', 'figuratively'],
+  idiom: ['idiomatic', 'idiomatic'],
+};
+
+/** How long the card shows its fade-out before the new content goes in. */
+export const FADE_SWAP_MS = 250;
+
+/** Fills the entry card with one entry, through a short fade, and records it as the subject of an error report. */
+export class ENTRY_FUNCT {
+  constructor(private readonly clock: Clock) {}
+
+  /**
+   * Settles once the report keys are stored; the content changes 250 ms after the next display frame. The keys are
+   * stored before the card-menu icon can show, so the menu never reports another entry than the one on the card.
+   */
+  async populate_card(view: CardView, texts: TEXTS, entry: Dict_Entry, state: AppState, showIcon: boolean): Promise<void> {
+    view.id_current = entry.id;
+    const fill = ++view.fills;
+    const latest = () => fill === view.fills;
+
+    await state.set('fb_uid', entry.id);
+    await state.set('fb_vu', entry.vurenic);
+    await state.set('fb_en', entry.english);
+
+    const vuPos = this.pos_expand('vu', entry.v_pos);
+    const enPos = this.pos_expand('en', entry.e_pos);
+    this.fade(view.card, latest, () => {
+      view.card.hidden = false;
+      view.card_top_lang.textContent = texts.lang_1;
+      view.card_top_entry.textContent = entry.vurenic;
+      view.card_top_pos.textContent = vuPos;
+      view.card_bottom_lang.textContent = texts.lang_2;
+      view.card_bottom_entry.textContent = entry.english;
+      view.card_bottom_pos.textContent = enPos;
+    });
+    if (showIcon) this.fade(view.ic_card, latest, () => (view.ic_card.hidden = false));
+  }
+
+  /** The part of speech in words, by side; English whatever the interface language; an unknown code unchanged. */
+  pos_expand(side: Side, code: string): string {
+    const words = Object.hasOwn(POS_WORDS, code) ? POS_WORDS[code] : undefined;
+    return words ? words[side === 'vu' ? 0 : 1] : code;
+  }
+
+  /**
+   * Fade out, change, fade in. Each effect is taken off a frame before the next goes on, so it restarts; the opacity
+   * it held stays as an inline style meanwhile, and the effects start from it, so nothing flickers when fills
+   * overlap. Only the latest fill's delayed steps act.
+   */
+  private fade(node: HTMLElement, latest: () => boolean, change: () => void): void {
+    if (node.classList.contains('fade-in')) {
+      node.classList.remove('fade-in');
+      node.style.opacity = '1';
+    }
+    this.clock.nextFrame(() => {
+      if (!latest()) return;
+      node.classList.add('fade-out');
+      this.clock.setTimeout(() => {
+        if (!latest()) return;
+        change();
+        node.classList.remove('fade-out');
+        node.style.opacity = '0';
+        this.clock.nextFrame(() => {
+          if (latest()) node.classList.add('fade-in');
+        });
+      }, FADE_SWAP_MS);
+    });
+  }
+}
