@@ -10,6 +10,7 @@ const PACKAGE_DIRS = ['assets/drawables', 'assets/icons'];
 /** The same default as src/environments/environment.ts: the public form service. */
 const DEFAULT_FEEDBACK_ENDPOINT = 'https://api.web3forms.com/submit';
 const THEME_COLOUR = '#1d4f73';
+const SW_FILE = 'sw.js';
 /** The dictionary file is several MB; a file over this fails the build instead of silently staying out of the precache. */
 const PRECACHE_MAX_BYTES = 64 * 1024 * 1024;
 
@@ -110,19 +111,24 @@ function requirePrecached(entries: PrecacheEntry[]): string[] {
   return missing;
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   // Like import.meta.env: .env files, with the process environment taking precedence.
   const env = loadEnv(mode, root, 'LEXAVO_');
   const feedbackEndpoint = env['LEXAVO_FEEDBACK_ENDPOINT']?.trim() || DEFAULT_FEEDBACK_ENDPOINT;
   return {
     envPrefix: ['VITE_', 'LEXAVO_'],
     base: './',
+    define: {
+      // The worker exists only in a built package; the dev server and the tests have none to register.
+      'import.meta.env.LEXAVO_SERVICE_WORKER': JSON.stringify(command === 'build' ? SW_FILE : ''),
+    },
     plugins: [
       packageFiles(),
       securityPolicy(feedbackEndpoint),
       VitePWA({
         // Registered by src/platform/pwa.ts, which decides when a new release takes over.
         injectRegister: false,
+        filename: SW_FILE,
         registerType: 'prompt',
         includeManifestIcons: false,
         manifest: {

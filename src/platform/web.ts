@@ -16,8 +16,9 @@ export function createWebPlatform(): PlatformServices {
   const clock = new BrowserClock();
   const log = new ConsoleLog();
   const updates = createWebUpdates(clock, log);
-  // Only the production package has a service worker.
-  if (import.meta.env.PROD) startWhenLoaded(updates, import.meta.env.BASE_URL + 'sw.js');
+  // Set by the package build: the dev server has no worker.
+  const worker: unknown = import.meta.env['LEXAVO_SERVICE_WORKER'];
+  if (typeof worker === 'string' && worker !== '') startWhenLoaded(updates, import.meta.env.BASE_URL + worker);
   return {
     device: new WebDevice(),
     store: new IdbStore(),
