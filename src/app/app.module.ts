@@ -101,7 +101,7 @@ export class AppModule {
   }
 
   dictFunct(): DICT_FUNCT {
-    return (this.dictFunctService ??= new DICT_FUNCT());
+    return (this.dictFunctService ??= new DICT_FUNCT(this.platform.clock));
   }
 
   entryFunct(): ENTRY_FUNCT {

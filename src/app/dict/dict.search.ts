@@ -1,5 +1,6 @@
 import { el } from '../../platform/dom';
 import type { Navigator } from '../../platform/navigator';
+import type { Clock } from '../../platform/time';
 import type { AppState, Dict_Entry } from '../_super/app-state';
 import type { LangIndex } from '../_super/lang_sel';
 import type { SPECS } from '../_super/specs';
@@ -45,19 +46,33 @@ export function rank_sort(list: readonly Dict_Entry[], side: 'v_pos' | 'e_pos'):
 /** The side whose code ranks each of the four lookup lists: Vurenic exact, English exact, Vurenic partial, English partial. */
 const LIST_SIDE = ['v_pos', 'e_pos', 'v_pos', 'e_pos'] as const;
 
-/** The headword with the first occurrence of the search text in bold; case counts, later occurrences stay plain. */
-function headword(text: string, search: string | null): (Node | string)[] {
+/** Fills a headword's box, the first occurrence of the search text in bold; case counts, later ones stay plain. */
+function headword(box: Element, text: string, search: string | null): void {
   const at = search ? text.indexOf(search) : -1;
-  if (!search || at < 0) return [text];
+  if (!search || at < 0) {
+    box.textContent = text;
+    return;
+  }
   const end = at + search.length;
-  return [text.slice(0, at), el('b', { text: text.slice(at, end) }), text.slice(end)].filter((p) => p !== '');
+  if (at > 0) box.append(text.slice(0, at));
+  box.append(el('b', { text: text.slice(at, end) }));
+  if (end < text.length) box.append(text.slice(end));
 }
+
+/** Rows put in at once before the first frame: more than a screenful, cheap enough for that frame. */
+export const FIRST_ROWS = 120;
+/** Work per later frame while a long list fills in, so scrolling and taps stay smooth meanwhile. */
+const SLICE_MS = 8;
+/** Rows per block of a long list. */
+const BLOCK_ROWS = 250;
 
 /**
  * Builds the lists of the search screen: the lookup ranked by part of speech and merged without repeats, the
  * no-match state, or the entries of a stack or the deck. Keeps nothing between calls.
  */
 export class DICT_FUNCT {
+  constructor(private readonly clock: Clock) {}
+
   /**
    * Replaces the whole results area. `lists` are the four lookup lists in the "dict_search" mode, else one list.
    * The new content goes in with one replacement, so two overlapping builds never mix.
@@ -97,7 +112,7 @@ export class DICT_FUNCT {
       return;
     }
     view.bar.hidden = false;
-    const list = this.list_box(specs, state, nav);
+    const list = new ResultList(specs, state, nav, search);
     const listed = new Set<number>();
     let exactPlaced = false;
     let partialPlaced = false;
@@ -113,11 +128,11 @@ export class DICT_FUNCT {
           partialPlaced = true;
         }
         listed.add(entry.id);
-        this.populate_full_entry(search, entry, list);
+        this.populate_full_entry(entry, list);
       }
     });
     this.populate_full_spacer(list);
-    view.area.replaceChildren(list.finish());
+    list.show(view.area, this.clock);
   }
 
   /** A stack or the deck, in its stored order: no ranking, repeats kept, no bold. */
@@ -125,36 +140,26 @@ export class DICT_FUNCT {
     specs: SPECS,
     texts: TEXTS,
     view: ResultsView,
-    list: readonly Dict_Entry[],
+    entries: readonly Dict_Entry[],
     state: AppState,
     nav: Navigator,
     lang: LangIndex,
   ): void {
     view.bar.hidden = false;
-    const box = this.list_box(specs, state, nav);
-    box.header(texts.dict_stack[lang], false);
-    for (const entry of list) this.populate_full_entry(null, entry, box);
-    this.populate_full_spacer(box);
-    view.area.replaceChildren(box.finish());
+    const list = new ResultList(specs, state, nav, null);
+    list.header(texts.dict_stack[lang], false);
+    for (const entry of entries) this.populate_full_entry(entry, list);
+    this.populate_full_spacer(list);
+    list.show(view.area, this.clock);
   }
 
-  /** Appends one row: the Vurenic side, the divider, the English side; a tap opens the entry card. */
-  populate_full_entry(search: string | null, entry: Dict_Entry, list: ListBox): void {
-    const side = (pos: string, word: string) => [
-      el('i', { class: 'row-pos', text: pos }),
-      el('span', { class: 'row-word' }, headword(word, search)),
-    ];
-    const row = el('button', { class: 'entry-row', attrs: { type: 'button', 'data-row': String(list.entries.length) } }, [
-      ...side(entry.v_pos, entry.vurenic),
-      el('b', { class: 'row-divider', text: '|', attrs: { 'aria-hidden': 'true' } }),
-      ...side(entry.e_pos, entry.english),
-    ]);
-    list.entries.push(entry);
-    list.rows.append(row);
+  /** Lists one row: the Vurenic side, the divider, the English side; a tap opens the entry card. */
+  populate_full_entry(entry: Dict_Entry, list: ResultList): void {
+    list.row(entry);
   }
 
-  populate_full_spacer(list: ListBox): void {
-    list.rows.append(el('div', { class: 'results-spacer' }));
+  populate_full_spacer(list: ResultList): void {
+    list.spacer();
   }
 
   private no_match(specs: SPECS, texts: TEXTS, state: AppState, nav: Navigator, lang: LangIndex): HTMLElement {
@@ -182,26 +187,38 @@ export class DICT_FUNCT {
       }),
     ]);
   }
+}
 
-  /**
-   * One list: rows gathered in a fragment and put in at once, one tap handler for all rows (thousands of them
-   * must not cost thousands of listeners), and the sizes as variables for the stylesheet.
-   */
-  private list_box(specs: SPECS, state: AppState, nav: Navigator): ListBox {
-    const entries: Dict_Entry[] = [];
-    const rows = document.createDocumentFragment();
+type Line = { header: string; wide: boolean } | { entry: Dict_Entry } | { spacer: true };
+
+/**
+ * One list in the results area. Its lines are gathered first, then built from one cloned row into blocks of rows,
+ * each put in with one fragment append: a screenful and more before the first frame, the rest of a long list in
+ * slices of later frames, stopping as soon as another list replaces it. Blocks off screen are skipped by layout
+ * as a whole, so adding one costs the same however long the list already is. One tap handler serves every row.
+ */
+export class ResultList {
+  readonly box: HTMLElement;
+  private readonly lines: Line[] = [];
+  /** The entry of each row, by the row's number. */
+  private readonly entries: Dict_Entry[] = [];
+  private readonly template: HTMLButtonElement;
+  private next = 0;
+
+  constructor(
+    specs: SPECS,
+    state: AppState,
+    nav: Navigator,
+    private readonly search: string | null,
+  ) {
     let opening = false;
-    const box = el('div', {
+    this.box = el('div', {
       class: 'result-list',
-      style: {
-        '--font-m': specs.fontM,
-        '--font-l': specs.fontL,
-        '--font-default': specs.font_default,
-      },
+      style: { '--font-m': specs.fontM, '--font-l': specs.fontL, '--font-default': specs.font_default },
       on: {
         click: (ev) => {
           const row = (ev.target as Element | null)?.closest?.('.entry-row');
-          const entry = row ? entries[Number(row.getAttribute('data-row'))] : undefined;
+          const entry = row ? this.entries[Number(row.getAttribute('data-row'))] : undefined;
           if (!entry || opening) return;
           // A second tap while the first one's write runs would open the card twice.
           opening = true;
@@ -213,25 +230,70 @@ export class DICT_FUNCT {
         },
       },
     });
-    return {
-      rows,
-      entries,
-      header: (text, wide) => {
-        rows.append(el('h2', { class: 'results-header' + (wide ? ' wide-gap' : ''), text }));
-      },
-      finish: () => {
-        box.append(rows);
-        return box;
-      },
-    };
+    this.template = el('button', { class: 'entry-row', attrs: { type: 'button' } }, [
+      el('i', { class: 'row-pos' }),
+      el('span', { class: 'row-word' }),
+      el('b', { class: 'row-divider', text: '|', attrs: { 'aria-hidden': 'true' } }),
+      el('i', { class: 'row-pos' }),
+      el('span', { class: 'row-word' }),
+    ]);
   }
-}
 
-/** A list under construction. */
-export interface ListBox {
-  readonly rows: DocumentFragment;
-  readonly entries: Dict_Entry[];
-  header(text: string, wideGap: boolean): void;
-  /** The finished list, its rows put in with one append. */
-  finish(): HTMLElement;
+  header(text: string, wide: boolean): void {
+    this.lines.push({ header: text, wide });
+  }
+
+  row(entry: Dict_Entry): void {
+    this.lines.push({ entry });
+  }
+
+  spacer(): void {
+    this.lines.push({ spacer: true });
+  }
+
+  /** Puts the list in place of whatever the area held, and fills in the rest of a long one frame by frame. */
+  show(area: HTMLElement, clock: Clock): void {
+    this.box.append(this.block(FIRST_ROWS));
+    area.replaceChildren(this.box);
+    const slice = () => {
+      // A newer list has taken the area: this one is gone and stops here.
+      if (area.firstChild !== this.box) return;
+      const start = performance.now();
+      const frag = document.createDocumentFragment();
+      do frag.append(this.block(BLOCK_ROWS));
+      while (this.next < this.lines.length && performance.now() - start < SLICE_MS);
+      this.box.append(frag);
+      if (this.next < this.lines.length) clock.nextFrame(slice);
+    };
+    if (this.next < this.lines.length) clock.nextFrame(slice);
+  }
+
+  /** The next lines, up to so many rows, in a block of their own. */
+  private block(rows: number): HTMLElement {
+    const block = el('div', { class: 'result-block' });
+    const frag = document.createDocumentFragment();
+    const last = this.entries.length + rows;
+    while (this.next < this.lines.length && this.entries.length < last) {
+      const line = this.lines[this.next++]!;
+      if ('entry' in line) frag.append(this.rowNode(line.entry));
+      else if ('header' in line) frag.append(el('h2', { class: 'results-header' + (line.wide ? ' wide-gap' : ''), text: line.header }));
+      else frag.append(el('div', { class: 'results-spacer' }));
+    }
+    // What an unseen block is taken to measure until it has been laid out once.
+    block.style.setProperty('contain-intrinsic-size', `auto ${Math.max(1, frag.childNodes.length) * 15}vw`);
+    block.append(frag);
+    return block;
+  }
+
+  private rowNode(entry: Dict_Entry): HTMLButtonElement {
+    const row = this.template.cloneNode(true) as HTMLButtonElement;
+    const [vPos, vWord, , ePos, eWord] = row.children;
+    vPos!.textContent = entry.v_pos;
+    headword(vWord!, entry.vurenic, this.search);
+    ePos!.textContent = entry.e_pos;
+    headword(eWord!, entry.english, this.search);
+    row.setAttribute('data-row', String(this.entries.length));
+    this.entries.push(entry);
+    return row;
+  }
 }

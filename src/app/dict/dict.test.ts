@@ -35,6 +35,8 @@ const ROWS: FixtureRow[] = [
   [50, '<b>x</b>', 'n', '<img src=x onerror=alert(1)>', 'n'],
   [51, "it's", 'n', '50% off', 'n'],
   [52, 'a_b', 'n', 'axb', 'n'],
+  // A long list: more rows than go in before the first frame.
+  ...Array.from({ length: 400 }, (_, i): FixtureRow => [1000 + i, `sanu k${i}`, 'n', `grain k${i}`, 'n']),
 ];
 const STACK: Dict_Entry[] = [entry(ROWS[2]!), entry(ROWS[0]!), entry(ROWS[2]!)];
 
@@ -300,8 +302,8 @@ describe('the lookup list', () => {
     await search('mwabwa');
     const headers = [...page().querySelectorAll('.results-header')];
     expect(headers.map((h) => h.classList.contains('wide-gap'))).toEqual([false, true]);
-    const list = page().querySelector('#main_content_dict .result-list')!;
-    expect(list.lastElementChild?.classList.contains('results-spacer')).toBe(true);
+    const all = page().querySelectorAll('#main_content_dict *');
+    expect(all[all.length - 1]?.classList.contains('results-spacer'), 'the spacer closes the list').toBe(true);
     expect(page().querySelectorAll('.results-spacer')).toHaveLength(1);
   });
 
@@ -391,6 +393,25 @@ describe('the lookup list', () => {
     expect(app.navigator.currentRoute()).toBe('/dict');
     expect(field().value).toBe('go');
     expect(listed()).toEqual(before);
+  });
+
+  it('lists a long list whole, a screenful at once and the rest in later frames; a newer search stops it', async () => {
+    await open();
+    await search('sanu');
+    const first = rows().length;
+    expect(first, 'a screenful and more at once').toBeGreaterThanOrEqual(100);
+    expect(first).toBeLessThan(400);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(rows()).toHaveLength(400);
+    expect(rows()[399]!.textContent).toContain('sanu k399');
+    const all = page().querySelectorAll('#main_content_dict *');
+    expect(all[all.length - 1]?.classList.contains('results-spacer')).toBe(true);
+
+    await search('grain');
+    expect(rows().length).toBeLessThan(400);
+    await search('go');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(listed(), 'nothing of the long list is left').toEqual(['Exact matches:', 'gosa | go', 'keni | to go']);
   });
 
   it('gives every row, icon and button an accessible name', async () => {
