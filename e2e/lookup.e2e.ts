@@ -31,6 +31,36 @@ const cardShown = (page: Page) =>
     return !!card && !card.hidden && getComputedStyle(card).opacity === '1';
   });
 
+/** Writes app-state keys the way the app keeps them, then starts the app anew on the given screen. */
+async function startWithState(page: Page, route: string, keys: Record<string, unknown>): Promise<Page> {
+  await page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('lexavo');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const tx = req.result.transaction('state', 'readwrite');
+          for (const [k, v] of entries) tx.objectStore('state').put(v, k);
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+        };
+      }),
+    Object.entries(keys),
+  );
+  const again = await page.context().newPage();
+  await page.close();
+  await again.goto(`${appUrl}#/${route}`);
+  return again;
+}
+
+const sample = [
+  { id: 1, vurenic: 'yan', v_pos: 'n', english: 'color', e_pos: 'n' },
+  { id: 2, vurenic: 'tiran', v_pos: 'a', english: 'red', e_pos: 'adj' },
+  { id: 3, vurenic: 'mudo', v_pos: 'a', english: 'black', e_pos: 'adj' },
+];
+
 describe('looking up a word on a phone', () => {
   it('home, "Dictionary", a search, a row, the card and its menu, then back twice to home', async () => {
     const context = await phone(browser);
@@ -146,6 +176,42 @@ describe('looking up a word on a phone', () => {
     expect(box.height / box.width).toBeCloseTo(1.5, 1);
     expect(box.y + box.height, 'the whole card is on the screen').toBeLessThanOrEqual(800);
     await page.screenshot({ path: `${SHOTS_DIR}/lookup-card-wide.png` });
+    await context.close();
+  });
+
+  it('previews a stack as a list, then card by card with the arrows, and back to the list', async () => {
+    const context = await phone(browser);
+    const first = await context.newPage();
+    await first.goto(appUrl);
+    await first.locator('[data-page="home"]').waitFor({ timeout: 5000 });
+    const page = await startWithState(first, 'dict', {
+      toDict: 'pre_exercise',
+      exStackTitle: 'Yan, kundo, bweta - Colors, Shapes, Sizes',
+      exStackPreview: sample,
+    });
+    await page.locator('[data-page="dict"] .entry-row').first().waitFor({ timeout: 5000 });
+    expect(await page.locator('.header-title').innerText()).toBe('Yan, kundo, bweta -\nColors, Shapes, Sizes');
+    expect(await page.locator('.entry-row').count()).toBe(3);
+    await imagesLoaded(page);
+    await page.screenshot({ path: `${SHOTS_DIR}/preview-list.png` });
+
+    await page.getByRole('button', { name: 'Tivan karu' }).tap();
+    await page.locator('[data-page="entry"]').waitFor();
+    await cardShown(page);
+    expect(await page.locator('#card_top_entry').textContent()).toBe('yan');
+    expect(await page.locator('#arrow_left_container').isHidden()).toBe(true);
+    expect(await page.locator('#ic_card').isHidden(), 'no card menu outside a lookup').toBe(true);
+    await page.getByRole('button', { name: 'Masunan sudun' }).tap();
+    await expect.poll(() => page.locator('#card_top_entry').textContent()).toBe('tiran');
+    await cardShown(page);
+    expect(await page.locator('#card_bottom_pos').textContent()).toBe('adjective');
+    expect(await page.locator('#arrow_left_container').isVisible()).toBe(true);
+    await imagesLoaded(page);
+    await page.screenshot({ path: `${SHOTS_DIR}/preview-card.png` });
+
+    await page.getByRole('button', { name: 'Tivan tuli' }).tap();
+    await page.locator('[data-page="dict"]').waitFor({ state: 'visible' });
+    expect(await page.locator('[data-page="entry"]').count()).toBe(0);
     await context.close();
   });
 });

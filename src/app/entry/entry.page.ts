@@ -34,6 +34,12 @@ export const ENTRY_MODES: Readonly<Record<DictMode, { halves: boolean; footer: F
 };
 const OTHER_MODE = { halves: false, footer: 'none' } as const;
 
+/**
+ * A size of the screen's width as the same share of the card's, which is 70 % of the width on a phone: the card
+ * and its menu then look the same on a phone and keep their proportions where the card is narrower.
+ */
+const onCard = (size: string): string => (size.endsWith('vw') ? `calc(${parseFloat(size)} * var(--card-vw))` : size);
+
 const MENU_ICON = 'assets/drawables/iccardmenu_brown.png';
 const MENU_ICON_OPEN = 'assets/drawables/iccardmenu.png';
 
@@ -90,9 +96,9 @@ export class EntryPage extends Screen {
   private build(texts: TEXTS, specs: SPECS, a11y: A11Y, L: LangIndex): CardView {
     const { nav, state } = this.deps;
     const half = (where: 'top' | 'bottom') => {
-      const lang = el('div', { id: `card_${where}_lang`, class: 'card-lang', style: { fontSize: specs.fontS } });
-      const entry = el('div', { id: `card_${where}_entry`, class: 'card-entry', style: { fontSize: specs.fontL } });
-      const pos = el('div', { id: `card_${where}_pos`, class: 'card-pos', style: { fontSize: specs.font_default } });
+      const lang = el('div', { id: `card_${where}_lang`, class: 'card-lang', style: { fontSize: onCard(specs.fontS) } });
+      const entry = el('div', { id: `card_${where}_entry`, class: 'card-entry', style: { fontSize: onCard(specs.fontL) } });
+      const pos = el('div', { id: `card_${where}_pos`, class: 'card-pos', style: { fontSize: onCard(specs.font_default) } });
       const box = el('div', { id: `card_${where}`, class: 'card-half', attrs: { hidden: '' } }, [lang, entry, pos]);
       return { box, lang, entry, pos };
     };
@@ -125,12 +131,12 @@ export class EntryPage extends Screen {
     );
     let reporting = false;
     menu.append(
-      el('p', { class: 'card-menu-text', text: texts.entry_fb_trigger[L], style: { fontSize: specs.font_default } }),
+      el('p', { class: 'card-menu-text', text: texts.entry_fb_trigger[L], style: { fontSize: onCard(specs.font_default) } }),
       el('button', {
         class: 'card-menu-btn',
         text: texts.fb_trigger_txt[L],
         attrs: { type: 'button' },
-        style: { fontSize: specs.fontM },
+        style: { fontSize: onCard(specs.fontM) },
         on: {
           click: () => {
             if (reporting) return;
