@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { captureLog, launch, phone, SHOTS_DIR } from './browser';
 import type { RecordedRequest, Reply } from './form-service';
@@ -47,6 +47,18 @@ async function start(): Promise<{ context: BrowserContext; page: Page; log: stri
   await page.getByRole('button', { name: 'English', exact: true }).tap();
   await expect.poll(() => page.locator('.home-lang-btn.selected').textContent()).toBe('English');
   return { context, page, log };
+}
+
+/**
+ * The panel's text once the send has an outcome. A request may wait behind the first start's background work
+ * (the dictionary copy, the service worker's download), so the wait is generous; the log says why when it fails.
+ */
+async function outcome(form: Locator, log: string[]): Promise<string> {
+  const text = form.locator('.fb-panel-text');
+  await expect
+    .poll(() => text.textContent(), { timeout: 15_000, message: `the send has an outcome; log: ${log.slice(-4).join(' | ')}` })
+    .not.toBe('Sending . . .');
+  return (await text.textContent()) ?? '';
 }
 
 const top = (page: Page, route: string) => page.locator(`[data-page="${route}"]:not([hidden])`);
@@ -99,7 +111,7 @@ describe('the about screen on a phone', () => {
 
 describe('sending feedback on a phone', () => {
   it('sends general feedback from the about screen and returns there 2000 ms after "Feedback submitted !"', async () => {
-    const { context, page } = await start();
+    const { context, page, log } = await start();
     const form = await openGeneralForm(page);
     const box = form.getByRole('textbox', { name: 'Message' });
     expect(await box.getAttribute('placeholder')).toBe('Type your message here');
@@ -111,7 +123,7 @@ describe('sending feedback on a phone', () => {
     await form.getByRole('button', { name: 'Send feedback', exact: true }).tap();
     await expect.poll(() => form.locator('.fb-panel-text').textContent()).toBe('Sending . . .');
     await page.screenshot({ path: `${SHOTS_DIR}/feedback-sending.png` });
-    await expect.poll(() => form.locator('.fb-panel-text').textContent()).toBe('Feedback submitted !');
+    expect(await outcome(form, log)).toBe('Feedback submitted !');
     const doneAt = Date.now();
     await form.locator('.fb-panel-check').waitFor();
     await settledImages(page);
@@ -145,7 +157,7 @@ describe('sending feedback on a phone', () => {
 
     await context.setOffline(false);
     await form.getByRole('button', { name: 'Send feedback', exact: true }).tap();
-    await expect.poll(async () => (await requests()).length).toBe(1);
+    await expect.poll(async () => (await requests()).length, { timeout: 15_000 }).toBe(1);
     expectSubmission((await requests())[0], 'Written in the fields.');
     await context.close();
   });
@@ -161,7 +173,7 @@ describe('sending feedback on a phone', () => {
     await box.fill(message);
     await replyWith(reply);
     await form.getByRole('button', { name: 'Send feedback', exact: true }).tap();
-    await expect.poll(() => form.locator('.fb-panel-text').textContent()).toBe('Error');
+    expect(await outcome(form, log)).toBe('Error');
     expect(await form.locator('.fb-panel .spinner').count(), 'no spinner with the error').toBe(0);
     await page.screenshot({ path: `${SHOTS_DIR}/feedback-error-${reply.status}.png` });
     await form.locator('.fb-panel').waitFor({ state: 'detached', timeout: 5000 });
@@ -186,7 +198,7 @@ describe('reports from the lookup', () => {
   }
 
   it('reports a missing expression from a search that found nothing, quoting it trimmed and in lower case', async () => {
-    const { context, page } = await start();
+    const { context, page, log } = await start();
     const dict = await search(page, '  Zorbluk Quar ');
     const button = dict.locator('#main_content_dict').getByRole('button', { name: 'Send feedback', exact: true });
     await button.waitFor();
@@ -200,14 +212,14 @@ describe('reports from the lookup', () => {
     expect(await form.getByRole('textbox', { name: 'Message' }).inputValue()).toBe(expected);
     await page.screenshot({ path: `${SHOTS_DIR}/feedback-missing.png` });
     await form.getByRole('button', { name: 'Send feedback', exact: true }).tap();
-    await expect.poll(() => form.locator('.fb-panel-text').textContent()).toBe('Feedback submitted !');
+    expect(await outcome(form, log)).toBe('Feedback submitted !');
     await top(page, 'dict').waitFor({ timeout: 5000 });
     expectSubmission((await requests())[0], expected);
     await context.close();
   });
 
   it('reports a mistake from the entry card’s menu, quoting the card’s two headwords', async () => {
-    const { context, page } = await start();
+    const { context, page, log } = await start();
     const dict = await search(page, 'tiran');
     await dict.locator('#main_content_dict .entry-row').first().tap();
     const entry = top(page, 'entry');
@@ -228,7 +240,7 @@ describe('reports from the lookup', () => {
     await box.pressSequentially('The English should be "scarlet".');
     await page.screenshot({ path: `${SHOTS_DIR}/feedback-error-report.png` });
     await form.getByRole('button', { name: 'Send feedback', exact: true }).tap();
-    await expect.poll(() => form.locator('.fb-panel-text').textContent()).toBe('Feedback submitted !');
+    expect(await outcome(form, log)).toBe('Feedback submitted !');
     await top(page, 'entry').waitFor({ timeout: 5000 });
     const req = (await requests())[0];
     expectSubmission(req, prefilled + 'The English should be "scarlet".');
