@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
+import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { serveDir } from './static-server';
 import { startFormService } from './form-service';
@@ -17,7 +18,8 @@ export default async function setup(project: TestProject) {
   const form = await startFormService();
   process.env['LEXAVO_FEEDBACK_ENDPOINT'] = `${form.url}/submit`;
   process.env['LEXAVO_FEEDBACK_ACCESS_KEY'] = '11111111-2222-4333-8444-555555555555';
-  const outDir = resolve(root, 'dist-e2e');
+  // One folder per run: two runs side by side must not serve each other's build (and its form-service address).
+  const outDir = resolve(root, 'dist-e2e', `run-${process.pid}`);
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const site = await serveDir(outDir);
   project.provide('appUrl', site.url);
@@ -25,5 +27,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await new Promise((r) => site.server.close(r));
     await new Promise((r) => form.server.close(r));
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
