@@ -9,6 +9,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     formServiceUrl: string;
+    /** The folder the served package was built into (a folder of this run's own). */
+    appDir: string;
   }
 }
 
@@ -24,6 +26,7 @@ export default async function setup(project: TestProject) {
   const site = await serveDir(outDir);
   project.provide('appUrl', site.url);
   project.provide('formServiceUrl', form.url);
+  project.provide('appDir', outDir);
   return async () => {
     await new Promise((r) => site.server.close(r));
     await new Promise((r) => form.server.close(r));
