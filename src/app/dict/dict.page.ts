@@ -66,8 +66,6 @@ const PREVIEW_MODES: readonly DictMode[] = ['pre_exercise', 'Preparation'];
  */
 export class DictPage extends Screen {
   readonly ready: Promise<void>;
-  /** The latest search, settled once its list is shown or dropped; tests wait on it. */
-  searching: Promise<void> = Promise.resolve();
   private generation = 0;
   private lang: LangIndex = 1;
   private texts = new TEXTS();
@@ -113,6 +111,7 @@ export class DictPage extends Screen {
     this.element.append(this.buildFooter(a11y));
     if (this.mode === 'pre_exercise') {
       clock.setTimeout(() => {
+        if (!this.alive) return;
         void this.title_preview(header.title);
         void this.populate_preview();
       }, 250);
@@ -197,7 +196,7 @@ export class DictPage extends Screen {
   }
 
   private startSearch(): void {
-    this.searching = this.trigger_search();
+    void this.trigger_search();
   }
 
   /** One search: stores the text for a report, runs its queries at once, and lists the results of the latest search only. */
