@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../testing/fake-time';
 import { createApp } from '../../testing/app-harness';
 import { createTestPlatform, TEST_ENV, topPage } from '../../testing/test-platform';
 import type { Environment } from '../../environments/environment';
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime();
 
 /** From home's "The Project" tile, as a user gets there. */
 async function about(opts: { lang?: 0 | 1; env?: Environment; keys?: Record<string, unknown> } = {}) {

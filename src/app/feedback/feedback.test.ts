@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../testing/fake-time';
 import type { HttpReply, Network } from '../../platform/device';
 import { createApp } from '../../testing/app-harness';
 import { createTestPlatform, settle, TEST_ENV, topPage, type TestPlatform } from '../../testing/test-platform';
 import type { Environment } from '../../environments/environment';
 import type { AppModule } from '../app.module';
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime();
 
 const KEY = TEST_ENV.feedbackAccessKey;
 

@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../testing/fake-time';
 import { createApp } from '../../testing/app-harness';
 import { createTestPlatform, topPage } from '../../testing/test-platform';
 import type { AppModule } from '../app.module';
 import { TEXTS } from '../_super/texts';
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime();
 
 async function home(lang?: 0 | 1) {
   const platform = createTestPlatform();

@@ -1,4 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../testing/fake-time';
 import { createApp } from '../../testing/app-harness';
 import { buildFixtureDb } from '../../testing/fixture-db';
 import { createTestPlatform, topPage } from '../../testing/test-platform';
@@ -7,12 +8,7 @@ let db: Uint8Array;
 beforeAll(async () => {
   db = await buildFixtureDb([[1, 'kolo', 'n', 'river', 'n']]);
 });
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime();
 
 describe('start-up', () => {
   it('clears the last run’s study selection, in order, and measures the display 750 ms after the view', async () => {
