@@ -129,6 +129,8 @@ export default defineConfig(({ command, mode }) => {
         // Registered by src/platform/pwa.ts, which decides when a new release takes over.
         injectRegister: false,
         filename: SW_FILE,
+        // Otherwise it follows NODE_ENV, and a build run from the test runner would ship Workbox's debug logging.
+        mode: 'production',
         registerType: 'prompt',
         includeManifestIcons: false,
         manifest: {

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLog } from './log';
-import { AppUpdates, UPDATE_CHECK_MS, type RegistrationLike, type StorageLike, type WorkerLike } from './pwa';
+import { AppUpdates, RETRY_MS, UPDATE_CHECK_MS, type RegistrationLike, type StorageLike, type WorkerLike } from './pwa';
 import { BrowserClock } from './time';
 
 class FakeWorker implements WorkerLike {
@@ -80,6 +80,9 @@ function setup(opts: { storage?: StorageLike; container?: FakeContainer | null }
 
 const SKIP = { type: 'SKIP_WAITING' };
 
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -107,17 +110,46 @@ describe('a new release takes over only at a natural pause', () => {
     },
   );
 
-  it('takes over at once when the release arrives while home shows, and asks only once', async () => {
+  it('takes over at once when the release arrives while home shows, and reloads once', async () => {
     const { updates, container, reloads } = setup();
     await updates.start('./sw.js');
     container!.reg.active = new FakeWorker();
     updates.routeChanged('/home');
     const next = container!.reg.download();
-    updates.routeChanged('/blank');
-    updates.routeChanged('/home');
     expect(next.messages).toEqual([SKIP]);
     container!.controllerChanged();
+    container!.controllerChanged();
+    updates.routeChanged('/home');
     expect(reloads()).toBe(1);
+  });
+
+  it('asks again while the take-over is pending on home, and not once the user has moved on', async () => {
+    const { updates, container } = setup();
+    await updates.start('./sw.js');
+    container!.reg.active = new FakeWorker();
+    updates.routeChanged('/home');
+    const next = container!.reg.download();
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(next.messages.length, 'asked again after a while on home').toBe(2);
+    updates.routeChanged('/dict');
+    await vi.advanceTimersByTimeAsync(RETRY_MS * 5);
+    expect(next.messages.length, 'no asking during a search').toBe(2);
+    updates.routeChanged('/home');
+    expect(next.messages.length, 'home asks afresh').toBe(3);
+  });
+
+  it('reloads at the next pause when the new worker took control just after the user left home', async () => {
+    const { updates, container, reloads } = setup();
+    await updates.start('./sw.js');
+    container!.reg.active = new FakeWorker();
+    updates.routeChanged('/home');
+    const next = container!.reg.download();
+    updates.routeChanged('/dict');
+    container!.controllerChanged();
+    expect(reloads(), 'the running search is left alone').toBe(0);
+    updates.routeChanged('/home');
+    expect(reloads()).toBe(1);
+    expect(next.messages, 'nothing more to ask once it controls the page').toEqual([SKIP]);
   });
 
   it('takes over at the start when a release was already waiting', async () => {
@@ -155,7 +187,6 @@ describe('a new release takes over only at a natural pause', () => {
   });
 
   it('checks for a release every hour while the app stays open, offline or not', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { updates, container, log } = setup();
     await updates.start('./sw.js');
     await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS - 1000);

@@ -41,6 +41,9 @@ export interface AppUpdatesDeps {
  */
 const PAUSE_ROUTES = new Set(['', '/launcher', '/blank', '/home']);
 
+/** How long a take-over may take before the waiting worker is asked again. */
+export const RETRY_MS = 2000;
+
 /** An app left open on its home screen for days still learns of a release. */
 export const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
@@ -53,7 +56,11 @@ export class AppUpdates {
   private route = '';
   private registration: RegistrationLike | null = null;
   private ready: WorkerLike | null = null;
-  private takingOver = false;
+  /** We told the waiting worker to activate; from then on a change of controller is the new release. */
+  private asked = false;
+  private switched = false;
+  private reloading = false;
+  private retry: number | null = null;
 
   constructor(private readonly deps: AppUpdatesDeps) {}
 
@@ -85,8 +92,10 @@ export class AppUpdates {
       this.registration = reg;
       log.log('service worker registered');
       container.addEventListener('controllerchange', () => {
-        // The first install also changes the controller (it claims the page); only a take-over we asked for reloads.
-        if (this.takingOver) this.deps.reload();
+        // The first install also changes the controller (it claims the page); only a take-over we asked for counts.
+        if (!this.asked) return;
+        this.switched = true;
+        this.takeOverIfPaused();
       });
       reg.addEventListener('updatefound', () => this.watch(reg));
       if (reg.installing) this.watch(reg);
@@ -114,10 +123,23 @@ export class AppUpdates {
   }
 
   private takeOverIfPaused(): void {
-    if (!this.ready || this.takingOver || !PAUSE_ROUTES.has(this.route)) return;
-    this.takingOver = true;
-    this.deps.log.log('update: taking over on ' + (this.route || 'start'));
+    if (!this.ready || !PAUSE_ROUTES.has(this.route) || this.reloading) return;
+    if (this.switched) {
+      // The new worker controls the page; the page still runs the old code until it reloads, here at a pause.
+      this.reloading = true;
+      this.deps.reload();
+      return;
+    }
+    if (!this.asked) this.deps.log.log('update: taking over on ' + (this.route || 'start'));
+    this.asked = true;
     this.ready.postMessage({ type: 'SKIP_WAITING' });
+    // Chromium can leave the activation pending when a request restarts the old worker meanwhile; asking again
+    // settles it. The retry stops once the app leaves the pause, and the next pause asks afresh.
+    if (this.retry !== null) this.deps.clock.clearTimeout(this.retry);
+    this.retry = this.deps.clock.setTimeout(() => {
+      this.retry = null;
+      if (!this.switched) this.takeOverIfPaused();
+    }, RETRY_MS);
   }
 
   private scheduleCheck(): void {
