@@ -154,6 +154,8 @@ describe('installing on a phone', () => {
 function nextRelease(): Plugin {
   return {
     name: 'test-next-release',
+    // After the package files are copied, so the changed picture is the one the worker's revisions see.
+    enforce: 'post',
     transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'lexavo-release', content: 'next' }, injectTo: 'head' }],
     writeBundle(options) {
       cpSync(resolve(root, 'assets/icons/favicon.png'), resolve(options.dir!, 'assets/drawables/search.png'));
