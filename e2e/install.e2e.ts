@@ -164,9 +164,10 @@ function nextRelease(): Plugin {
 }
 
 describe('a new release', () => {
-  const dir = resolve(root, 'dist-e2e-release');
+  // A folder of this run's own, beside the run's package.
+  const dir = resolve(root, 'dist-e2e', `release-${process.pid}`);
   const live = resolve(dir, 'live');
-  const first = resolve(root, 'dist-e2e');
+  const first = inject('appDir');
   const next = resolve(dir, 'next');
   let site: Awaited<ReturnType<typeof serveDir>>;
   /** The paths the phone fetched from the site. */
