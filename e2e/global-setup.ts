@@ -22,7 +22,14 @@ export default async function setup(project: TestProject) {
   process.env['LEXAVO_FEEDBACK_ACCESS_KEY'] = '11111111-2222-4333-8444-555555555555';
   // One folder per run: two runs side by side must not serve each other's build (and its form-service address).
   const outDir = resolve(root, 'dist-e2e', `run-${process.pid}`);
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The runner sets NODE_ENV=test; the package under test must be the production build users get.
+  const nodeEnv = process.env['NODE_ENV'];
+  process.env['NODE_ENV'] = 'production';
+  try {
+    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env['NODE_ENV'] = nodeEnv;
+  }
   const site = await serveDir(outDir);
   project.provide('appUrl', site.url);
   project.provide('formServiceUrl', form.url);

@@ -19,15 +19,29 @@ describe('starting the app on a phone', () => {
     const context = await phone(browser);
     const page = await context.newPage();
     const log = captureLog(page);
+    // Time stamps taken inside the page: when the log says the open is issued, and when home is first shown.
+    await page.addInitScript(() => {
+      const w = window as unknown as { connectAt?: number; homeAt?: number };
+      const orig = console.log.bind(console);
+      console.log = (...args: unknown[]) => {
+        if (args[0] === 'connect db') w.connectAt ??= performance.now();
+        orig(...args);
+      };
+      new MutationObserver(() => {
+        if (document.querySelector('[data-page="home"]:not([hidden])')) w.homeAt ??= performance.now();
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
     await page.goto(appUrl);
     await page.locator('[data-page="launcher"] img.launcher-logo').waitFor();
     await page.waitForFunction(() => [...document.images].every((i) => i.complete));
     await page.screenshot({ path: `${SHOTS_DIR}/launcher.png` });
-    const connectAt = await page.evaluate(() => performance.now());
     await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
-    const homeAt = await page.evaluate(() => performance.now());
-    expect(homeAt - connectAt, 'home comes about 1500 ms after the launcher shows').toBeGreaterThan(900);
-    expect(homeAt - connectAt).toBeLessThan(2600);
+    const { connectAt, homeAt } = await page.evaluate(() => {
+      const w = window as unknown as { connectAt: number; homeAt: number };
+      return { connectAt: w.connectAt, homeAt: w.homeAt };
+    });
+    expect(homeAt - connectAt, 'home comes 1500 ms after the open is issued').toBeGreaterThanOrEqual(1490);
+    expect(homeAt - connectAt).toBeLessThan(2500);
     expect(log).toContain('connect db');
     expect(log.some((l) => l.startsWith('Success db copy'))).toBe(true);
     expect(log).toContain('db_stored: null');
