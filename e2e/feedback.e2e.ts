@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import { captureLog, launch, phone, SHOTS_DIR } from './browser';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { captureLog, phone, SHOTS_DIR, useBrowser } from './browser';
 import type { RecordedRequest, Reply } from './form-service';
 
-let browser: Browser;
+const browser = useBrowser();
 const appUrl = inject('appUrl');
 const formUrl = inject('formServiceUrl');
 /** What global-setup built the app with. */
 const KEY = '11111111-2222-4333-8444-555555555555';
 const SENDER = 'Submitted via Lexavo App';
 
-beforeAll(async () => {
-  browser = await launch();
-  mkdirSync(SHOTS_DIR, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   await fetch(`${formUrl}/__reset`, { method: 'POST' });
 });
@@ -37,7 +29,7 @@ function expectSubmission(req: RecordedRequest | undefined, message: string) {
 
 /** A phone on the home screen in English; no request leaves for the outside websites. */
 async function start(): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
-  const context = await phone(browser);
+  const context = await phone(browser());
   // The about screen's websites open in new tabs: answer them here, never from the internet.
   await context.route(/^https:\/\//, (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'outside website' }));
   const page = await context.newPage();

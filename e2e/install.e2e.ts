@@ -1,24 +1,16 @@
 import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { captureLog, chromiumPath, launch, phone, SHOTS_DIR } from './browser';
+import { captureLog, chromiumPath, phone, useBrowser } from './browser';
 import { serveDir } from './static-server';
 
-let browser: Browser;
+const browser = useBrowser();
 const appUrl = inject('appUrl');
 const formServiceUrl = inject('formServiceUrl');
 const root = resolve(import.meta.dirname, '..');
-
-beforeAll(async () => {
-  browser = await launch();
-  mkdirSync(SHOTS_DIR, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** Waits until the service worker has installed everything and controls the page. */
 async function controlled(page: Page): Promise<void> {
@@ -33,7 +25,7 @@ function pngSize(bytes: Buffer): [number, number] {
 }
 
 describe('installing on a phone', () => {
-  it('offers a manifest and a controlling service worker that pass the browser’s installability checks', async () => {
+  it('offers a manifest and a controlling service worker that pass the browser()’s installability checks', async () => {
     // A profile on disk: the test contexts are incognito, where Chromium offers no install at all.
     const profile = mkdtempSync(join(tmpdir(), 'lexavo-profile-'));
     const context = await chromium.launchPersistentContext(profile, {
@@ -110,7 +102,7 @@ describe('installing on a phone', () => {
   });
 
   it('lets the page reach its own files and the feedback service, and nothing else', async () => {
-    const context = await phone(browser);
+    const context = await phone(browser());
     const page = await context.newPage();
     const log = captureLog(page);
     await page.goto(appUrl);
@@ -202,7 +194,7 @@ describe('a new release', () => {
   /** Opens the first release, in English, controlled by its worker, then deploys the next and starts a search. */
   async function searchingWhenTheReleaseLands(): Promise<{ page: Page; log: string[]; close: () => Promise<void> }> {
     publish(first);
-    const context = await phone(browser);
+    const context = await phone(browser());
     const page = await context.newPage();
     const log = captureLog(page);
     await page.goto(site.url);
@@ -215,7 +207,7 @@ describe('a new release', () => {
     await page.locator('#header_input').fill('wat');
     publish(next);
     fetched.length = 0;
-    // What the app's hourly check (or the browser's own) does; here at once.
+    // What the app's hourly check (or the browser()'s own) does; here at once.
     await page.evaluate(async () => {
       (window as { running?: boolean }).running = true;
       await (await navigator.serviceWorker.getRegistration())?.update();
@@ -247,9 +239,9 @@ describe('a new release', () => {
     const { page, log, close } = await searchingWhenTheReleaseLands();
     await page.goBack();
     await expect.poll(() => log.includes('update: taking over on /home')).toBe(true);
-    // Activation waits for the old worker to go idle, and the browser never lets a worker go idle while the test's
+    // Activation waits for the old worker to go idle, and the browser() never lets a worker go idle while the test's
     // debugger is attached to it (here it woke for the favicon that a history step fetches). Stop it, as the
-    // browser does an idle worker. Without the app's request to take over, the new worker would still wait.
+    // browser() does an idle worker. Without the app's request to take over, the new worker would still wait.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('ServiceWorker.enable');
     await cdp.send('ServiceWorker.stopAllWorkers');

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import { captureLog, launch, phone, SHOTS_DIR } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { captureLog, phone, SHOTS_DIR, useBrowser } from './browser';
 
-let browser: Browser;
+const browser = useBrowser();
 const appUrl = inject('appUrl');
-
-beforeAll(async () => {
-  browser = await launch();
-  mkdirSync(SHOTS_DIR, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const imagesLoaded = (page: Page) => page.waitForFunction(() => [...document.images].every((i) => i.complete));
 
@@ -63,7 +54,7 @@ const sample = [
 
 describe('looking up a word on a phone', () => {
   it('home, "Dictionary", a search, a row, the card and its menu, then back twice to home', async () => {
-    const context = await phone(browser);
+    const context = await phone(browser());
     const page = await context.newPage();
     const log = captureLog(page);
     await toSearch(page);
@@ -119,7 +110,7 @@ describe('looking up a word on a phone', () => {
   });
 
   it('shows "No match." with its feedback button, and lists thousands of rows for a wildcard search', async () => {
-    const context = await phone(browser);
+    const context = await phone(browser());
     const page = await context.newPage();
     await toSearch(page);
     const field = page.locator('#header_input');
@@ -145,7 +136,7 @@ describe('looking up a word on a phone', () => {
   });
 
   it('after a reload on the search screen, provisions and opens the database, stays there, and answers a search', async () => {
-    const context = await phone(browser);
+    const context = await phone(browser());
     const page = await context.newPage();
     await toSearch(page);
     const log = captureLog(page);
@@ -165,7 +156,7 @@ describe('looking up a word on a phone', () => {
   });
 
   it('keeps the card at 2:3 on a wide screen', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+    const context = await browser().newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
     const page = await context.newPage();
     await toSearch(page);
     await page.locator('#header_input').fill('river');
@@ -180,7 +171,7 @@ describe('looking up a word on a phone', () => {
   });
 
   it('previews a stack as a list, then card by card with the arrows, and back to the list', async () => {
-    const context = await phone(browser);
+    const context = await phone(browser());
     const first = await context.newPage();
     await first.goto(appUrl);
     await first.locator('[data-page="home"]').waitFor({ timeout: 5000 });

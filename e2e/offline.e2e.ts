@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import { captureLog, launch, phone, SHOTS_DIR } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { captureLog, phone, SHOTS_DIR, useBrowser } from './browser';
 
-let browser: Browser;
+const browser = useBrowser();
 const appUrl = inject('appUrl');
-
-beforeAll(async () => {
-  browser = await launch();
-  mkdirSync(SHOTS_DIR, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** Waits until the service worker has precached the package and controls the page. */
 async function controlled(page: Page): Promise<void> {
@@ -40,7 +31,7 @@ async function picturesLoaded(page: Page, route: string): Promise<string[]> {
 
 describe('with no network after the first visit', () => {
   it('starts, copies the dictionary, searches, shows about with its pictures, and only feedback asks for a connection', async () => {
-    const context = await phone(browser);
+    const context = await phone(browser());
     await watchPolicy(context);
     const page = await context.newPage();
     await page.goto(appUrl);
@@ -48,7 +39,7 @@ describe('with no network after the first visit', () => {
     await controlled(page);
     await page.close();
 
-    // On the bus: no network, and the browser has also dropped the copied dictionary and the app state, so this
+    // On the bus: no network, and the browser() has also dropped the copied dictionary and the app state, so this
     // start copies the database file again, from the worker's cache.
     await context.setOffline(true);
     const origin = new URL(appUrl).origin;

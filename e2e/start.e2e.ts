@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import { captureLog, launch, phone, SHOTS_DIR } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { captureLog, phone, SHOTS_DIR, useBrowser } from './browser';
 
-let browser: Browser;
+const browser = useBrowser();
 const appUrl = inject('appUrl');
-
-beforeAll(async () => {
-  browser = await launch();
-  mkdirSync(SHOTS_DIR, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 describe('starting the app on a phone', () => {
   it('shows the launcher, then home in Vurenic about 1500 ms after the database open, with the database copied once', async () => {
-    const context = await phone(browser);
+    const context = await phone(browser());
     const page = await context.newPage();
     const log = captureLog(page);
     // Time stamps taken inside the page: when the log says the open is issued, and when home is first shown.
@@ -62,7 +52,7 @@ describe('starting the app on a phone', () => {
   });
 
   it('switches to English, leaving home alone on the stack, and keeps it over a reload', async () => {
-    const context = await phone(browser);
+    const context = await phone(browser());
     const page = await context.newPage();
     await page.goto(appUrl);
     await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
@@ -77,8 +67,8 @@ describe('starting the app on a phone', () => {
     await context.close();
   });
 
-  it('leaves the app on the browser’s back from the home screen', async () => {
-    const context = await phone(browser);
+  it('leaves the app on the browser()’s back from the home screen', async () => {
+    const context = await phone(browser());
     const page = await context.newPage();
     await page.goto('about:blank');
     await page.goto(appUrl);
