@@ -50,7 +50,43 @@ export function locationName(code: number): string {
   return code === 0 ? 'default' : `location-${code}`;
 }
 
-/** SQLite compiled to WebAssembly (sql.js), holding each opened file in memory. */
+/** The copier: the package's file into the database storage, refusing what is no database. Gives the bytes copied. */
+export async function copyIntoStorage(
+  pkg: PackageFiles,
+  storage: DatabaseStorage,
+  name: string,
+  location: number,
+): Promise<{ report: CopyReport; bytes: Uint8Array }> {
+  const bytes = await pkg.read(name);
+  // A server that answers every path with its start page would otherwise leave us a copy that is no database.
+  if (!isSqliteFile(bytes)) throw new Error(`${name} in the package is not an SQLite database`);
+  await storage.write(locationName(location), name, bytes);
+  return { report: { name, location, bytes: bytes.length }, bytes };
+}
+
+/** The bytes an open starts from: the storage's copy, made first from the package when createFromLocation asks. */
+export async function readForOpen(pkg: PackageFiles, storage: DatabaseStorage, options: OpenOptions): Promise<Uint8Array> {
+  let bytes = await storage.read(options.location, options.name);
+  if (!bytes && options.createFromLocation === 1) {
+    bytes = await pkg.read(options.name);
+    if (!isSqliteFile(bytes)) throw new Error(`${options.name} in the package is not an SQLite database`);
+    await storage.write(options.location, options.name, bytes);
+  }
+  if (!bytes) throw new Error(`no database ${options.name} in ${options.location}`);
+  if (!isSqliteFile(bytes)) throw new Error(`${options.name} is not an SQLite database`);
+  return bytes;
+}
+
+/**
+ * A page cache that holds the whole file: the searches scan every row, and with SQLite's default of 2 MB a file
+ * larger than that is read through the file layer again on every scan (about twice as slow).
+ */
+export function cacheWholeFile(db: SqlJsDatabase, fileBytes: number): void {
+  const kib = Math.ceil(fileBytes / 1024) + 256;
+  if (kib > 2000) db.exec(`PRAGMA cache_size = -${kib}`);
+}
+
+/** SQLite compiled to WebAssembly (sql.js) on the calling thread, holding each opened file in memory. */
 export class SqlJsEngine implements SqlEngine {
   private sql: Promise<SqlJsStatic> | undefined;
 
@@ -61,28 +97,18 @@ export class SqlJsEngine implements SqlEngine {
   ) {}
 
   async copy(name: string, location: number): Promise<CopyReport> {
-    const bytes = await this.pkg.read(name);
-    // A server that answers every path with its start page would otherwise leave us a copy that is no database.
-    if (!isSqliteFile(bytes)) throw new Error(`${name} in the package is not an SQLite database`);
-    await this.storage.write(locationName(location), name, bytes);
-    return { name, location, bytes: bytes.length };
+    return (await copyIntoStorage(this.pkg, this.storage, name, location)).report;
   }
 
   async open(options: OpenOptions): Promise<SqlDatabase> {
     const sqlPromise = (this.sql ??= this.load());
-    let bytes = await this.storage.read(options.location, options.name);
-    if (!bytes && options.createFromLocation === 1) {
-      bytes = await this.pkg.read(options.name);
-      if (!isSqliteFile(bytes)) throw new Error(`${options.name} in the package is not an SQLite database`);
-      await this.storage.write(options.location, options.name, bytes);
-    }
-    if (!bytes) throw new Error(`no database ${options.name} in ${options.location}`);
-    if (!isSqliteFile(bytes)) throw new Error(`${options.name} is not an SQLite database`);
+    const bytes = await readForOpen(this.pkg, this.storage, options);
     const SQL = await sqlPromise;
     const db = new SQL.Database(bytes);
     try {
       // Reads the schema, so a damaged file fails here rather than on the first search.
       db.exec('SELECT count(*) FROM sqlite_master');
+      cacheWholeFile(db, bytes.length);
     } catch (err) {
       db.close();
       throw err;

@@ -1,8 +1,9 @@
 import { BrowserBackSource, HardwareBack } from './back-button';
 import { WebDevice, WebKeyboard, WebNetwork, WebSystemBrowser } from './device';
 import { ConsoleLog } from './log';
-import { SqlJsEngine } from './sql';
-import { FetchPackageFiles, IdbDatabaseStorage, loadSqlJsWeb } from './sql-web';
+import { compileSqlEngine, FetchPackageFiles, IdbDatabaseStorage, sqlPoolSize } from './sql-web';
+import { WorkerPoolEngine } from './sql-worker-pool';
+import type { SqlWorkerPort } from './sql-worker-protocol';
 import { createWebUpdates, startWhenLoaded } from './pwa';
 import { IdbStore } from './store';
 import { BrowserClock } from './time';
@@ -19,10 +20,20 @@ export function createWebPlatform(): PlatformServices {
   // Set by the package build: the dev server has no worker.
   const worker: unknown = import.meta.env['LEXAVO_SERVICE_WORKER'];
   if (typeof worker === 'string' && worker !== '') startWhenLoaded(updates, import.meta.env.BASE_URL + worker);
+  // The database is queried in workers only: a search never holds up the interface thread.
+  const engine = new WorkerPoolEngine({
+    storage: new IdbDatabaseStorage(),
+    pkg: new FetchPackageFiles(),
+    size: sqlPoolSize(),
+    compile: compileSqlEngine,
+    spawn: () => new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module', name: 'sql' }) as SqlWorkerPort,
+  });
+  // Started with the page, so that the workers and the engine are ready by the time the open has the file.
+  engine.warm();
   return {
     device: new WebDevice(),
     store: new IdbStore(),
-    engine: new SqlJsEngine(loadSqlJsWeb, new IdbDatabaseStorage(), new FetchPackageFiles()),
+    engine,
     keyboard: new WebKeyboard(),
     network: new WebNetwork(),
     browser: new WebSystemBrowser(),
