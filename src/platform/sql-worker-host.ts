@@ -40,7 +40,7 @@ export class SqlWorkerHost {
   handle(message: ToWorker): void {
     switch (message.type) {
       case 'init':
-        this.engine ??= this.load(message.wasm);
+        this.engine ??= this.load(message.wasm).then(warmUp);
         return;
       case 'open':
         this.open(message.bytes, message.shard, message.shards);
@@ -199,6 +199,21 @@ export class SqlWorkerHost {
     }
     return ok;
   }
+}
+
+/**
+ * Runs, on an empty database, the statements an open runs, while the worker waits for the file: the engine's code
+ * is compiled on its first use, which costs more than the open itself.
+ */
+function warmUp(loaded: LoadedEngine): LoadedEngine {
+  try {
+    const db = new loaded.SQL.Database();
+    db.exec('SELECT count(*) FROM sqlite_master; PRAGMA query_only = 1');
+    db.close();
+  } catch {
+    // Only a head start: the open does the same work anyway.
+  }
+  return loaded;
 }
 
 function openWhole(SQL: SqlJsStatic, bytes: Uint8Array): Database {

@@ -175,6 +175,34 @@ describe('the worker pool', () => {
     await expect(db.executeSql('SELECT * FROM dict WHERE id = ?', [6])).rejects.toThrow('out of memory');
   });
 
+  it('starts on the stored copy when told which open follows, and opens from it with no second read', async () => {
+    const { engine, workers, storage } = pool(3);
+    await storage.write('default', NAME, bytes);
+    let reads = 0;
+    const read = storage.read.bind(storage);
+    storage.read = (l, n) => (reads++, read(l, n));
+    engine.prepare(OPEN);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(workers[0]?.received.map((m) => m.type), 'the whole file is being opened before the open is asked for').toEqual(['init', 'open']);
+    const db = (await engine.open(OPEN)) as PooledDatabase;
+    expect(await db.parts).toBe(true);
+    expect(reads).toBe(1);
+    expect(workers.length, 'no worker more than the whole file and the parts').toBe(4);
+    expect((await db.executeSql('SELECT * FROM dict WHERE id = ?', [150])).map((r) => r['english'])).toEqual([ROWS[49]?.[3]]);
+  });
+
+  it('lets a copy supersede what was started from an older stored copy', async () => {
+    const { engine, workers, storage } = pool(2);
+    await storage.write('default', NAME, await buildFixtureDb([[150, 'zala', 'n', 'old release', 'n']]));
+    engine.prepare(OPEN);
+    await new Promise((r) => setTimeout(r, 20));
+    await engine.copy(NAME, 0);
+    const db = (await engine.open(OPEN)) as PooledDatabase;
+    expect(await db.parts).toBe(true);
+    expect((await db.executeSql('SELECT * FROM dict WHERE id = ?', [150])).map((r) => r['english']), 'the new release').toEqual([ROWS[49]?.[3]]);
+    expect(workers[0]?.terminated, 'the worker that opened the older copy').toBe(true);
+  });
+
   it('does not open a file that is no database, and ends its workers', async () => {
     const { engine, workers, pkg } = pool(2);
     pkg.files.set(NAME, new TextEncoder().encode('SQLite format 3\u0000'.padEnd(4096, 'x')));
@@ -209,7 +237,7 @@ describe('the database service on the worker pool', () => {
     const first = service(engine);
     expect(await first.db.settled()).toBe(true);
     expect(first.log.lines.some((l) => l.startsWith('Success db copy'))).toBe(true);
-    expect(reads, 'the first start does not read back what it just wrote').toBe(0);
+    expect(reads, 'the first start looks for a stored copy once, and does not read back what it just wrote').toBe(1);
     expect((await first.db.getDictionary('english', 'HOUSE')).map((e) => e.id)).toEqual(
       ROWS.filter((r) => r[3]?.toLowerCase() === 'house').map((r) => r[0]),
     );
@@ -218,7 +246,7 @@ describe('the database service on the worker pool', () => {
     const next = service(again, first.store);
     expect(await next.db.settled()).toBe(true);
     expect(next.log.lines).toContain('db_stored: true');
-    expect(reads).toBe(1);
+    expect(reads, 'a later start reads its copy once').toBe(2);
     expect((await next.db.getStackEntries('Numbers')).map((e) => e.id)).toEqual([150, 9, 3]);
   });
 });

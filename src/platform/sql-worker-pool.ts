@@ -1,5 +1,6 @@
 import {
   copyIntoStorage,
+  isSqliteFile,
   locationName,
   readForOpen,
   type CopyReport,
@@ -30,13 +31,15 @@ export interface WorkerPoolOptions {
  * results one after another (an ORDER BY, an aggregate, an index range) goes to a worker holding the whole file.
  *
  * Cutting the parts takes a few hundred ms of a cold engine, so the open completes as soon as one worker holds the
- * whole file; it answers until the parts are ready, and is then let go.
+ * whole file; it answers until the parts are ready, and is then let go. That worker starts on the file as soon as
+ * the file is known: when the app says which open will follow (the stored copy), or when it copies (the package's).
  */
 export class WorkerPoolEngine implements SqlEngine {
   private wasm: Promise<WebAssembly.Module | undefined> | undefined;
   private readonly spare: PoolWorker[] = [];
-  /** The bytes just copied, so the open that follows a copy does not read them back from the storage. */
-  private justCopied: { key: string; bytes: Uint8Array } | undefined;
+  private warmed = false;
+  /** An open started before it was asked for, and the file it started from. */
+  private early: Early | undefined;
 
   constructor(private readonly opts: WorkerPoolOptions) {
     if (!(opts.size >= 1)) throw new Error('a pool needs at least one worker');
@@ -44,55 +47,108 @@ export class WorkerPoolEngine implements SqlEngine {
 
   /** Compiles the engine and starts the workers now, so that the open only waits for the file. */
   warm(): void {
-    const wasm = this.compiled();
-    // One for the whole file, then the parts.
-    const wanted = this.opts.size > 1 ? this.opts.size + 1 : 1;
-    while (this.spare.length < wanted) {
-      const worker = new PoolWorker(this.opts.spawn());
-      void wasm.then((m) => worker.init(m), () => undefined);
-      this.spare.push(worker);
-    }
+    if (this.warmed) return;
+    this.warmed = true;
+    // The worker for the whole file only: the parts' workers start after the open, not to slow the start down.
+    this.spare.push(this.spawn());
+  }
+
+  private spawn(): PoolWorker {
+    const worker = new PoolWorker(this.opts.spawn());
+    void this.compiled().then((m) => worker.init(m), () => undefined);
+    return worker;
+  }
+
+  prepare(options: OpenOptions): void {
+    this.warm();
+    if (this.early) return;
+    const stored = this.opts.storage.read(options.location, options.name).catch(() => null);
+    this.startEarly(keyOf(options.location, options.name), stored, options);
   }
 
   async copy(name: string, location: number): Promise<CopyReport> {
-    const { report, bytes } = await copyIntoStorage(this.opts.pkg, this.opts.storage, name, location);
-    this.justCopied = { key: `${locationName(location)}/${name}`, bytes };
-    return report;
+    const key = keyOf(locationName(location), name);
+    let read: (bytes: Uint8Array | null) => void = () => undefined;
+    const bytes = new Promise<Uint8Array | null>((resolve) => (read = resolve));
+    const pkg = { read: (n: string) => this.opts.pkg.read(n).then((b) => (read(isSqliteFile(b) ? b : null), b)) };
+    // What was started from the stored copy is superseded: the package's file replaces it.
+    this.discardEarly();
+    this.warm();
+    this.startEarly(key, bytes, { name, location: locationName(location), createFromLocation: 1 });
+    try {
+      return (await copyIntoStorage(pkg, this.opts.storage, name, location)).report;
+    } finally {
+      read(null);
+    }
   }
 
   async open(options: OpenOptions): Promise<SqlDatabase> {
     this.warm();
-    const copied = this.justCopied;
-    this.justCopied = undefined;
-    const bytes =
-      copied?.key === `${options.location}/${options.name}`
-        ? copied.bytes
-        : await readForOpen(this.opts.pkg, this.opts.storage, options);
-    const [whole, ...parts] = this.spare.splice(0);
-    const db = new PooledDatabase(() => this.reopenWhole(options));
-    try {
-      db.useWhole(await this.start(whole ?? new PoolWorker(this.opts.spawn()), bytes, 0, 1));
-    } catch (err) {
-      for (const w of parts) w.terminate();
-      throw err;
+    const early = this.early;
+    this.early = undefined;
+    let started: Started | null = null;
+    if (early?.key === keyOf(options.location, options.name)) started = await early.started;
+    else early?.discard();
+    if (!started) {
+      try {
+        const bytes = await readForOpen(this.opts.pkg, this.opts.storage, options);
+        started = await this.startWhole(bytes, options);
+      } catch (err) {
+        // Nothing is opened again after a failed open: the workers would only hold memory.
+        for (const w of this.spare.splice(0)) w.terminate();
+        throw err;
+      }
     }
     mark('sql-pool-open');
-    if (parts.length > 0) {
-      Promise.all(parts.map((w, shard) => this.start(w, bytes, shard, parts.length))).then(
-        (ready) => {
-          db.useParts(ready);
-          mark('sql-pool-parts');
-        },
-        // A file that cannot be split (virtual tables) stays served whole.
-        () => {
-          for (const w of parts) w.terminate();
-          db.wholeOnly();
-        },
-      );
-    } else {
+    this.startParts(started);
+    return started.db;
+  }
+
+  private startEarly(key: string, bytes: Promise<Uint8Array | null>, options: OpenOptions): void {
+    let stale = false;
+    const started = bytes.then((b) => (b && !stale ? this.startWhole(b, options) : null)).catch(() => null);
+    this.early = {
+      key,
+      started,
+      discard: () => {
+        stale = true;
+        void started.then((s) => s?.db.close());
+      },
+    };
+  }
+
+  private discardEarly(): void {
+    this.early?.discard();
+    this.early = undefined;
+  }
+
+  /** A database answered by one worker holding the whole file. */
+  private async startWhole(bytes: Uint8Array, options: OpenOptions): Promise<Started> {
+    const worker = this.spare.shift() ?? this.spawn();
+    const db = new PooledDatabase(() => this.reopenWhole(options));
+    db.useWhole(await this.start(worker, bytes, 0, 1));
+    return { db, bytes };
+  }
+
+  /** Cuts the parts in the other workers; the database moves to them once all are ready. */
+  private startParts({ db, bytes }: Started): void {
+    if (this.opts.size === 1) {
       db.wholeOnly();
+      return;
     }
-    return db;
+    const parts = this.spare.splice(0, this.opts.size);
+    while (parts.length < this.opts.size) parts.push(this.spawn());
+    Promise.all(parts.map((w, shard) => this.start(w, bytes, shard, parts.length))).then(
+      (ready) => {
+        db.useParts(ready);
+        mark('sql-pool-parts');
+      },
+      // A file that cannot be split (virtual tables) stays served whole.
+      () => {
+        for (const w of parts) w.terminate();
+        db.wholeOnly();
+      },
+    );
   }
 
   private compiled(): Promise<WebAssembly.Module | undefined> {
@@ -114,6 +170,19 @@ export class WorkerPoolEngine implements SqlEngine {
     }
   }
 }
+
+interface Started {
+  db: PooledDatabase;
+  bytes: Uint8Array;
+}
+
+interface Early {
+  key: string;
+  started: Promise<Started | null>;
+  discard(): void;
+}
+
+const keyOf = (location: string, name: string): string => `${location}/${name}`;
 
 const mark = (name: string): void => {
   globalThis.performance?.mark?.(name);
@@ -166,6 +235,13 @@ export class PooledDatabase implements SqlDatabase {
     this.whole = null;
     whole?.whenIdle(() => whole.terminate());
     this.partsSettled(true);
+  }
+
+  /** Ends every worker; what is waiting fails. For an open that was started and is no longer wanted. */
+  close(): void {
+    this.fail(new Error('database closed'));
+    for (const w of this.serving) w.terminate();
+    this.whole?.terminate();
   }
 
   /** No parts will come: the whole file goes on answering. */

@@ -25,6 +25,11 @@ export interface CopyReport {
 export interface SqlEngine {
   copy(name: string, location: number): Promise<CopyReport>;
   open(options: OpenOptions): Promise<SqlDatabase>;
+  /**
+   * Says early which open will follow, so an engine may start on it while the app reads its settings; the open
+   * itself still decides (a copy in between supersedes what was started).
+   */
+  prepare?(options: OpenOptions): void;
 }
 
 /** Where copied database files live on the device. */

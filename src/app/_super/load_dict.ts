@@ -104,13 +104,15 @@ export class DatabaseService {
 
   private async provision(): Promise<SqlDatabase | null> {
     const { device, state, engine, navigator, clock, log } = this.deps;
+    const name = this.deps.dbName ?? DB_NAME;
+    const options = { name, location: 'default', createFromLocation: 1 };
     try {
+      engine.prepare?.(options);
       await device.ready();
       log.log('platform ready');
       const kind = device.platformKind();
       log.log(kind === 'other' ? 'platform: not detected' : `platform: ${kind}`);
 
-      const name = this.deps.dbName ?? DB_NAME;
       const flagKey = storedFlagKey(name);
       const stored = await state.get(flagKey);
       log.log('db_stored: ' + String(stored));
@@ -126,7 +128,7 @@ export class DatabaseService {
       }
 
       log.log('connect db');
-      const opening = engine.open({ name, location: 'default', createFromLocation: 1 });
+      const opening = engine.open(options);
       if (navigator.currentRoute() === '/launcher') {
         clock.setTimeout(() => navigator.root('home'), 1500);
       }
