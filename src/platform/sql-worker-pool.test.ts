@@ -207,7 +207,7 @@ describe('the worker pool', () => {
     const { engine, workers, pkg } = pool(2);
     pkg.files.set(NAME, new TextEncoder().encode('SQLite format 3\u0000'.padEnd(4096, 'x')));
     await expect(engine.open(OPEN)).rejects.toThrow();
-    expect(workers.length).toBe(3);
+    expect(workers.length, 'no part is cut from a file that does not open').toBe(1);
     expect(workers.every((w) => w.terminated)).toBe(true);
   });
 });
