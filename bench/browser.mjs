@@ -1,0 +1,284 @@
+// The Chromium side of the benchmark: a server for the production build, and the measurements taken in the page.
+import { chromium } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+
+export const DB_NAME = 'dict_2024-08-18.db';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.db': 'application/vnd.sqlite3',
+};
+
+/**
+ * Serves the package as a phone's browser fetches it, counting the bytes of every response. `database` serves
+ * another file in place of the dictionary; `isolated` adds the headers under which a page may measure its memory.
+ */
+export function serve(dir, { database, isolated = false } = {}) {
+  const root = resolve(dir);
+  const served = [];
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (database && path === `/${DB_NAME}`) file = database;
+    else if (!file.startsWith(root)) return void res.writeHead(403).end();
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!existsSync(file)) return void res.writeHead(404).end();
+    const size = statSync(file).size;
+    const headers = {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Length': String(size),
+      'Cache-Control': 'no-cache',
+    };
+    if (isolated) {
+      headers['Cross-Origin-Opener-Policy'] = 'same-origin';
+      headers['Cross-Origin-Embedder-Policy'] = 'require-corp';
+    }
+    res.writeHead(200, headers);
+    served.push({ path, bytes: size });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((done) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      done({
+        url: `http://127.0.0.1:${port}/`,
+        served,
+        close: () => new Promise((r) => server.close(r)),
+      });
+    });
+  });
+}
+
+export function chromiumPath() {
+  const fromSetting = process.env['LEXAVO_CHROMIUM'];
+  if (fromSetting && existsSync(fromSetting)) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install Debian’s chromium package or set LEXAVO_CHROMIUM');
+}
+
+export function launch() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Memory measurement answers at once instead of at the next garbage collection.
+      '--enable-blink-features=ForceEagerMeasureMemory',
+    ],
+  });
+}
+
+/** A phone, as in the browser tests: 390 x 844, touch. */
+export function phone(browser) {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  });
+}
+
+/**
+ * Runs in the page before the app: timestamps of the messages to and from the SQL workers, long tasks, display
+ * frames (on demand), and when the home screen is first painted. Nothing of the app is changed.
+ */
+function instrument() {
+  const B = (window.__bench = { posted: [], answered: [], frames: [], longTasks: [], homeAt: 0 });
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      super(url, options);
+      this.addEventListener('message', (e) => {
+        if (e.data && e.data.type === 'ran') B.answered.push([performance.now(), e.data.ms ?? NaN]);
+      });
+    }
+    postMessage(message, transfer) {
+      if (message && message.type === 'run') B.posted.push(performance.now());
+      return super.postMessage(message, transfer);
+    }
+  };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) B.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
+  B.countFrames = () => {
+    const loop = (t) => {
+      B.frames.push(t);
+      requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+  };
+  const painted = (fn) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      B.channel = ch;
+      ch.port1.onmessage = () => fn(performance.now());
+      ch.port2.postMessage(0);
+    });
+  const home = new MutationObserver(() => {
+    if (document.querySelector('[data-page="home"]')) {
+      home.disconnect();
+      painted((t) => (B.homeAt = t));
+    }
+  });
+  home.observe(document, { childList: true, subtree: true });
+  /** Resolves after the next change of the results area has been painted, with the times of the search. */
+  B.armSearch = () => {
+    B.search = new Promise((done) => {
+      const target = document.getElementById('main_content_dict');
+      const r = { key: 0, handler: 0, changed: 0, painted: 0 };
+      addEventListener(
+        'keydown',
+        (e) => {
+          r.key = e.timeStamp;
+          r.handler = performance.now();
+        },
+        { capture: true, once: true },
+      );
+      const mo = new MutationObserver(() => {
+        mo.disconnect();
+        r.changed = performance.now();
+        painted((t) => {
+          r.painted = t;
+          r.rows = target.querySelectorAll('.entry-row').length;
+          done(r);
+        });
+      });
+      mo.observe(target, { childList: true, subtree: true, characterData: true });
+      setTimeout(() => done(null), 20000);
+    });
+  };
+}
+
+/** Opens the app on a fresh phone and waits for the home screen and for the pool's parts. */
+export async function openApp(browser, url) {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(instrument);
+  await page.goto(url);
+  await page.locator('[data-page="home"]').waitFor({ timeout: 60000 });
+  await page.waitForFunction(() => performance.getEntriesByName('sql-pool-parts').length > 0, null, { timeout: 120000, polling: 50 });
+  return { context, page, errors };
+}
+
+/** The figures of one start: navigation to the open, to the parts, and to the home screen painted. */
+export async function startFigures(page) {
+  await page.locator('[data-page="home"]').waitFor({ timeout: 60000 });
+  await page.waitForFunction(() => window.__bench.homeAt > 0 && performance.getEntriesByName('sql-pool-parts').length > 0, null, {
+    timeout: 120000,
+    polling: 50,
+  });
+  return page.evaluate(() => ({
+    dbReady: performance.getEntriesByName('sql-pool-open')[0]?.startTime ?? NaN,
+    parts: performance.getEntriesByName('sql-pool-parts')[0]?.startTime ?? NaN,
+    home: window.__bench.homeAt,
+  }));
+}
+
+/** A first start on a fresh phone, then `later` starts of the same installation. */
+export async function measureStarts(browser, url, firsts, later) {
+  const first = [];
+  const again = [];
+  for (let i = 0; i < firsts; i++) {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.addInitScript(instrument);
+    await page.goto(url);
+    first.push(await startFigures(page));
+    if (i === 0) {
+      // The service worker's install finishes its downloads before the later starts are timed.
+      await page.waitForTimeout(2000);
+      for (let j = 0; j < later; j++) {
+        const next = await context.newPage();
+        await next.addInitScript(instrument);
+        await next.goto(url);
+        again.push(await startFigures(next));
+        await next.close();
+      }
+    }
+    await context.close();
+  }
+  return { first, again };
+}
+
+/** From home to the search screen. */
+export async function toSearch(page) {
+  await page.locator('.home-tile:has(img[src$="dict.png"])').tap();
+  await page.locator('[data-page="dict"] #header_input').waitFor();
+}
+
+/**
+ * One search as a user makes it: the text in the field, Enter. Gives the times from the key to the queries sent,
+ * to the last worker's answer, to the results area changed and painted, with the long tasks and the frames seen.
+ */
+export async function searchOnce(page) {
+  await page.focus('#header_input');
+  await page.evaluate(() => window.__bench.armSearch());
+  await page.keyboard.press('Enter');
+  const r = await page.evaluate(() => window.__bench.search);
+  if (!r) throw new Error('no results were shown within 20 s');
+  // The rest of a long list arrives in later frames: let it settle before the next search.
+  await page.waitForTimeout(60);
+  return page.evaluate((r) => {
+    const B = window.__bench;
+    const posted = B.posted.find((t) => t >= r.handler) ?? NaN;
+    const answers = B.answered.filter(([t]) => t >= posted && t <= r.changed);
+    const answered = answers.at(-1)?.[0] ?? NaN;
+    const tasks = B.longTasks.filter(([s, d]) => s < r.painted && s + d > r.key);
+    const frames = B.frames.filter((t) => t >= r.key - 20 && t <= r.painted + 1);
+    let longestGap = 0;
+    for (let i = 1; i < frames.length; i++) longestGap = Math.max(longestGap, frames[i] - frames[i - 1]);
+    return {
+      total: r.painted - r.key,
+      toQueries: posted - r.key,
+      engine: answered - posted,
+      slowestWorker: Math.max(...answers.map(([, w]) => w)),
+      toDom: r.changed - answered,
+      toPaint: r.painted - r.changed,
+      rows: r.rows,
+      longestTask: Math.max(0, ...tasks.map(([, d]) => d)),
+      longestFrameGap: longestGap,
+      frames: frames.map((t) => t),
+    };
+  }, r);
+}
+
+/** The figures each worker of the pool reports about itself. */
+export async function workerStats(page) {
+  const out = [];
+  for (const w of page.workers()) {
+    const s = await w.evaluate(() => (typeof self.sqlWorkerStats === 'function' ? self.sqlWorkerStats() : null)).catch(() => null);
+    if (s) out.push(s);
+  }
+  return out;
+}

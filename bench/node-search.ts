@@ -1,0 +1,88 @@
+// The app's search in Node: the DatabaseService on the single-thread engine (sql.js), the queries of one search
+// issued all at once as the search screen issues them. Loaded by run.mjs through Vite's module runner.
+import { AppState } from '../src/app/_super/app-state';
+import { DatabaseService, type Dict_Entry } from '../src/app/_super/load_dict';
+import { search_queries } from '../src/app/dict/dict.page';
+import { MemoryLog } from '../src/platform/log';
+import { MemoryDatabaseStorage, SqlJsEngine, type SqlDatabase, type SqlEngine, type SqlValue } from '../src/platform/sql';
+import { MemoryStore } from '../src/platform/store';
+import { BrowserClock } from '../src/platform/time';
+import { loadSqlJsNode } from '../src/testing/sqljs-node';
+
+export interface Statement {
+  sql: string;
+  params: SqlValue[];
+}
+
+export interface NodeSearch {
+  /** One whole search; resolves when its last query has completed, with the four lists' entry ids. */
+  search(text: string): Promise<number[][]>;
+  /** The statements one search of `text` sends to the engine, in the order issued. */
+  statements(text: string): Promise<Statement[]>;
+  /** The ids of the rows the engine gives for one statement, in its order. */
+  ids(statement: Statement): Promise<number[]>;
+}
+
+const NAME = 'dict_2024-08-18.db';
+
+export async function openNodeSearch(bytes: Uint8Array): Promise<NodeSearch> {
+  let recording: Statement[] | null = null;
+  let opened: SqlDatabase | undefined;
+  const inner = new SqlJsEngine(loadSqlJsNode, new MemoryDatabaseStorage(), {
+    read: () => Promise.resolve(bytes),
+  });
+  const engine: SqlEngine = {
+    copy: (name, location) => inner.copy(name, location),
+    open: async (options) => {
+      const db = await inner.open(options);
+      opened = db;
+      const recorded: SqlDatabase = {
+        executeSql: (sql, params = []) => {
+          recording?.push({ sql, params: [...params] });
+          return db.executeSql(sql, params);
+        },
+      };
+      return recorded;
+    },
+  };
+  const log = new MemoryLog();
+  const service = new DatabaseService({
+    device: { ready: () => Promise.resolve(), platformKind: () => 'other' },
+    state: new AppState(new MemoryStore(), log),
+    engine,
+    navigator: { forward() {}, back() {}, root() {}, currentRoute: () => '/dict' },
+    clock: new BrowserClock(),
+    log,
+    dbName: NAME,
+  });
+  if (!(await service.settled())) throw new Error('the database did not open:\n' + log.lines.join('\n'));
+
+  const search = async (text: string): Promise<number[][]> => {
+    const queries = search_queries(text);
+    const answers: Dict_Entry[][] = await Promise.all(
+      queries.map((q) =>
+        q.kind === 'exact' ? service.getDictionary(q.lang, q.text) : service.getDictionaryPartial(q.lang, q.text, q.kind === 'word'),
+      ),
+    );
+    const lists: number[][] = [[], [], [], []];
+    queries.forEach((q, i) => {
+      for (const e of answers[i] ?? []) lists[q.list]?.push(e.id);
+    });
+    return lists;
+  };
+
+  return {
+    search,
+    async statements(text) {
+      recording = [];
+      await search(text);
+      const out = recording;
+      recording = null;
+      return out;
+    },
+    async ids({ sql, params }) {
+      if (!opened) throw new Error('not open');
+      return (await opened.executeSql(sql, params)).map((r) => Number(r['id']));
+    },
+  };
+}

@@ -1,0 +1,453 @@
+// npm run bench: the search against native SQLite on the same file and queries, the interface thread during a
+// search, start-up, memory and bundle sizes. Prints one table and writes the figures to bench/results.json.
+// It never fails on a time; it exits non-zero only when it could not measure at all.
+//
+//   node bench/run.mjs [--runs 30] [--warmup 5] [--starts 10] [--no-big] [--no-browser]
+//   node bench/run.mjs --report      the table of the last run again
+import Database from 'better-sqlite3';
+import { build, createServer } from 'vite';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { bigDatabase } from './big-db.mjs';
+import { DB_NAME, launch, measureStarts, openApp, searchOnce, serve, toSearch, workerStats } from './browser.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CACHE = path.join(ROOT, 'bench', '.cache');
+const SAMPLE = path.join(ROOT, 'assets', 'database', DB_NAME);
+const RESULTS = path.join(ROOT, 'bench', 'results.json');
+const INPUTS = ['a', 'go', 'run', 'house', 'walk', 'mwabwa', 'water', 'qzx'.repeat(10)];
+const MB = 1024 * 1024;
+
+function options(argv) {
+  const o = { runs: 30, warmup: 5, starts: 10, big: true, browser: true, reportOnly: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--runs') o.runs = Math.max(1, Number(argv[++i]));
+    else if (a === '--warmup') o.warmup = Math.max(0, Number(argv[++i]));
+    else if (a === '--starts') o.starts = Math.max(1, Number(argv[++i]));
+    else if (a === '--no-big') o.big = false;
+    else if (a === '--no-browser') o.browser = false;
+    else if (a === '--report') o.reportOnly = true;
+    else throw new Error(`unknown option ${a}`);
+  }
+  return o;
+}
+
+const quantile = (xs, q) => {
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+};
+const summary = (xs) => ({ median: quantile(xs, 0.5), p95: quantile(xs, 0.95), runs: xs.length });
+const ms = (x) => (Number.isFinite(x) ? (x < 10 ? x.toFixed(2) : x.toFixed(1)) : '-');
+const kb = (b) => `${(b / 1024).toFixed(1)} KB`;
+const mb = (b) => `${(b / MB).toFixed(1)} MB`;
+const label = (input) => (input.length > 12 ? `"${input.slice(0, 6)}…" (${input.length} chars)` : `"${input}"`);
+
+function log(...parts) {
+  process.stderr.write(parts.join(' ') + '\n');
+}
+
+/** Times `fn` `runs` times after `warmup` untimed runs. */
+async function timed(fn, runs, warmup) {
+  for (let i = 0; i < warmup; i++) await fn();
+  const out = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn();
+    out.push(performance.now() - t);
+  }
+  return out;
+}
+
+/** The same statements, one after another on one connection, as a native app's SQLite plugin runs them. */
+function nativeSearch(db, statements) {
+  for (const { sql, params } of statements) db.prepare(sql).all(...params);
+}
+
+/** (a) native and (b) our DatabaseService in Node, on one file; checks that both find the same rows. */
+async function nodeFigures(vite, file, o) {
+  const { openNodeSearch } = await vite.ssrLoadModule('/bench/node-search.ts');
+  const bytes = new Uint8Array(fs.readFileSync(file));
+  const ours = await openNodeSearch(bytes);
+  const native = new Database(file, { readonly: true });
+  const out = {};
+  for (const input of INPUTS) {
+    const statements = await ours.statements(input);
+    // The same rows in the same order from both engines, or the comparison means nothing.
+    let rows = 0;
+    let sameRows = true;
+    for (const st of statements) {
+      const n = native.prepare(st.sql).all(...st.params).map((r) => r.id);
+      const w = await ours.ids(st);
+      rows += n.length;
+      sameRows &&= n.length === w.length && n.every((id, i) => id === w[i]);
+    }
+    const a = await timed(() => nativeSearch(native, statements), o.runs, o.warmup);
+    const b = await timed(() => ours.search(input), o.runs, o.warmup);
+    out[input] = { queries: statements.length, rows, sameRows, native: summary(a), node: summary(b) };
+    log(`  ${label(input)}: native ${ms(out[input].native.median)} ms, Node ${ms(out[input].node.median)} ms`);
+  }
+  native.close();
+  return out;
+}
+
+/** (c) Chromium, Enter to rows painted, with the interface thread's figures and the pool's memory. */
+async function browserSearch(browser, url, o) {
+  const { context, page, errors } = await openApp(browser, url);
+  try {
+    await toSearch(page);
+    await page.evaluate(() => window.__bench.countFrames());
+    await page.waitForTimeout(200);
+    const out = {};
+    for (const input of INPUTS) {
+      await page.fill('#header_input', input);
+      for (let i = 0; i < o.warmup; i++) await searchOnce(page);
+      const runs = [];
+      for (let i = 0; i < o.runs; i++) runs.push(await searchOnce(page));
+      out[input] = {
+        total: summary(runs.map((r) => r.total)),
+        toQueries: summary(runs.map((r) => r.toQueries)),
+        engine: summary(runs.map((r) => r.engine)),
+        slowestWorker: summary(runs.map((r) => r.slowestWorker)),
+        toDom: summary(runs.map((r) => r.toDom)),
+        toPaint: summary(runs.map((r) => r.toPaint)),
+        rows: runs[0]?.rows ?? 0,
+        longestTask: Math.max(...runs.map((r) => r.longestTask)),
+        frameRuns: runs.map((r) => r.frames),
+      };
+      log(`  ${label(input)}: Chromium ${ms(out[input].total.median)} ms (engine ${ms(out[input].engine.median)} ms)`);
+    }
+    const frameInterval = medianFrameInterval(Object.values(out).flatMap((r) => r.frameRuns));
+    for (const r of Object.values(out)) {
+      const dropped = r.frameRuns.map((f) => droppedFrames(f, frameInterval));
+      r.droppedFrames = { total: dropped.reduce((n, d) => n + d, 0), worst: Math.max(...dropped), searches: dropped.length };
+      r.longestFrameGap = Math.max(...r.frameRuns.map((f) => longestGap(f)));
+      delete r.frameRuns;
+    }
+    const stats = await workerStats(page);
+    const memory = {
+      workers: stats.length,
+      heapBytes: stats.reduce((n, s) => n + s.heapBytes, 0),
+      fileBytes: stats.reduce((n, s) => n + s.fileBytes, 0),
+    };
+    memory.totalBytes = memory.heapBytes + memory.fileBytes;
+    return { searches: out, frameInterval, memory, errors };
+  } finally {
+    await context.close();
+  }
+}
+
+function medianFrameInterval(frameRuns) {
+  const gaps = [];
+  for (const f of frameRuns) for (let i = 1; i < f.length; i++) gaps.push(f[i] - f[i - 1]);
+  return quantile(gaps, 0.5) || 1000 / 60;
+}
+
+const longestGap = (f) => {
+  let g = 0;
+  for (let i = 1; i < f.length; i++) g = Math.max(g, f[i] - f[i - 1]);
+  return g;
+};
+
+/** Frames the display showed twice because the page produced none: a gap of n intervals drops n - 1. */
+function droppedFrames(frames, interval) {
+  let dropped = 0;
+  for (let i = 1; i < frames.length; i++) dropped += Math.max(0, Math.round((frames[i] - frames[i - 1]) / interval) - 1);
+  return dropped;
+}
+
+/** Memory as the browser itself counts it, in a page allowed to ask (cross-origin isolated). */
+async function browserMemory(browser, dist) {
+  const site = await serve(dist, { isolated: true });
+  try {
+    const { context, page } = await openApp(browser, site.url);
+    try {
+      await toSearch(page);
+      for (const input of INPUTS) {
+        await page.fill('#header_input', input);
+        await searchOnce(page);
+      }
+      return await page.evaluate(async () => {
+        if (!self.crossOriginIsolated || typeof performance.measureUserAgentSpecificMemory !== 'function') return null;
+        const m = await performance.measureUserAgentSpecificMemory();
+        let workers = 0;
+        let page = 0;
+        for (const b of m.breakdown) {
+          const scopes = b.attribution.map((a) => a.scope);
+          if (scopes.includes('DedicatedWorkerGlobalScope')) workers += b.bytes;
+          else page += b.bytes;
+        }
+        return { totalBytes: m.bytes, workerBytes: workers, otherBytes: page };
+      });
+    } finally {
+      await context.close();
+    }
+  } catch (err) {
+    log('  memory measurement failed:', err.message);
+    return null;
+  } finally {
+    await site.close();
+  }
+}
+
+/** Bytes and gzip bytes of the package, by kind. */
+function bundleFigures(dist) {
+  const files = [];
+  const walk = (dir) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else files.push(path.relative(dist, p).split(path.sep).join('/'));
+    }
+  };
+  walk(dist);
+  const kindOf = (f) => {
+    if (f === 'sw.js' || /^workbox-.*\.js$/.test(f)) return 'service worker';
+    if (/sql-worker-.*\.js$/.test(f)) return 'engine (worker script)';
+    if (f.endsWith('.wasm')) return 'engine (WebAssembly)';
+    if (f.endsWith('.db')) return 'database';
+    if (f.endsWith('.js') || f.endsWith('.css')) return 'scripts and styles';
+    if (f.endsWith('.woff2')) return 'fonts';
+    if (/\.(png|jpg|svg)$/.test(f)) return 'pictures';
+    return 'page and manifest';
+  };
+  const kinds = {};
+  const byFile = {};
+  for (const f of files) {
+    const bytes = fs.readFileSync(path.join(dist, f));
+    const gz = gzipSync(bytes, { level: 9 }).length;
+    byFile[f] = { bytes: bytes.length, gzip: gz };
+    const k = (kinds[kindOf(f)] ??= { bytes: 0, gzip: 0, files: 0 });
+    k.bytes += bytes.length;
+    k.gzip += gz;
+    k.files++;
+  }
+  return { kinds, byFile };
+}
+
+/** What a first visit downloads, until the service worker has its copies: every response counted. */
+async function firstLoad(browser, dist, byFile) {
+  const site = await serve(dist);
+  try {
+    const { context, page } = await openApp(browser, site.url);
+    // The service worker's install downloads the rest of the package after the home screen.
+    await page.waitForTimeout(3000);
+    await context.close();
+    const bytes = site.served.reduce((n, r) => n + r.bytes, 0);
+    const gzip = site.served.reduce((n, r) => n + (byFile[r.path.replace(/^\//, '')]?.gzip ?? r.bytes), 0);
+    const database = site.served.filter((r) => r.path === `/${DB_NAME}`).length;
+    return { requests: site.served.length, bytes, gzipBytes: gzip, databaseDownloads: database };
+  } finally {
+    await site.close();
+  }
+}
+
+function table(rows) {
+  const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.filter(Boolean).map((r) => String(r[i] ?? '').length)));
+  const line = (r) => r.map((c, i) => String(c ?? '').padEnd(widths[i])).join(' | ');
+  const sep = widths.map((w) => '-'.repeat(w)).join('-|-');
+  return [line(rows[0]), sep, ...rows.slice(1).map((r) => (r === null ? sep : line(r)))].join('\n');
+}
+
+const yesNo = (ok) => (ok === null || ok === undefined ? 'n/a' : ok ? 'yes' : 'NO');
+
+async function main() {
+  const o = options(process.argv.slice(2));
+  if (o.reportOnly) {
+    // The table again, from the figures of the last run.
+    const last = JSON.parse(fs.readFileSync(RESULTS, 'utf8'));
+    process.stdout.write(report(last, last.databases) + '\n');
+    return;
+  }
+  if (!fs.existsSync(SAMPLE)) throw new Error(`no sample dictionary at ${path.relative(ROOT, SAMPLE)}: run npm run build:db`);
+  const results = { date: new Date().toISOString(), options: o, machine: machine() };
+
+  log('the dictionaries');
+  const sizes = [{ name: 'sample', file: SAMPLE, entries: countEntries(SAMPLE) }];
+  if (o.big) {
+    const big = bigDatabase(SAMPLE, CACHE, 10);
+    sizes.push({ name: 'x10', file: big.path, entries: big.entries });
+  }
+  results.databases = sizes.map((s) => ({ entries: s.entries, bytes: fs.statSync(s.file).size }));
+
+  const vite = await createServer({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  results.search = {};
+  try {
+    for (const s of sizes) {
+      log(`native and Node, ${s.entries} entries`);
+      results.search[s.entries] = { node: await nodeFigures(vite, s.file, o) };
+    }
+  } finally {
+    await vite.close();
+  }
+
+  if (o.browser) {
+    const dist = path.join(CACHE, 'dist');
+    log('building the production package');
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+    results.bundle = bundleFigures(dist);
+    const browser = await launch();
+    try {
+      for (const s of sizes) {
+        const site = await serve(dist, s.name === 'sample' ? {} : { database: s.file });
+        try {
+          log(`Chromium, ${s.entries} entries`);
+          results.search[s.entries].browser = await browserSearch(browser, site.url, o);
+          log(`start-up, ${s.entries} entries`);
+          results.search[s.entries].starts = summarizeStarts(await measureStarts(browser, site.url, s.name === 'sample' ? o.starts : 3, s.name === 'sample' ? o.starts : 3));
+        } finally {
+          await site.close();
+        }
+      }
+      log('memory as the browser counts it');
+      results.browserMemory = await browserMemory(browser, dist);
+      log('first load');
+      results.firstLoad = await firstLoad(browser, dist, results.bundle.byFile);
+    } finally {
+      await browser.close();
+    }
+  }
+
+  fs.writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n');
+  process.stdout.write(report(results, sizes) + '\n');
+  process.stdout.write(`\nfigures also in ${path.relative(process.cwd(), RESULTS)}\n`);
+}
+
+function summarizeStarts({ first, again }) {
+  const pick = (list, k) => summary(list.map((x) => x[k]));
+  return {
+    first: { dbReady: pick(first, 'dbReady'), parts: pick(first, 'parts'), home: pick(first, 'home') },
+    later: { dbReady: pick(again, 'dbReady'), parts: pick(again, 'parts'), home: pick(again, 'home') },
+  };
+}
+
+function countEntries(file) {
+  const db = new Database(file, { readonly: true });
+  const n = db.prepare('SELECT count(*) AS n FROM dict').get().n;
+  db.close();
+  return n;
+}
+
+function machine() {
+  return { node: process.version, cpus: os.cpus().length, cpu: os.cpus()[0]?.model, platform: process.platform, load: os.loadavg() };
+}
+
+function report(r, sizes) {
+  const rows = [['Figure', 'Measured', 'Target', 'Met']];
+  const small = sizes[0].entries;
+  const big = sizes[1]?.entries;
+  for (const s of sizes) {
+    rows.push(null);
+    const n = s.entries.toLocaleString('en');
+    for (const input of INPUTS) {
+      const f = r.search[s.entries].node[input];
+      const c = r.search[s.entries].browser?.searches[input];
+      const ratio = c ? c.total.median / f.native.median : NaN;
+      let target = 'c <= 0.5 x a';
+      let met = c ? ratio <= 0.5 : null;
+      if (s.entries === big && c) {
+        const c0 = r.search[small].browser?.searches[input]?.total.median;
+        const growth = c.total.median / c0;
+        target += `, c grows <= ${(big / small).toFixed(0)} x`;
+        met = met && growth <= big / small;
+      }
+      const measured =
+        `a native ${ms(f.native.median)} (p95 ${ms(f.native.p95)}) · b Node ${ms(f.node.median)} (${ms(f.node.p95)})` +
+        (c
+          ? ` · c Chromium ${ms(c.total.median)} (${ms(c.total.p95)}) = ${ratio.toFixed(2)} x a` +
+            ` [key→queries ${ms(c.toQueries.median)}, engine ${ms(c.engine.median)} (slowest worker ${ms(c.slowestWorker?.median)}), →DOM ${ms(c.toDom.median)}, →paint ${ms(c.toPaint.median)}]`
+          : '') +
+        ` · ${f.queries} queries, ${f.rows} rows${f.sameRows ? '' : ' (ROWS DIFFER)'}`;
+      rows.push([`search ${label(input)} at ${n} entries, ms, median`, measured, target, yesNo(met)]);
+    }
+    if (s.entries === big && r.search[small].browser && r.search[big].browser) {
+      const g = INPUTS.map((i) => r.search[big].browser.searches[i].total.median / r.search[small].browser.searches[i].total.median);
+      const e = INPUTS.map((i) => r.search[big].browser.searches[i].engine.median / r.search[small].browser.searches[i].engine.median);
+      rows.push([
+        `growth from ${small.toLocaleString('en')} to ${n} entries`,
+        `Chromium ${Math.min(...g).toFixed(1)}-${Math.max(...g).toFixed(1)} x (engine ${Math.min(...e).toFixed(1)}-${Math.max(...e).toFixed(1)} x), entries ${(big / small).toFixed(0)} x`,
+        `<= ${(big / small).toFixed(0)} x`,
+        yesNo(Math.max(...g) <= big / small),
+      ]);
+    }
+    const b = r.search[s.entries].browser;
+    if (b) {
+      const worstTask = Math.max(...INPUTS.map((i) => b.searches[i].longestTask));
+      const dropped = INPUTS.reduce((n, i) => n + b.searches[i].droppedFrames.total, 0);
+      const searches = INPUTS.reduce((n, i) => n + b.searches[i].droppedFrames.searches, 0);
+      const worstGap = Math.max(...INPUTS.map((i) => b.searches[i].longestFrameGap));
+      rows.push([
+        `interface thread during a search, ${n} entries`,
+        `longest task ${worstTask > 0 ? ms(worstTask) + ' ms' : 'none of 50 ms or more'}; ${dropped} frames dropped in ${searches} searches (longest frame ${ms(worstGap)} ms, frame ${ms(b.frameInterval)} ms)`,
+        'task < 50 ms, 0 dropped',
+        yesNo(worstTask < 50 && dropped === 0),
+      ]);
+      if (s.entries === small) {
+        rows.push([
+          `memory of the engine, ${n} entries`,
+          `${mb(b.memory.totalBytes)} in ${b.memory.workers} workers (WebAssembly ${mb(b.memory.heapBytes)}, database parts ${mb(b.memory.fileBytes)})` +
+            (r.browserMemory ? `; the browser counts ${mb(r.browserMemory.workerBytes)} in the workers, ${mb(r.browserMemory.otherBytes)} in the page` : ''),
+          '< 64 MB',
+          yesNo(Math.max(b.memory.totalBytes, r.browserMemory?.workerBytes ?? 0) < 64 * MB),
+        ]);
+      } else {
+        rows.push([`memory of the engine, ${n} entries`, `${mb(b.memory.totalBytes)} in ${b.memory.workers} workers (WebAssembly ${mb(b.memory.heapBytes)}, database parts ${mb(b.memory.fileBytes)})`, '-', '']);
+      }
+    }
+    const st = r.search[s.entries].starts;
+    if (st) {
+      const fs1 = st.first;
+      const ls = st.later;
+      const main = s.entries === small;
+      rows.push([
+        `first start, ${n} entries, ms, median (p95)`,
+        `to dbReady ${ms(fs1.dbReady.median)} (${ms(fs1.dbReady.p95)}), parts ready ${ms(fs1.parts.median)}, home painted ${ms(fs1.home.median)} · ${fs1.dbReady.runs} starts`,
+        main ? 'dbReady < 400; home finds it open' : '-',
+        main ? yesNo(fs1.dbReady.median < 400 && fs1.dbReady.p95 < fs1.home.median) : '',
+      ]);
+      rows.push([
+        `later start, ${n} entries, ms, median (p95)`,
+        `to dbReady ${ms(ls.dbReady.median)} (${ms(ls.dbReady.p95)}), parts ready ${ms(ls.parts.median)}, home painted ${ms(ls.home.median)} · ${ls.dbReady.runs} starts`,
+        main ? 'dbReady < 150' : '-',
+        main ? yesNo(ls.dbReady.median < 150) : '',
+      ]);
+    }
+  }
+  if (r.bundle) {
+    rows.push(null);
+    const k = r.bundle.kinds;
+    const get = (name) => k[name] ?? { bytes: 0, gzip: 0, files: 0 };
+    const app = get('scripts and styles');
+    rows.push(['bundle: scripts and styles (interface thread)', `${kb(app.bytes)}, gzip ${kb(app.gzip)} (${app.files} files)`, 'gzip < 40 KB', yesNo(app.gzip < 40 * 1024)]);
+    for (const name of ['engine (worker script)', 'engine (WebAssembly)', 'database', 'service worker', 'fonts', 'pictures', 'page and manifest']) {
+      const x = get(name);
+      if (x.files) rows.push([`bundle: ${name}`, `${kb(x.bytes)}, gzip ${kb(x.gzip)} (${x.files} files)`, '', '']);
+    }
+    if (r.firstLoad) {
+      const f = r.firstLoad;
+      rows.push([
+        'bundle: whole first load',
+        `${mb(f.bytes)} in ${f.requests} responses (${mb(f.gzipBytes)} if text and WebAssembly were sent gzipped); the database downloaded ${f.databaseDownloads} times`,
+        '',
+        '',
+      ]);
+    }
+  }
+  return table(rows);
+}
+
+main().catch((err) => {
+  console.error('the benchmark could not run:', err);
+  process.exit(1);
+});
