@@ -25,7 +25,7 @@ function pngSize(bytes: Buffer): [number, number] {
 }
 
 describe('installing on a phone', () => {
-  it('offers a manifest and a controlling service worker that pass the browser()’s installability checks', async () => {
+  it('offers a manifest and a controlling service worker that pass the browser’s installability checks', async () => {
     // A profile on disk: the test contexts are incognito, where Chromium offers no install at all.
     const profile = mkdtempSync(join(tmpdir(), 'lexavo-profile-'));
     const context = await chromium.launchPersistentContext(profile, {
@@ -207,7 +207,7 @@ describe('a new release', () => {
     await page.locator('#header_input').fill('wat');
     publish(next);
     fetched.length = 0;
-    // What the app's hourly check (or the browser()'s own) does; here at once.
+    // What the app's hourly check (or the browser's own) does; here at once.
     await page.evaluate(async () => {
       (window as { running?: boolean }).running = true;
       await (await navigator.serviceWorker.getRegistration())?.update();
@@ -239,9 +239,9 @@ describe('a new release', () => {
     const { page, log, close } = await searchingWhenTheReleaseLands();
     await page.goBack();
     await expect.poll(() => log.includes('update: taking over on /home')).toBe(true);
-    // Activation waits for the old worker to go idle, and the browser() never lets a worker go idle while the test's
+    // Activation waits for the old worker to go idle, and the browser never lets a worker go idle while the test's
     // debugger is attached to it (here it woke for the favicon that a history step fetches). Stop it, as the
-    // browser() does an idle worker. Without the app's request to take over, the new worker would still wait.
+    // browser does an idle worker. Without the app's request to take over, the new worker would still wait.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('ServiceWorker.enable');
     await cdp.send('ServiceWorker.stopAllWorkers');

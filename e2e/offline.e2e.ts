@@ -39,7 +39,7 @@ describe('with no network after the first visit', () => {
     await controlled(page);
     await page.close();
 
-    // On the bus: no network, and the browser() has also dropped the copied dictionary and the app state, so this
+    // On the bus: no network, and the browser has also dropped the copied dictionary and the app state, so this
     // start copies the database file again, from the worker's cache.
     await context.setOffline(true);
     const origin = new URL(appUrl).origin;

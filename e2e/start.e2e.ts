@@ -67,7 +67,7 @@ describe('starting the app on a phone', () => {
     await context.close();
   });
 
-  it('leaves the app on the browser()’s back from the home screen', async () => {
+  it('leaves the app on the browser’s back from the home screen', async () => {
     const context = await phone(browser());
     const page = await context.newPage();
     await page.goto('about:blank');
