@@ -250,7 +250,9 @@ function table(rows) {
   const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.filter(Boolean).map((r) => String(r[i] ?? '').length)));
   const line = (r) => r.map((c, i) => String(c ?? '').padEnd(widths[i])).join(' | ');
   const sep = widths.map((w) => '-'.repeat(w)).join('-|-');
-  return [line(rows[0]), sep, ...rows.slice(1).map((r) => (r === null ? sep : line(r)))].join('\n');
+  const body = rows.slice(1);
+  while (body[0] === null) body.shift();
+  return [line(rows[0]), sep, ...body.map((r) => (r === null ? sep : line(r)))].join('\n');
 }
 
 const yesNo = (ok) => (ok === null || ok === undefined ? 'n/a' : ok ? 'yes' : 'NO');
@@ -389,21 +391,21 @@ function report(r, sizes) {
       const worstGap = Math.max(...INPUTS.map((i) => b.searches[i].longestFrameGap));
       rows.push([
         `interface thread during a search, ${n} entries`,
-        `longest task ${worstTask > 0 ? ms(worstTask) + ' ms' : 'none of 50 ms or more'}; ${dropped} frames dropped in ${searches} searches (longest frame ${ms(worstGap)} ms, frame ${ms(b.frameInterval)} ms)`,
+        `longest task ${worstTask > 0 ? ms(worstTask) + ' ms' : 'none of 50 ms or more'}; ${dropped} frame${dropped === 1 ? '' : 's'} dropped in ${searches} searches (longest frame ${ms(worstGap)} ms, frame ${ms(b.frameInterval)} ms)`,
         'task < 50 ms, 0 dropped',
         yesNo(worstTask < 50 && dropped === 0),
       ]);
-      if (s.entries === small) {
-        rows.push([
-          `memory of the engine, ${n} entries`,
-          `${mb(b.memory.totalBytes)} in ${b.memory.workers} workers (WebAssembly ${mb(b.memory.heapBytes)}, database parts ${mb(b.memory.fileBytes)})` +
-            (r.browserMemory ? `; the browser counts ${mb(r.browserMemory.workerBytes)} in the workers, ${mb(r.browserMemory.otherBytes)} in the page` : ''),
-          '< 64 MB',
-          yesNo(Math.max(b.memory.totalBytes, r.browserMemory?.workerBytes ?? 0) < 64 * MB),
-        ]);
-      } else {
-        rows.push([`memory of the engine, ${n} entries`, `${mb(b.memory.totalBytes)} in ${b.memory.workers} workers (WebAssembly ${mb(b.memory.heapBytes)}, database parts ${mb(b.memory.fileBytes)})`, '-', '']);
-      }
+      const mem = b.memory;
+      const js = s.entries === small ? r.browserMemory?.workerBytes : undefined;
+      // The browser's count leaves out WebAssembly memory and holds the parts' files (JavaScript arrays).
+      const total = js === undefined ? mem.totalBytes : mem.heapBytes + js;
+      rows.push([
+        `memory of the engine, ${n} entries`,
+        `${mb(total)} in ${mem.workers} workers: WebAssembly ${mb(mem.heapBytes)} + ` +
+          (js === undefined ? `database parts ${mb(mem.fileBytes)}` : `JavaScript ${mb(js)} as the browser counts it (database parts ${mb(mem.fileBytes)} of it)`),
+        s.entries === small ? '< 64 MB' : '-',
+        s.entries === small ? yesNo(total < 64 * MB) : '',
+      ]);
     }
     const st = r.search[s.entries].starts;
     if (st) {
