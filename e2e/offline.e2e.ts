@@ -23,7 +23,12 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
 /** Every picture on the top screen has loaded: none is broken or missing. */
 async function picturesLoaded(page: Page, route: string): Promise<string[]> {
   const sel = `[data-page="${route}"] img`;
-  await page.waitForFunction((s) => [...document.querySelectorAll<HTMLImageElement>(s)].every((i) => i.complete), sel);
+  // A picture can count as complete a moment before its size is known; give each a few seconds to decode.
+  await page
+    .waitForFunction((s) => [...document.querySelectorAll<HTMLImageElement>(s)].every((i) => i.complete && i.naturalWidth > 0), sel, {
+      timeout: 5000,
+    })
+    .catch(() => undefined);
   return page.$$eval(sel, (imgs) =>
     (imgs as HTMLImageElement[]).filter((i) => i.naturalWidth === 0).map((i) => i.getAttribute('src') ?? ''),
   );
