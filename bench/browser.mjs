@@ -1,90 +1,17 @@
 // The Chromium side of the benchmark: a server for the production build, and the measurements taken in the page.
 import { chromium } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { CHROMIUM_ARGS, chromiumPath, PHONE, serveDir } from '../scripts/browser-kit.mjs';
 
 export const DB_NAME = 'dict_2024-08-18.db';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.db': 'application/vnd.sqlite3',
-};
-
-/**
- * Serves the package as a phone's browser fetches it, counting the bytes of every response. `database` serves
- * another file in place of the dictionary; `isolated` adds the headers under which a page may measure its memory.
- */
-export function serve(dir, { database, isolated = false } = {}) {
-  const root = resolve(dir);
-  const served = [];
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (database && path === `/${DB_NAME}`) file = database;
-    else if (!file.startsWith(root)) return void res.writeHead(403).end();
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file)) return void res.writeHead(404).end();
-    const size = statSync(file).size;
-    const headers = {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': String(size),
-      'Cache-Control': 'no-cache',
-    };
-    if (isolated) {
-      headers['Cross-Origin-Opener-Policy'] = 'same-origin';
-      headers['Cross-Origin-Embedder-Policy'] = 'require-corp';
-    }
-    res.writeHead(200, headers);
-    served.push({ path, bytes: size });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((done) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      done({
-        url: `http://127.0.0.1:${port}/`,
-        served,
-        close: () => new Promise((r) => server.close(r)),
-      });
-    });
-  });
-}
-
-export function chromiumPath() {
-  const fromSetting = process.env['LEXAVO_CHROMIUM'];
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('Chromium not found: install Debian’s chromium package or set LEXAVO_CHROMIUM');
-}
+/** Serves the package, counting the bytes of every response (see serveDir). */
+export const serve = (dir, options) => serveDir(dir, options);
 
 export function launch() {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_ARGS,
       // Memory measurement answers at once instead of at the next garbage collection.
       '--enable-blink-features=ForceEagerMeasureMemory',
     ],
@@ -93,14 +20,7 @@ export function launch() {
 
 /** A phone, as in the browser tests: 390 x 844, touch. */
 export function phone(browser) {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-  });
+  return browser.newContext(PHONE);
 }
 
 /**

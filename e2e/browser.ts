@@ -1,40 +1,16 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../scripts/browser-kit.mjs';
 
-/** Debian's Chromium, found on PATH, or wherever LEXAVO_CHROMIUM points. */
-export function chromiumPath(): string {
-  const fromSetting = process.env['LEXAVO_CHROMIUM'];
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('Chromium not found: install Debian’s chromium package or set LEXAVO_CHROMIUM');
-}
+export { chromiumPath };
 
 export function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
 
-/** A phone: 390 x 844, touch, a phone's user agent. */
-export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-  });
+export function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext(PHONE);
 }
 
 /** Collects the page's console lines, which is where the app writes its log. */

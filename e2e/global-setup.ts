@@ -2,7 +2,7 @@ import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { serveDir } from './static-server';
+import { serveDir } from '../scripts/browser-kit.mjs';
 import { startFormService } from './form-service';
 
 declare module 'vitest' {

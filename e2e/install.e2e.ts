@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { captureLog, chromiumPath, phone, useBrowser } from './browser';
-import { serveDir } from './static-server';
+import { serveDir } from '../scripts/browser-kit.mjs';
 
 const browser = useBrowser();
 const appUrl = inject('appUrl');
