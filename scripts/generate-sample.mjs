@@ -49,6 +49,7 @@ const DENY_SUBSTRINGS = [
   'vagin', 'porn', 'masturb', 'orgasm', 'sodom', 'pedophil', 'paedophil', 'incest', 'bestial', 'rapist',
   'molest', 'prostitut', 'dildo', 'wank', 'twat', 'clitor', 'genital', 'scrotum', 'testic', 'erotic',
   'sexual', 'nazi', 'hitler', 'pimp', 'horny', 'nipple', 'sperm', 'condom', 'lesbian', 'homosex',
+  'brothel', 'cathouse', 'bordello',
 ];
 const DENY_PREFIXES = [
   'rape', 'semen', 'coon', 'kike', 'spic', 'chink', 'gook', 'dyke', 'retard', 'spaz', 'tranny', 'wetback',
@@ -58,7 +59,7 @@ const DENY_PREFIXES = [
 ];
 const DENY_WORDS = [
   'ass', 'arse', 'tit', 'tits', 'titty', 'damn', 'hell', 'cock', 'butt', 'poop', 'bum', 'anus', 'anally', 'bimbo',
-  'poof', 'poon', 'poonce', 'squaw', 'dago', 'niger', 'homo',
+  'poof', 'poon', 'poonce', 'squaw', 'dago', 'niger', 'homo', 'dick',
 ];
 const denied = (w) =>
   DENY_WORDS.includes(w) || DENY_PREFIXES.some((p) => w.startsWith(p)) || DENY_SUBSTRINGS.some((s) => w.includes(s));
