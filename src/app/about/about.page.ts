@@ -80,7 +80,7 @@ export class AboutPage extends Screen {
       prose(t.CollaborateTxt[L]),
       el('p', { class: 'about-invite', text: t.fb_form_message_general[L] }),
       el('button', {
-        class: 'about-feedback',
+        class: 'about-feedback btn-blue',
         text: t.fb_trigger_txt[L],
         attrs: { type: 'button' },
         style: { fontSize: specs.fontM },

@@ -96,7 +96,7 @@ export class FeedbackPage extends Screen {
     this.box.value = message;
     if (feedback_kind(fb_type) === 'general') this.box.placeholder = t.fb_form_message_ph[L];
     this.sendBtn = el('button', {
-      class: 'fb-send',
+      class: 'fb-send btn-blue',
       text: t.fb_send[L],
       attrs: { type: 'button' },
       style: { fontSize: specs.fontM },
