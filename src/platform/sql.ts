@@ -62,21 +62,22 @@ export async function copyIntoStorage(
   name: string,
   location: number,
 ): Promise<{ report: CopyReport; bytes: Uint8Array }> {
+  const bytes = await copyTo(pkg, storage, name, locationName(location));
+  return { report: { name, location, bytes: bytes.length }, bytes };
+}
+
+async function copyTo(pkg: PackageFiles, storage: DatabaseStorage, name: string, location: string): Promise<Uint8Array> {
   const bytes = await pkg.read(name);
   // A server that answers every path with its start page would otherwise leave us a copy that is no database.
   if (!isSqliteFile(bytes)) throw new Error(`${name} in the package is not an SQLite database`);
-  await storage.write(locationName(location), name, bytes);
-  return { report: { name, location, bytes: bytes.length }, bytes };
+  await storage.write(location, name, bytes);
+  return bytes;
 }
 
 /** The bytes an open starts from: the storage's copy, made first from the package when createFromLocation asks. */
 export async function readForOpen(pkg: PackageFiles, storage: DatabaseStorage, options: OpenOptions): Promise<Uint8Array> {
   let bytes = await storage.read(options.location, options.name);
-  if (!bytes && options.createFromLocation === 1) {
-    bytes = await pkg.read(options.name);
-    if (!isSqliteFile(bytes)) throw new Error(`${options.name} in the package is not an SQLite database`);
-    await storage.write(options.location, options.name, bytes);
-  }
+  if (!bytes && options.createFromLocation === 1) bytes = await copyTo(pkg, storage, options.name, options.location);
   if (!bytes) throw new Error(`no database ${options.name} in ${options.location}`);
   if (!isSqliteFile(bytes)) throw new Error(`${options.name} is not an SQLite database`);
   return bytes;
