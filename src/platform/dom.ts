@@ -39,7 +39,3 @@ export function img(src: string, alt: string, opts: ElOptions = {}): HTMLImageEl
   node.draggable = false;
   return node;
 }
-
-export function setShown(node: HTMLElement, shown: boolean): void {
-  node.hidden = !shown;
-}

@@ -37,8 +37,6 @@ export abstract class Screen implements Page {
   }
 }
 
-export const HEADER_HEIGHT_PX = 70;
-
 /**
  * The header bar of every screen but the launcher, the blank screen and home: a back arrow, the title and a slot
  * at the right. It registers the screen's back handler at priority 10, which goes back one screen.
