@@ -144,8 +144,9 @@ export class DictPage extends Screen {
           const k = ev as KeyboardEvent;
           if (k.key !== 'Enter' || k.isComposing) return;
           k.preventDefault();
-          this.deps.keyboard.hide();
-          this.startSearch();
+          // Hiding the keyboard makes the browser lay out and paint first, holding up the store write by a frame:
+          // it goes down once the queries are on their way.
+          this.startSearch(() => this.deps.keyboard.hide());
         },
       },
     });
@@ -195,23 +196,38 @@ export class DictPage extends Screen {
     ]);
   }
 
-  private startSearch(): void {
-    void this.trigger_search();
+  private startSearch(started?: () => void): void {
+    let called = false;
+    const once = () => {
+      if (called) return;
+      called = true;
+      started?.();
+    };
+    // A search that stops early (a failed store write, a newer search) still ends with the keyboard down.
+    void this.trigger_search(once)
+      .catch((err: unknown) => this.deps.log.log(`search failed: ${String(err)}`))
+      .finally(once);
   }
 
-  /** One search: stores the text for a report, runs its queries at once, and lists the results of the latest search only. */
-  async trigger_search(): Promise<void> {
+  /**
+   * One search: stores the text for a report, runs its queries at once, and lists the results of the latest search
+   * only. `started` is called once the queries have been issued, or at once when there is nothing to search.
+   */
+  async trigger_search(started?: () => void): Promise<void> {
     const raw = this.input?.value ?? '';
     const search = raw.trim().toLowerCase();
     // A field of blanks counts as empty: there is nothing to look for or to report as missing.
-    if (search === '') return;
+    if (search === '') {
+      started?.();
+      return;
+    }
     const generation = ++this.generation;
     const { state, db } = this.deps;
     await state.set('fb_expr_searched', search);
     if (generation !== this.generation) return;
 
     const queries = search_queries(search);
-    const answers = await Promise.all(
+    const pending = Promise.all(
       queries.map((q) => {
         const run =
           q.kind === 'exact'
@@ -224,6 +240,8 @@ export class DictPage extends Screen {
         });
       }),
     );
+    started?.();
+    const answers = await pending;
     // A later search has started: its results are the ones to show.
     if (generation !== this.generation || !this.alive) return;
 

@@ -200,8 +200,12 @@ describe('one search', () => {
     expect(marked).toEqual(['mwabwa', null, null, 'mwabwa', null, 'mwabwa', null]);
   });
 
-  it('runs on Enter, hiding the keyboard first; Enter in an empty field or one of blanks starts nothing', async () => {
+  it('runs on Enter and hides the keyboard once the queries are sent; Enter in an empty field or one of blanks starts nothing', async () => {
     const { platform, calls } = await open();
+    const seenAtHide: unknown[] = [];
+    vi.mocked(platform.keyboard.hide).mockImplementation(() => {
+      seenAtHide.push([platform.store.data.get('fb_expr_searched') ?? null, calls.length]);
+    });
     const enter = () => field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     for (const blank of ['', '   ']) {
       field().value = blank;
@@ -217,6 +221,7 @@ describe('one search', () => {
     enter();
     await vi.advanceTimersByTimeAsync(1);
     expect(platform.keyboard.hide).toHaveBeenCalledTimes(3);
+    expect(seenAtHide.at(-1), 'down after the text is stored and the queries are issued').toEqual(['go', 5]);
     expect(rows()).toHaveLength(2);
   });
 
