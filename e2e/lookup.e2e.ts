@@ -66,7 +66,8 @@ describe('looking up a word on a phone', () => {
     await field.tap();
     await field.fill('Water');
     await field.press('Enter');
-    await page.locator('#main_content_dict .entry-row').first().waitFor();
+    // The spacer ends the list: every row is in.
+    await page.locator('#main_content_dict .results-spacer').waitFor({ state: 'attached' });
     expect(await page.locator('#bar_info').isVisible()).toBe(true);
     const headers = await page.locator('#main_content_dict .results-header').allTextContents();
     expect(headers, 'Vurenic headers: exact, then contained').toEqual(['Saman tepa:', 'Ta dalu ko:']);

@@ -59,8 +59,14 @@ function headword(box: Element, text: string, search: string | null): void {
   if (end < text.length) box.append(text.slice(end));
 }
 
-/** Rows put in at once before the first frame: more than a screenful, cheap enough for that frame. */
-export const FIRST_ROWS = 120;
+/**
+ * Rows put in before the first frame: a screenful, counted from the smallest a row can be, so the first paint lays
+ * out what is seen and no more (each row costs a fraction of a millisecond of layout on a phone).
+ */
+export function firstRows(width = globalThis.innerWidth || 390, height = globalThis.innerHeight || 844): number {
+  const smallestRow = Math.min(0.1 * width, 40);
+  return Math.ceil(height / smallestRow) + 4;
+}
 /** Work per later frame while a long list fills in, so scrolling and taps stay smooth meanwhile. */
 const SLICE_MS = 8;
 /** Rows per block of a long list. */
@@ -251,10 +257,14 @@ export class ResultList {
     this.lines.push({ spacer: true });
   }
 
-  /** Puts the list in place of whatever the area held, and fills in the rest of a long one frame by frame. */
+  /**
+   * Puts the list in place of whatever the area held, and fills in the rest of a long one frame by frame. Each slice
+   * runs just after a frame has been painted, so the first rows are not held up and no frame waits for a slice.
+   */
   show(area: HTMLElement, clock: Clock): void {
-    this.box.append(this.block(FIRST_ROWS));
+    this.box.append(this.block(firstRows()));
     area.replaceChildren(this.box);
+    const afterPaint = () => clock.nextFrame(() => clock.setTimeout(slice, 0));
     const slice = () => {
       // A newer list has taken the area: this one is gone and stops here.
       if (area.firstChild !== this.box) return;
@@ -263,9 +273,9 @@ export class ResultList {
       do frag.append(this.block(BLOCK_ROWS));
       while (this.next < this.lines.length && performance.now() - start < SLICE_MS);
       this.box.append(frag);
-      if (this.next < this.lines.length) clock.nextFrame(slice);
+      if (this.next < this.lines.length) afterPaint();
     };
-    if (this.next < this.lines.length) clock.nextFrame(slice);
+    if (this.next < this.lines.length) afterPaint();
   }
 
   /** The next lines, up to so many rows, in a block of their own. */

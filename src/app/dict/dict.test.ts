@@ -400,8 +400,9 @@ describe('the lookup list', () => {
     await open();
     await search('sanu');
     const first = rows().length;
-    expect(first, 'a screenful and more at once').toBeGreaterThanOrEqual(100);
-    expect(first).toBeLessThan(400);
+    // A row is at least 40 px tall: more than the window holds of them, and not many more.
+    expect(first, 'a screenful at once').toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / 40));
+    expect(first).toBeLessThan(60);
     await vi.advanceTimersByTimeAsync(200);
     expect(rows()).toHaveLength(400);
     expect(rows()[399]!.textContent).toContain('sanu k399');
