@@ -24,22 +24,9 @@ const cardShown = (page: Page) =>
 
 /** Writes app-state keys the way the app keeps them, then starts the app anew on the given screen. */
 async function startWithState(page: Page, route: string, keys: Record<string, unknown>): Promise<Page> {
-  await page.evaluate(
-    (entries) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('lexavo');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('state', 'readwrite');
-          for (const [k, v] of entries) tx.objectStore('state').put(v, k);
-          tx.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-        };
-      }),
-    Object.entries(keys),
-  );
+  await page.evaluate((entries) => {
+    for (const [k, v] of entries) localStorage.setItem(`lexavo:${k}`, JSON.stringify(v));
+  }, Object.entries(keys));
   const again = await page.context().newPage();
   await page.close();
   await again.goto(`${appUrl}#/${route}`);

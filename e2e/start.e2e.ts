@@ -67,6 +67,37 @@ describe('starting the app on a phone', () => {
     await context.close();
   });
 
+  it('keeps the language and the copied database of an installation that kept its state in IndexedDB', async () => {
+    const context = await phone(browser());
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
+    // As the earlier release left it: the state in IndexedDB, nothing in localStorage.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          localStorage.clear();
+          const req = indexedDB.open('lexavo');
+          req.onupgradeneeded = () => req.result.createObjectStore('state');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const tx = req.result.transaction('state', 'readwrite');
+            tx.objectStore('state').put(0, 'lang_selected');
+            tx.objectStore('state').put(true, 'dict_2024-08-18.db_stored');
+            tx.oncomplete = () => (req.result.close(), resolve());
+          };
+        }),
+    );
+    const again = await context.newPage();
+    const log = captureLog(again);
+    await page.close();
+    await again.goto(appUrl);
+    await again.locator('[data-page="home"]').waitFor({ timeout: 5000 });
+    expect(await again.locator('.home-lang-btn.selected').textContent()).toBe('English');
+    expect(log, 'no second copy').toContain('db_stored: true');
+    await context.close();
+  });
+
   it('leaves the app on the browser’s back from the home screen', async () => {
     const context = await phone(browser());
     const page = await context.newPage();

@@ -5,7 +5,7 @@ import { compileSqlEngine, FetchPackageFiles, IdbDatabaseStorage, sqlPoolSize } 
 import { WorkerPoolEngine } from './sql-worker-pool';
 import type { SqlWorkerPort } from './sql-worker-protocol';
 import { createWebUpdates, startWhenLoaded } from './pwa';
-import { IdbStore } from './store';
+import { LocalStore } from './store';
 import { BrowserClock } from './time';
 import type { PlatformServices } from '../app/app.module';
 
@@ -32,7 +32,7 @@ export function createWebPlatform(): PlatformServices {
   engine.warm();
   return {
     device: new WebDevice(),
-    store: new IdbStore(),
+    store: new LocalStore(),
     engine,
     keyboard: new WebKeyboard(),
     network: new WebNetwork(),
