@@ -49,8 +49,18 @@ function instrument() {
   } catch {
     // no long-task timing in this browser
   }
-  B.countFrames = () => {
+  // A frame callback at every frame makes the page one that draws all the time, and Chromium then holds other work
+  // (storage answers, worker messages) back after a key until the next frame: searches are timed without it, and
+  // the frames are counted in runs of their own.
+  B.countFrames = (on) => {
+    B.counting = on;
+    if (!on || B.looping) return;
+    B.looping = true;
     const loop = (t) => {
+      if (!B.counting) {
+        B.looping = false;
+        return;
+      }
       B.frames.push(t);
       requestAnimationFrame(loop);
     };

@@ -100,14 +100,20 @@ async function browserSearch(browser, url, o) {
   const { context, page, errors } = await openApp(browser, url);
   try {
     await toSearch(page);
-    await page.evaluate(() => window.__bench.countFrames());
     await page.waitForTimeout(200);
     const out = {};
+    const counted = Math.max(5, Math.ceil(o.runs / 3));
     for (const input of INPUTS) {
       await page.fill('#header_input', input);
       for (let i = 0; i < o.warmup; i++) await searchOnce(page);
       const runs = [];
       for (let i = 0; i < o.runs; i++) runs.push(await searchOnce(page));
+      // The frames, in runs of their own while a frame callback runs at every frame.
+      await page.evaluate(() => window.__bench.countFrames(true));
+      await page.waitForTimeout(100);
+      const drawing = [];
+      for (let i = 0; i < counted; i++) drawing.push(await searchOnce(page));
+      await page.evaluate(() => window.__bench.countFrames(false));
       out[input] = {
         total: summary(runs.map((r) => r.total)),
         toQueries: summary(runs.map((r) => r.toQueries)),
@@ -115,9 +121,10 @@ async function browserSearch(browser, url, o) {
         slowestWorker: summary(runs.map((r) => r.slowestWorker)),
         toDom: summary(runs.map((r) => r.toDom)),
         toPaint: summary(runs.map((r) => r.toPaint)),
+        drawing: summary(drawing.map((r) => r.total)),
         rows: runs[0]?.rows ?? 0,
-        longestTask: Math.max(...runs.map((r) => r.longestTask)),
-        frameRuns: runs.map((r) => r.frames),
+        longestTask: Math.max(...runs.map((r) => r.longestTask), ...drawing.map((r) => r.longestTask)),
+        frameRuns: drawing.map((r) => r.frames),
       };
       log(`  ${label(input)}: Chromium ${ms(out[input].total.median)} ms (engine ${ms(out[input].engine.median)} ms)`);
     }
@@ -368,7 +375,8 @@ function report(r, sizes) {
         `a native ${ms(f.native.median)} (p95 ${ms(f.native.p95)}) · b Node ${ms(f.node.median)} (${ms(f.node.p95)})` +
         (c
           ? ` · c Chromium ${ms(c.total.median)} (${ms(c.total.p95)}) = ${ratio.toFixed(2)} x a` +
-            ` [key→queries ${ms(c.toQueries.median)}, engine ${ms(c.engine.median)} (slowest worker ${ms(c.slowestWorker?.median)}), →DOM ${ms(c.toDom.median)}, →paint ${ms(c.toPaint.median)}]`
+            ` [key→queries ${ms(c.toQueries.median)}, engine ${ms(c.engine.median)} (slowest worker ${ms(c.slowestWorker?.median)}), →DOM ${ms(c.toDom.median)}, →paint ${ms(c.toPaint.median)}]` +
+            (c.drawing ? `; ${ms(c.drawing.median)} while the page draws every frame` : '')
           : '') +
         ` · ${f.queries} queries, ${f.rows} rows${f.sameRows ? '' : ' (ROWS DIFFER)'}`;
       rows.push([`search ${label(input)} at ${n} entries, ms, median`, measured, target, yesNo(met)]);

@@ -58,6 +58,9 @@ export function search_queries(search: string): SearchQuery[] {
   return all.filter((q) => q.when).map(({ when: _when, ...q }) => q);
 }
 
+/** The longest the keyboard stays up while a search runs. */
+export const KEYBOARD_WAIT_MS = 100;
+
 const PREVIEW_MODES: readonly DictMode[] = ['pre_exercise', 'Preparation'];
 
 /**
@@ -144,8 +147,8 @@ export class DictPage extends Screen {
           const k = ev as KeyboardEvent;
           if (k.key !== 'Enter' || k.isComposing) return;
           k.preventDefault();
-          // Hiding the keyboard makes the browser lay out and paint first, holding up the store write by a frame:
-          // it goes down once the queries are on their way.
+          // Hiding the keyboard makes the browser render a frame, and until that frame is out it holds back the
+          // workers' answers: the keyboard goes down with the results, or after KEYBOARD_WAIT_MS at the latest.
           this.startSearch(() => this.deps.keyboard.hide());
         },
       },
@@ -196,38 +199,33 @@ export class DictPage extends Screen {
     ]);
   }
 
-  private startSearch(started?: () => void): void {
+  private startSearch(done?: () => void): void {
     let called = false;
     const once = () => {
       if (called) return;
       called = true;
-      started?.();
+      done?.();
     };
-    // A search that stops early (a failed store write, a newer search) still ends with the keyboard down.
-    void this.trigger_search(once)
+    this.deps.clock.setTimeout(once, KEYBOARD_WAIT_MS);
+    // A search that stops early (a failed store write, a newer search) ends the same way.
+    void this.trigger_search()
       .catch((err: unknown) => this.deps.log.log(`search failed: ${String(err)}`))
       .finally(once);
   }
 
-  /**
-   * One search: stores the text for a report, runs its queries at once, and lists the results of the latest search
-   * only. `started` is called once the queries have been issued, or at once when there is nothing to search.
-   */
-  async trigger_search(started?: () => void): Promise<void> {
+  /** One search: stores the text for a report, runs its queries at once, and lists the results of the latest search only. */
+  async trigger_search(): Promise<void> {
     const raw = this.input?.value ?? '';
     const search = raw.trim().toLowerCase();
     // A field of blanks counts as empty: there is nothing to look for or to report as missing.
-    if (search === '') {
-      started?.();
-      return;
-    }
+    if (search === '') return;
     const generation = ++this.generation;
     const { state, db } = this.deps;
     await state.set('fb_expr_searched', search);
     if (generation !== this.generation) return;
 
     const queries = search_queries(search);
-    const pending = Promise.all(
+    const answers = await Promise.all(
       queries.map((q) => {
         const run =
           q.kind === 'exact'
@@ -240,8 +238,6 @@ export class DictPage extends Screen {
         });
       }),
     );
-    started?.();
-    const answers = await pending;
     // A later search has started: its results are the ones to show.
     if (generation !== this.generation || !this.alive) return;
 

@@ -6,6 +6,7 @@ import { createTestPlatform, topPage, type TestPlatform } from '../../testing/te
 import type { DeckItem, Dict_Entry } from '../_super/app-state';
 import type { DatabaseService } from '../_super/load_dict';
 import type { AppModule } from '../app.module';
+import { KEYBOARD_WAIT_MS } from './dict.page';
 
 const ROWS: FixtureRow[] = [
   // "go" and "to go": the English exact matches, in query order (same rank).
@@ -200,11 +201,11 @@ describe('one search', () => {
     expect(marked).toEqual(['mwabwa', null, null, 'mwabwa', null, 'mwabwa', null]);
   });
 
-  it('runs on Enter and hides the keyboard once the queries are sent; Enter in an empty field or one of blanks starts nothing', async () => {
-    const { platform, calls } = await open();
+  it('runs on Enter and hides the keyboard with the results; Enter in an empty field or one of blanks starts nothing', async () => {
+    const { platform, calls, db } = await open();
     const seenAtHide: unknown[] = [];
     vi.mocked(platform.keyboard.hide).mockImplementation(() => {
-      seenAtHide.push([platform.store.data.get('fb_expr_searched') ?? null, calls.length]);
+      seenAtHide.push([platform.store.data.get('fb_expr_searched') ?? null, rows().length]);
     });
     const enter = () => field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     for (const blank of ['', '   ']) {
@@ -221,8 +222,21 @@ describe('one search', () => {
     enter();
     await vi.advanceTimersByTimeAsync(1);
     expect(platform.keyboard.hide).toHaveBeenCalledTimes(3);
-    expect(seenAtHide.at(-1), 'down after the text is stored and the queries are issued').toEqual(['go', 5]);
+    expect(seenAtHide.at(-1), 'down once the text is stored and the rows are in').toEqual(['go', 2]);
     expect(rows()).toHaveLength(2);
+
+    // A search that takes long does not keep the keyboard up.
+    let answer: (rows: Dict_Entry[]) => void = () => undefined;
+    db.getDictionary = () => new Promise((resolve) => (answer = resolve));
+    field().value = 'house';
+    enter();
+    await vi.advanceTimersByTimeAsync(KEYBOARD_WAIT_MS - 1);
+    expect(platform.keyboard.hide).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.keyboard.hide).toHaveBeenCalledTimes(4);
+    answer([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.keyboard.hide, 'once per search').toHaveBeenCalledTimes(4);
   });
 
   it('typing alone starts nothing, and the clear icon empties the field but keeps the list', async () => {
