@@ -29,6 +29,7 @@ export class SqlWorkerHost {
   private rows: number | null = null;
   private statements = 0;
   private openMs = 0;
+  private openAsked = false;
   private readonly prepared = new Map<string, { stmt: Statement; columns: string[] }>();
   private readonly splittable = new Map<string, boolean>();
 
@@ -40,7 +41,10 @@ export class SqlWorkerHost {
   handle(message: ToWorker): void {
     switch (message.type) {
       case 'init':
-        this.engine ??= this.load(message.wasm).then(warmUp);
+        // The warm-up waits one turn, so that an open already sent is seen first and the engine goes straight to it.
+        this.engine ??= this.load(message.wasm).then(
+          (loaded) => new Promise<LoadedEngine>((resolve) => setTimeout(() => resolve(this.openAsked ? loaded : warmUp(loaded)), 0)),
+        );
         return;
       case 'open':
         this.open(message.bytes, message.shard, message.shards);
@@ -71,6 +75,7 @@ export class SqlWorkerHost {
   }
 
   private open(bytes: Uint8Array, shard: number, shards: number): void {
+    this.openAsked = true;
     this.shard = shard;
     this.shards = shards;
     const engine = (this.engine ??= this.load());
@@ -203,7 +208,7 @@ export class SqlWorkerHost {
 
 /**
  * Runs, on an empty database, the statements an open runs, while the worker waits for the file: the engine's code
- * is compiled on its first use, which costs more than the open itself.
+ * is compiled on its first use, which costs more than the open itself. Pointless once the file is there.
  */
 function warmUp(loaded: LoadedEngine): LoadedEngine {
   try {

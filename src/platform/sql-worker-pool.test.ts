@@ -18,10 +18,22 @@ class InProcessWorker implements SqlWorkerPort {
   onerror: SqlWorkerPort['onerror'] = null;
   readonly received: ToWorker[] = [];
   terminated = false;
+  /** Replies kept back until `release()`, as a busy worker's would be. */
+  held: (() => void)[] | null = null;
   private readonly host = new SqlWorkerHost(
     () => loadSqlJsNode().then((SQL) => ({ SQL })),
-    (m: FromWorker) => setTimeout(() => this.onmessage?.({ data: structuredClone(m) } as MessageEvent<FromWorker>)),
+    (m: FromWorker) => {
+      const deliver = () => setTimeout(() => this.onmessage?.({ data: structuredClone(m) } as MessageEvent<FromWorker>));
+      if (this.held) this.held.push(deliver);
+      else deliver();
+    },
   );
+
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const deliver of held) deliver();
+  }
 
   postMessage(message: ToWorker): void {
     const copy = structuredClone(message);
@@ -131,9 +143,11 @@ describe('the worker pool', () => {
     const reference = await single();
     const { engine, workers } = pool(4);
     const db = (await engine.open(OPEN)) as PooledDatabase;
+    workers[0]!.held = [];
     const early = SPLIT.map(([, sql, params]) => db.executeSql(sql, params));
     expect(await db.parts).toBe(true);
     expect(workers[0]?.terminated, 'not while its answers are on their way').toBe(false);
+    workers[0]!.release();
     for (const [i, [what, sql, params]] of SPLIT.entries()) expect(await early[i], what).toEqual(await reference.executeSql(sql, params));
     await new Promise((r) => setTimeout(r, 5));
     expect(workers[0]?.terminated).toBe(true);
