@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { cpSync, createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = import.meta.dirname;
@@ -13,6 +14,20 @@ const THEME_COLOUR = '#1d4f73';
 const SW_FILE = 'sw.js';
 /** The dictionary file is several MB; a file over this fails the build instead of silently staying out of the precache. */
 const PRECACHE_MAX_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The precache revision of each dictionary file: its SHA-256, which the app can check in the browser. The app puts
+ * the file it has just downloaded into the precache under this revision, so that the worker's install, finding it
+ * there, does not download it a second time on a first visit.
+ */
+function databaseRevisions(): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!existsSync(DATABASE_DIR)) return out;
+  for (const f of readdirSync(DATABASE_DIR)) {
+    if (f.endsWith('.db')) out[f] = createHash('sha256').update(readFileSync(join(DATABASE_DIR, f))).digest('hex');
+  }
+  return out;
+}
 
 /** Vite calls closeBundle even after a failed build; the worker's checks then keep quiet so the real error shows. */
 const build = { failed: false };
@@ -115,12 +130,14 @@ export default defineConfig(({ command, mode }) => {
   // Like import.meta.env: .env files, with the process environment taking precedence.
   const env = loadEnv(mode, root, 'LEXAVO_');
   const feedbackEndpoint = env['LEXAVO_FEEDBACK_ENDPOINT']?.trim() || DEFAULT_FEEDBACK_ENDPOINT;
+  const revisions = command === 'build' ? databaseRevisions() : {};
   return {
     envPrefix: ['VITE_', 'LEXAVO_'],
     base: './',
     define: {
       // The worker exists only in a built package; the dev server and the tests have none to register.
       'import.meta.env.LEXAVO_SERVICE_WORKER': JSON.stringify(command === 'build' ? SW_FILE : ''),
+      'import.meta.env.LEXAVO_DB_REVISIONS': JSON.stringify(revisions),
     },
     plugins: [
       packageFiles(),
@@ -165,7 +182,8 @@ export default defineConfig(({ command, mode }) => {
             (entries) => {
               const missing = build.failed ? [] : requirePrecached(entries);
               if (missing.length > 0) throw new Error(`not in the precache: ${missing.join(', ')}`);
-              return { manifest: entries, warnings: [] };
+              const manifest = entries.map((e) => ({ ...e, revision: revisions[e.url] ?? e.revision }));
+              return { manifest, warnings: [] };
             },
           ],
         },

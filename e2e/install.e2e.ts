@@ -155,6 +155,32 @@ function nextRelease(): Plugin {
   };
 }
 
+describe('a first visit', () => {
+  it('downloads the dictionary once: the service worker finds the copy the app took in its precache', async () => {
+    const site = await serveDir(inject('appDir'));
+    onTestFinished(() => new Promise<void>((r) => site.server.close(() => r())));
+    const fetched: string[] = [];
+    site.server.on('request', (req) => fetched.push(new URL(req.url ?? '/', 'http://x').pathname));
+    const context = await phone(browser());
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
+    await controlled(page);
+    expect(fetched.filter((p) => p.endsWith('.db'))).toEqual(['/dict_2024-08-18.db']);
+    expect(fetched, 'the rest of the package is precached as before').toContain('/sw.js');
+
+    // Offline, the worker answers for the file from that copy.
+    await context.setOffline(true);
+    const served = await page.evaluate(async () => {
+      const res = await fetch('dict_2024-08-18.db');
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return { status: res.status, header: new TextDecoder().decode(bytes.subarray(0, 15)), size: bytes.length };
+    });
+    expect(served).toEqual({ status: 200, header: 'SQLite format 3', size: statSync(join(inject('appDir'), 'dict_2024-08-18.db')).size });
+    await context.close();
+  });
+});
+
 describe('a new release', () => {
   // A folder of this run's own, beside the run's package.
   const dir = resolve(root, 'dist-e2e', `release-${process.pid}`);

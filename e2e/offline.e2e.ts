@@ -50,7 +50,7 @@ describe('with no network after the first visit', () => {
     const origin = new URL(appUrl).origin;
     const blank = await context.newPage();
     const cdp = await context.newCDPSession(blank);
-    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'indexeddb' });
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'indexeddb,local_storage' });
     await blank.close();
 
     const app = await context.newPage();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLog } from './log';
-import { AppUpdates, RETRY_MS, UPDATE_CHECK_MS, type RegistrationLike, type StorageLike, type WorkerLike } from './pwa';
+import { AppUpdates, REGISTER_LATEST_MS, RETRY_MS, startWhenLoaded, UPDATE_CHECK_MS, type RegistrationLike, type StorageLike, type WorkerLike } from './pwa';
 import { BrowserClock } from './time';
 
 class FakeWorker implements WorkerLike {
@@ -246,5 +246,28 @@ describe('asking the browser to keep our storage', () => {
     await updates.start('./sw.js');
     expect(log.lines).toContain(line);
     if (spy) expect(spy.mock.calls.length > 0, 'persist() asked only when not yet persisted').toBe(asked);
+  });
+});
+
+describe('registering the worker after the load', () => {
+  it('waits for the database open, or REGISTER_LATEST_MS at the most, and registers once', async () => {
+    const opened = setup();
+    let open: () => void = () => undefined;
+    startWhenLoaded(opened.updates, 'sw.js', new BrowserClock(), new Promise<void>((r) => (open = r)));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(opened.container?.registered, 'not while the app downloads the dictionary').toEqual([]);
+    open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened.container?.registered).toHaveLength(1);
+
+    const stuck = setup();
+    startWhenLoaded(stuck.updates, 'sw.js', new BrowserClock(), new Promise<void>(() => undefined));
+    await vi.advanceTimersByTimeAsync(REGISTER_LATEST_MS - 1);
+    expect(stuck.container?.registered).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stuck.container?.registered).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(REGISTER_LATEST_MS);
+    expect(opened.container?.registered, 'once each').toHaveLength(1);
+    expect(stuck.container?.registered).toHaveLength(1);
   });
 });

@@ -176,8 +176,26 @@ export function createWebUpdates(clock: Clock, log: Log): AppUpdates {
 }
 
 /** Starts once the page has loaded, so the worker's downloads do not compete with the first start. */
-export function startWhenLoaded(updates: AppUpdates, scriptUrl: string): void {
-  const go = () => void updates.start(scriptUrl);
-  if (document.readyState === 'complete') go();
-  else window.addEventListener('load', go, { once: true });
+/** The longest the worker's registration waits for the database after the page has loaded. */
+export const REGISTER_LATEST_MS = 10_000;
+
+/**
+ * Registers the worker once the page has loaded and `after` has settled (the database open, with the file the app
+ * downloaded in the precache), or REGISTER_LATEST_MS after the load at the latest. On a first visit its install
+ * then finds the dictionary already cached instead of downloading it beside the app, and leaves the connection to
+ * the app's own download until that is done.
+ */
+export function startWhenLoaded(updates: AppUpdates, scriptUrl: string, clock: Clock, after: Promise<unknown> = Promise.resolve()): void {
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    void updates.start(scriptUrl);
+  };
+  const loaded = () => {
+    void after.then(go, go);
+    clock.setTimeout(go, REGISTER_LATEST_MS);
+  };
+  if (document.readyState === 'complete') loaded();
+  else window.addEventListener('load', loaded, { once: true });
 }

@@ -40,6 +40,9 @@ export class WorkerPoolEngine implements SqlEngine {
   private warmed = false;
   /** An open started before it was asked for, and the file it started from. */
   private early: Early | undefined;
+  private openSettled: () => void = () => undefined;
+  /** Settles once the first open has succeeded or failed. */
+  readonly opened = new Promise<void>((resolve) => (this.openSettled = resolve));
 
   constructor(private readonly opts: WorkerPoolOptions) {
     if (!(opts.size >= 1)) throw new Error('a pool needs at least one worker');
@@ -83,6 +86,14 @@ export class WorkerPoolEngine implements SqlEngine {
   }
 
   async open(options: OpenOptions): Promise<SqlDatabase> {
+    try {
+      return await this.openNow(options);
+    } finally {
+      this.openSettled();
+    }
+  }
+
+  private async openNow(options: OpenOptions): Promise<SqlDatabase> {
     this.warm();
     const early = this.early;
     this.early = undefined;

@@ -17,19 +17,22 @@ export function createWebPlatform(): PlatformServices {
   const clock = new BrowserClock();
   const log = new ConsoleLog();
   const updates = createWebUpdates(clock, log);
-  // Set by the package build: the dev server has no worker.
-  const worker: unknown = import.meta.env['LEXAVO_SERVICE_WORKER'];
-  if (typeof worker === 'string' && worker !== '') startWhenLoaded(updates, import.meta.env.BASE_URL + worker);
+  const pkg = new FetchPackageFiles();
   // The database is queried in workers only: a search never holds up the interface thread.
   const engine = new WorkerPoolEngine({
     storage: new IdbDatabaseStorage(),
-    pkg: new FetchPackageFiles(),
+    pkg,
     size: sqlPoolSize(),
     compile: compileSqlEngine,
     spawn: () => new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module', name: 'sql' }) as SqlWorkerPort,
   });
   // Started with the page, so that the workers and the engine are ready by the time the open has the file.
   engine.warm();
+  // Set by the package build: the dev server has no worker.
+  const worker: unknown = import.meta.env['LEXAVO_SERVICE_WORKER'];
+  if (typeof worker === 'string' && worker !== '') {
+    startWhenLoaded(updates, import.meta.env.BASE_URL + worker, clock, engine.opened.then(() => pkg.precached()));
+  }
   return {
     device: new WebDevice(),
     store: new LocalStore(),
