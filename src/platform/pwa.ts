@@ -175,7 +175,6 @@ export function createWebUpdates(clock: Clock, log: Log): AppUpdates {
   return new AppUpdates({ container, storage, clock, log, reload: () => location.reload() });
 }
 
-/** Starts once the page has loaded, so the worker's downloads do not compete with the first start. */
 /** The longest the worker's registration waits for the database after the page has loaded. */
 export const REGISTER_LATEST_MS = 10_000;
 

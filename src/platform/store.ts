@@ -88,6 +88,10 @@ export class LocalStore implements KeyValueStore {
 
   async set(key: string, value: unknown): Promise<void> {
     await this.open();
+    this.write(key, value);
+  }
+
+  private write(key: string, value: unknown): void {
     this.storage.setItem(this.prefix + key, JSON.stringify(value ?? null));
   }
 
@@ -101,7 +105,7 @@ export class LocalStore implements KeyValueStore {
       // No IndexedDB, or nothing there: nothing to move.
     }
     for (const [key, value] of old) {
-      if (this.storage.getItem(this.prefix + key) === null) this.storage.setItem(this.prefix + key, JSON.stringify(value ?? null));
+      if (this.storage.getItem(this.prefix + key) === null) this.write(key, value);
     }
     this.storage.setItem(done, 'true');
   }
@@ -130,7 +134,7 @@ function mapStorage(): Pick<Storage, 'getItem' | 'setItem'> {
   return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v) };
 }
 
-/** In memory, for tests and for a browser without IndexedDB. Same ordering and copy semantics. */
+/** In memory, for tests. Same ordering and copy semantics. */
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, unknown>();
   private queue: Promise<unknown> = Promise.resolve();
