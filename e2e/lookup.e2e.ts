@@ -105,6 +105,8 @@ describe('looking up a word on a phone', () => {
     await field.fill('qqqqzz');
     await page.locator('button.header-search').tap();
     await page.locator('.no-match-title').waitFor();
+    // The keyboard is down: the field has lost the focus.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('header_input');
     expect(await page.locator('#bar_info').isHidden()).toBe(true);
     expect(await page.locator('.no-match-btn').textContent()).toBe('Kiri yoro kembo');
     await page.screenshot({ path: `${SHOTS_DIR}/lookup-no-match.png` });

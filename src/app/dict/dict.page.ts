@@ -154,17 +154,21 @@ export class DictPage extends Screen {
       },
     });
     this.input = input;
-    const iconButton = (cls: string, pic: string, label: string, onClick: () => void) =>
-      el('button', { class: 'header-icon ' + cls, attrs: { type: 'button', 'aria-label': label }, on: { click: onClick } }, [
-        img(pic, ''),
-      ]);
+    const iconButton = (cls: string, pic: string, label: string, on: Record<string, (ev: Event) => void>) =>
+      el('button', { class: 'header-icon ' + cls, attrs: { type: 'button', 'aria-label': label }, on }, [img(pic, '')]);
     header.title.replaceWith(input);
     header.slot.replaceWith(
-      iconButton('header-clear', 'assets/drawables/clear.png', a11y.clear[L], () => {
-        input.value = '';
-        input.focus();
+      iconButton('header-clear', 'assets/drawables/clear.png', a11y.clear[L], {
+        click: () => {
+          input.value = '';
+          input.focus();
+        },
       }),
-      iconButton('header-search', 'assets/drawables/search.png', a11y.search[L], () => this.startSearch()),
+      iconButton('header-search', 'assets/drawables/search.png', a11y.search[L], {
+        // The field keeps the focus through the tap, and the keyboard goes down with the results, as on Enter.
+        pointerdown: (ev) => ev.preventDefault(),
+        click: () => this.startSearch(() => this.deps.keyboard.hide()),
+      }),
     );
   }
 

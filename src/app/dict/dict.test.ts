@@ -227,6 +227,7 @@ describe('one search', () => {
 
     // A search that takes long does not keep the keyboard up.
     let answer: (rows: Dict_Entry[]) => void = () => undefined;
+    const exact = db.getDictionary;
     db.getDictionary = () => new Promise((resolve) => (answer = resolve));
     field().value = 'house';
     enter();
@@ -237,6 +238,14 @@ describe('one search', () => {
     answer([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(platform.keyboard.hide, 'once per search').toHaveBeenCalledTimes(4);
+
+    // The search icon keeps the field focused through the tap and ends the same way.
+    db.getDictionary = exact;
+    const down = new PointerEvent('pointerdown', { bubbles: true, cancelable: true });
+    byName('Search').dispatchEvent(down);
+    expect(down.defaultPrevented).toBe(true);
+    await search('go');
+    expect(platform.keyboard.hide).toHaveBeenCalledTimes(5);
   });
 
   it('typing alone starts nothing, and the clear icon empties the field but keeps the list', async () => {
