@@ -203,6 +203,43 @@ export async function searchOnce(page) {
   }, r);
 }
 
+/**
+ * The floor under any search: Enter, and in the key's own handler the results area gets a copy of the first rows it
+ * already shows, as a search puts them in, with no store write, no query and no waiting; then the same measurement
+ * to the paint. What a search
+ * takes beyond this is its own cost; this much it cannot save.
+ */
+export async function floorOnce(page) {
+  await page.focus('#header_input');
+  await page.evaluate(() => {
+    window.__bench.armSearch();
+    addEventListener(
+      'keydown',
+      (e) => {
+        if (e.key !== 'Enter') return;
+        // Before the screen's own handler, which then never sees the key.
+        e.stopImmediatePropagation();
+        e.preventDefault();
+        // As a search puts its list in: the first block (a screenful) before the first frame.
+        const area = document.getElementById('main_content_dict');
+        const shown = area.firstElementChild;
+        let copy = shown.cloneNode(true);
+        if (shown.classList.contains('result-list')) {
+          copy = shown.cloneNode(false);
+          copy.append(shown.firstElementChild.cloneNode(true));
+        }
+        area.replaceChildren(copy);
+      },
+      { capture: true, once: true },
+    );
+  });
+  await page.keyboard.press('Enter');
+  const r = await page.evaluate(() => window.__bench.search);
+  if (!r) throw new Error('the copied rows were not painted within 20 s');
+  await page.waitForTimeout(60);
+  return r.painted - r.key;
+}
+
 /** The figures each worker of the pool reports about itself. */
 export async function workerStats(page) {
   const out = [];

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { bigDatabase } from './big-db.mjs';
-import { DB_NAME, launch, measureStarts, openApp, searchOnce, serve, toSearch, workerStats } from './browser.mjs';
+import { DB_NAME, floorOnce, launch, measureStarts, openApp, searchOnce, serve, toSearch, workerStats } from './browser.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CACHE = path.join(ROOT, 'bench', '.cache');
@@ -108,6 +108,8 @@ async function browserSearch(browser, url, o) {
       for (let i = 0; i < o.warmup; i++) await searchOnce(page);
       const runs = [];
       for (let i = 0; i < o.runs; i++) runs.push(await searchOnce(page));
+      const floor = [];
+      for (let i = 0; i < counted; i++) floor.push(await floorOnce(page));
       // The frames, in runs of their own while a frame callback runs at every frame.
       await page.evaluate(() => window.__bench.countFrames(true));
       await page.waitForTimeout(100);
@@ -122,6 +124,7 @@ async function browserSearch(browser, url, o) {
         toDom: summary(runs.map((r) => r.toDom)),
         toPaint: summary(runs.map((r) => r.toPaint)),
         drawing: summary(drawing.map((r) => r.total)),
+        floor: summary(floor),
         rows: runs[0]?.rows ?? 0,
         longestTask: Math.max(...runs.map((r) => r.longestTask), ...drawing.map((r) => r.longestTask)),
         frameRuns: drawing.map((r) => r.frames),
@@ -376,6 +379,7 @@ function report(r, sizes) {
         (c
           ? ` · c Chromium ${ms(c.total.median)} (${ms(c.total.p95)}) = ${ratio.toFixed(2)} x a` +
             ` [key→queries ${ms(c.toQueries.median)}, engine ${ms(c.engine.median)} (slowest worker ${ms(c.slowestWorker?.median)}), →DOM ${ms(c.toDom.median)}, →paint ${ms(c.toPaint.median)}]` +
+            (c.floor ? `; floor ${ms(c.floor.median)} = ${(c.floor.median / f.native.median).toFixed(2)} x a` : '') +
             (c.drawing ? `; ${ms(c.drawing.median)} while the page draws every frame` : '')
           : '') +
         ` · ${f.queries} queries, ${f.rows} rows${f.sameRows ? '' : ' (ROWS DIFFER)'}`;
