@@ -1,5 +1,5 @@
 import { errorJson, type Log } from './log';
-import type { Clock } from './time';
+import { whenSettledOrAfter, type Clock } from './time';
 
 /** The few parts of the browser's service worker API used here; tests hand in their own. */
 export interface WorkerLike {
@@ -184,17 +184,8 @@ export const REGISTER_LATEST_MS = 10_000;
  * then finds the dictionary already cached instead of downloading it beside the app, and leaves the connection to
  * the app's own download until that is done.
  */
-export function startWhenLoaded(updates: AppUpdates, scriptUrl: string, clock: Clock, after: Promise<unknown> = Promise.resolve()): void {
-  let started = false;
-  const go = () => {
-    if (started) return;
-    started = true;
-    void updates.start(scriptUrl);
-  };
-  const loaded = () => {
-    void after.then(go, go);
-    clock.setTimeout(go, REGISTER_LATEST_MS);
-  };
+export function startWhenLoaded(updates: AppUpdates, scriptUrl: string, clock: Clock, after: Promise<unknown>): void {
+  const loaded = () => whenSettledOrAfter(clock, after, REGISTER_LATEST_MS, () => void updates.start(scriptUrl));
   if (document.readyState === 'complete') loaded();
   else window.addEventListener('load', loaded, { once: true });
 }

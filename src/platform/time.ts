@@ -8,6 +8,19 @@ export interface Clock {
   random(): number;
 }
 
+/** Calls `fn` once: when `settled` settles, or `ms` from now, whichever comes first. */
+export function whenSettledOrAfter(clock: Clock, settled: Promise<unknown>, ms: number, fn: () => void): void {
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    clock.clearTimeout(timer);
+    fn();
+  };
+  const timer = clock.setTimeout(once, ms);
+  void settled.then(once, once);
+}
+
 /** Uses the globals at call time, so test fake timers take effect. */
 export class BrowserClock implements Clock {
   setTimeout(fn: () => void, ms: number): number {

@@ -1,5 +1,6 @@
 import type { Keyboard } from '../../platform/device';
 import { el, img } from '../../platform/dom';
+import { whenSettledOrAfter } from '../../platform/time';
 import { A11Y } from '../_super/a11y';
 import type { Dict_Entry, DictMode } from '../_super/app-state';
 import type { LangIndex } from '../_super/lang_sel';
@@ -147,9 +148,7 @@ export class DictPage extends Screen {
           const k = ev as KeyboardEvent;
           if (k.key !== 'Enter' || k.isComposing) return;
           k.preventDefault();
-          // Hiding the keyboard makes the browser render a frame, and until that frame is out it holds back the
-          // workers' answers: the keyboard goes down with the results, or after KEYBOARD_WAIT_MS at the latest.
-          this.startSearch(() => this.deps.keyboard.hide());
+          this.startSearch();
         },
       },
     });
@@ -167,7 +166,7 @@ export class DictPage extends Screen {
       iconButton('header-search', 'assets/drawables/search.png', a11y.search[L], {
         // The field keeps the focus through the tap, and the keyboard goes down with the results, as on Enter.
         pointerdown: (ev) => ev.preventDefault(),
-        click: () => this.startSearch(() => this.deps.keyboard.hide()),
+        click: () => this.startSearch(),
       }),
     );
   }
@@ -203,18 +202,14 @@ export class DictPage extends Screen {
     ]);
   }
 
-  private startSearch(done?: () => void): void {
-    let called = false;
-    const once = () => {
-      if (called) return;
-      called = true;
-      done?.();
-    };
-    this.deps.clock.setTimeout(once, KEYBOARD_WAIT_MS);
-    // A search that stops early (a failed store write, a newer search) ends the same way.
-    void this.trigger_search()
-      .catch((err: unknown) => this.deps.log.log(`search failed: ${String(err)}`))
-      .finally(once);
+  /**
+   * Hiding the keyboard makes the browser render a frame, and until that frame is out it holds back the workers'
+   * answers: the keyboard goes down with the results, or after KEYBOARD_WAIT_MS at the latest. A search that stops
+   * early (a failed store write, a newer search) ends the same way.
+   */
+  private startSearch(): void {
+    const search = this.trigger_search().catch((err: unknown) => this.deps.log.log(`search failed: ${String(err)}`));
+    whenSettledOrAfter(this.deps.clock, search, KEYBOARD_WAIT_MS, () => this.deps.keyboard.hide());
   }
 
   /** One search: stores the text for a report, runs its queries at once, and lists the results of the latest search only. */
