@@ -2,6 +2,7 @@ import type { Network } from '../../platform/device';
 import { el, img } from '../../platform/dom';
 import { spinner, type Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
+import { fullScreenPanel } from '../_super/panel';
 import type { LangIndex } from '../_super/lang_sel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
@@ -150,12 +151,8 @@ export class FeedbackPage extends Screen {
 
   /** Covers the whole screen, header included, and takes every tap until it is gone. */
   private showPanel(): HTMLElement {
-    const text = el('div', { class: 'fb-panel-text', text: this.texts.fb_submission[this.L] });
-    const panel = el('div', { class: 'fb-panel', attrs: { role: 'status', 'aria-live': 'polite', tabindex: '-1' } }, [
-      text,
-      spinner('bubbles'),
-    ]);
-    panel.style.fontSize = new SPECS().fontM;
+    const { panel, text } = fullScreenPanel(this.texts.fb_submission[this.L], 'fb-panel');
+    panel.append(spinner('bubbles'));
     for (const node of this.content) node.setAttribute('inert', '');
     this.element.append(panel);
     this.panel = panel;
