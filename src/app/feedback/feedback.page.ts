@@ -92,7 +92,6 @@ export class FeedbackPage extends Screen {
       id: 'fb_message',
       class: 'fb-message',
       attrs: { name: 'message', rows: '6' },
-      style: { fontSize: specs.font_default },
     });
     this.box.value = message;
     if (feedback_kind(fb_type) === 'general') this.box.placeholder = t.fb_form_message_ph[L];
@@ -134,30 +133,30 @@ export class FeedbackPage extends Screen {
       return;
     }
     this.sending = true;
-    const text = this.showPanel();
+    const say = this.showPanel();
     const outcome = await submit_feedback(this.deps, endpoint, accessKey, message);
     if (!outcome.sent) log.log(`feedback not sent: ${outcome.reason}`);
     if (!this.alive) return;
     this.panel?.querySelector('.spinner')?.remove();
     if (outcome.sent) {
-      text.textContent = t.fb_submission_response[L];
+      say(t.fb_submission_response[L]);
       this.panel?.append(img('assets/drawables/checkmark.png', '', { class: 'fb-panel-check' }));
       this.later(() => this.deps.nav.back());
     } else {
-      text.textContent = 'Error';
+      say('Error');
       this.later(() => this.hidePanel());
     }
   }
 
   /** Covers the whole screen, header included, and takes every tap until it is gone. */
-  private showPanel(): HTMLElement {
-    const { panel, text } = fullScreenPanel(this.texts.fb_submission[this.L], 'fb-panel');
+  private showPanel(): (text: string) => void {
+    const { panel, say } = fullScreenPanel(this.texts.fb_submission[this.L], 'fb-panel');
     panel.append(spinner('bubbles'));
     for (const node of this.content) node.setAttribute('inert', '');
     this.element.append(panel);
     this.panel = panel;
     panel.focus();
-    return text;
+    return say;
   }
 
   private hidePanel(): void {
