@@ -34,7 +34,7 @@ describe('the modal alert', () => {
     void overlays.alert('First line.\n\nSecond line.', 'Okay').then(() => (done = true));
     const d = dialog()!;
     expect(d.getAttribute('aria-modal')).toBe('true');
-    const text = document.getElementById(d.getAttribute('aria-describedby')!);
+    const text = document.getElementById(d.getAttribute('aria-labelledby')!);
     expect(text?.textContent, 'described by its text, line feeds kept').toBe('First line.\n\nSecond line.');
     const ok = d.querySelector('button')!;
     expect(ok.textContent).toBe('Okay');

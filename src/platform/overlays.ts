@@ -72,7 +72,7 @@ export class Overlays {
         'div',
         {
           class: 'overlay-alert',
-          attrs: { role: 'alertdialog', 'aria-modal': 'true', 'aria-describedby': `${id}-text`, tabindex: '-1' },
+          attrs: { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': `${id}-text`, tabindex: '-1' },
         },
         [el('p', { id: `${id}-text`, class: 'overlay-alert-text', text }), el('div', { class: 'overlay-alert-buttons' }, [ok])],
       );

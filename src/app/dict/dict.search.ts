@@ -201,6 +201,12 @@ export class DICT_FUNCT {
   }
 }
 
+/**
+ * Said after a headword, not shown: its part of speech in words, which the row shows as a code. It sits inside the
+ * headword's box, in line, so the row's name reads "rumwa, noun; house, noun" with no break before the comma.
+ */
+const said = (text: string): HTMLElement => el('span', { class: 'row-said', text, attrs: { lang: ENGLISH_TAG } });
+
 type Line = { header: string; wide: boolean } | { entry: Dict_Entry } | { spacer: true };
 
 /**
@@ -244,15 +250,12 @@ export class ResultList {
     });
     // A screen reader reads a row as "rumwa, noun; house, noun": the codes are shown, their words are read.
     const hidden = { 'aria-hidden': 'true' };
-    const said = { class: 'visually-hidden', attrs: { lang: ENGLISH_TAG } };
     this.template = el('button', { class: 'entry-row', attrs: { type: 'button' } }, [
       el('i', { class: 'row-pos', attrs: hidden }),
       el('span', { class: 'row-word', attrs: { lang: VURENIC_TAG } }),
-      el('span', said),
       el('b', { class: 'row-divider', text: '|', attrs: hidden }),
       el('i', { class: 'row-pos', attrs: hidden }),
       el('span', { class: 'row-word', attrs: { lang: ENGLISH_TAG } }),
-      el('span', said),
     ]);
   }
 
@@ -308,13 +311,13 @@ export class ResultList {
 
   private rowNode(entry: Dict_Entry): HTMLButtonElement {
     const row = this.template.cloneNode(true) as HTMLButtonElement;
-    const [vPos, vWord, vSaid, , ePos, eWord, eSaid] = row.children;
+    const [vPos, vWord, , ePos, eWord] = row.children;
     vPos!.textContent = entry.v_pos;
     headword(vWord!, entry.vurenic, this.search);
-    vSaid!.textContent = (entry.v_pos ? `, ${pos_words('vu', entry.v_pos)}` : '') + '; ';
+    vWord!.append(said((entry.v_pos ? `, ${pos_words('vu', entry.v_pos)}` : '') + '; '));
     ePos!.textContent = entry.e_pos;
     headword(eWord!, entry.english, this.search);
-    eSaid!.textContent = entry.e_pos ? `, ${pos_words('en', entry.e_pos)}` : '';
+    if (entry.e_pos) eWord!.append(said(`, ${pos_words('en', entry.e_pos)}`));
     row.setAttribute('data-row', String(this.entries.length));
     this.entries.push(entry);
     return row;

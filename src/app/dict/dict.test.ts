@@ -99,12 +99,15 @@ async function search(text: string): Promise<void> {
   await vi.advanceTimersByTimeAsync(1);
 }
 
+/** A headword as shown, without the words that only a screen reader says. */
+const shown = (word: Element) =>
+  [...word.childNodes].filter((n) => !(n instanceof Element && n.classList.contains('row-said'))).map((n) => n.textContent).join('');
 const rows = () => [...page().querySelectorAll<HTMLButtonElement>('#main_content_dict .entry-row')];
 /** What the user reads in the results area, line by line: headers as they are, rows as "vurenic | english". */
 const listed = () =>
   [...page().querySelectorAll('#main_content_dict .results-header, #main_content_dict .entry-row')].map((n) =>
     n.classList.contains('entry-row')
-      ? [...n.querySelectorAll('.row-word')].map((w) => w.textContent).join(' | ')
+      ? [...n.querySelectorAll('.row-word')].map(shown).join(' | ')
       : n.textContent,
   );
 const bold = () => [...page().querySelectorAll('#main_content_dict .row-word b')].map((b) => b.textContent);
@@ -335,7 +338,8 @@ describe('the lookup list', () => {
     await open();
     await search('tenka');
     const word = rows()[0]!.querySelector('.row-word')!;
-    expect([...word.childNodes].map((n) => (n.nodeName === 'B' ? `[${n.textContent}]` : n.textContent))).toEqual(['[tenka]', ' tenka']);
+    const marked = [...word.childNodes].filter((n) => n.nodeName !== 'SPAN');
+    expect(marked.map((n) => (n.nodeName === 'B' ? `[${n.textContent}]` : n.textContent))).toEqual(['[tenka]', ' tenka']);
     await search('HOUSE');
     expect(bold(), 'the search text is lower case, so "House" shows no bold').not.toContain('House');
   });
@@ -506,5 +510,53 @@ describe('the preview modes', () => {
   it('"Preparation" with a deck of the wrong shape shows an empty list', async () => {
     await open('Preparation', { exStack: [{ ...STACK[0] }] });
     expect(listed()).toEqual(['Entries in this stack:']);
+  });
+});
+
+describe('what a screen reader hears', () => {
+  /** A row as read: its text without what is hidden from a screen reader (the codes, the divider). */
+  const heard = (row: Element): string => {
+    const walk = (n: Node): string =>
+      n instanceof Element && n.getAttribute('aria-hidden') === 'true'
+        ? ''
+        : n.nodeType === Node.TEXT_NODE
+          ? (n.textContent ?? '')
+          : [...n.childNodes].map(walk).join('');
+    return walk(row).trim().replace(/\s+/g, ' ');
+  };
+  const said = () => document.getElementById('announcer')?.textContent;
+
+  it.each([
+    { text: 'river house', row: 'mwabwa kolo, noun; river house, noun', shows: 'mwabwa kolo | river house' },
+    { text: 'there', row: 'lupa, adjective/adverb; there, adjective/adverb', shows: 'lupa | there' },
+    { text: 'yonder', row: 'lupa, zz; yonder, zz', shows: 'lupa | yonder' },
+    { text: 'beyond', row: 'lupa; beyond', shows: 'lupa | beyond' },
+  ])('reads the row found by "$text" as "$row", each headword in its language', async ({ text, row, shows }) => {
+    await open();
+    await search(text);
+    const first = rows()[0]!;
+    expect(heard(first), 'headword, its part of speech in words; the other side the same').toBe(row);
+    const [vu, en] = first.querySelectorAll('.row-word');
+    expect([vu?.getAttribute('lang'), en?.getAttribute('lang')], 'the language of each headword').toEqual(['mis', 'en']);
+    expect(listed()[1], 'what is shown stays the headwords').toBe(shows);
+  });
+
+  it('hears the number of entries after each search, and "No match." when there is none', async () => {
+    await open();
+    await search('house');
+    expect(said(), 'the count of the rows listed').toBe(`${rows().length} entries`);
+    await search('go');
+    expect(said()).toBe(rows().length === 1 ? '1 entry' : `${rows().length} entries`);
+    await search('qqqq');
+    expect(said()).toBe('No match.');
+    await search('radio');
+    expect(said(), 'an entry found twice is counted once, as it is listed').toBe('2 entries');
+  });
+
+  it('speaks the interface language on the page', async () => {
+    await open();
+    expect(document.documentElement.lang, 'an English interface').toBe('en');
+    await open('dict_search', { lang_selected: 1 });
+    expect(document.documentElement.lang, 'Vurenic, which has no ISO code of its own').toBe('mis');
   });
 });
