@@ -14,6 +14,8 @@ import { DICT_FUNCT } from './dict/dict.search';
 import { ENTRY_FOOT } from './entry/entry.footer';
 import { ENTRY_NAV } from './entry/entry.navigation';
 import { ENTRY_FUNCT } from './entry/entry.populate';
+import { SEL_STACKS } from './select/select.stacks';
+import { STUDY_RAND } from './study/study.randomise';
 import type { ScreenDeps } from './_super/screen';
 import { AppComponent } from './app.component';
 import { createRoutes, startPath } from './app-routing.module';
@@ -46,6 +48,8 @@ export class AppModule {
   private entryNavService: ENTRY_NAV | undefined;
   private entryFootService: ENTRY_FOOT | undefined;
   private overlayService: Overlays | undefined;
+  private selStacksService: SEL_STACKS | undefined;
+  private studyRandService: STUDY_RAND | undefined;
 
   constructor(
     readonly platform: PlatformServices,
@@ -114,6 +118,15 @@ export class AppModule {
 
   entryFoot(): ENTRY_FOOT {
     return (this.entryFootService ??= new ENTRY_FOOT());
+  }
+
+  selStacks(): SEL_STACKS {
+    return (this.selStacksService ??= new SEL_STACKS({ state: this.state, nav: this.navigator }));
+  }
+
+  studyRand(): STUDY_RAND {
+    const { clock } = this.platform;
+    return (this.studyRandService ??= new STUDY_RAND({ state: this.state, nav: this.navigator, random: () => clock.random() }));
   }
 
   screenDeps(): ScreenDeps {
