@@ -55,3 +55,10 @@ export function startPath(hash: string, routes: Record<string, PageFactory>): st
   const path = hash.replace(/^#\/?/, '');
   return path !== '' && Object.hasOwn(routes, path) ? path : 'launcher';
 }
+
+/** Where back leads from a screen that a reload left alone on the stack: the screen that leads to it. */
+const RELOAD_PARENTS: Readonly<Record<string, string>> = { select: 'study' };
+
+export function backFallback(path: string): string {
+  return RELOAD_PARENTS[path] ?? 'home';
+}

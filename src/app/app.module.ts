@@ -18,7 +18,7 @@ import { SEL_STACKS } from './select/select.stacks';
 import { STUDY_RAND } from './study/study.randomise';
 import type { ScreenDeps } from './_super/screen';
 import { AppComponent } from './app.component';
-import { createRoutes, startPath } from './app-routing.module';
+import { backFallback, createRoutes, startPath } from './app-routing.module';
 
 /** What the device gives the app; the web and a native shell each provide their own. */
 export interface PlatformServices {
@@ -63,7 +63,7 @@ export class AppModule {
     const routes = createRoutes(this);
     this.navigator = new ScreenStack(this.component.element, (p) => routes[p], platform.log, {
       mirrorHash,
-      fallbackRoot: 'home',
+      fallbackRoot: backFallback,
       onTopChange: (route) => platform.routeChanged?.(route),
     });
     this.routes = routes;
