@@ -92,7 +92,7 @@ export class SelectPage extends Screen {
     ]);
     const footer = el('footer', { class: 'select-footer' }, [
       el('button', {
-        class: 'select-continue btn-blue',
+        class: 'select-continue',
         text: texts.select_continue[L],
         attrs: { type: 'button' },
         style: { fontSize: this.specs.fontM },
