@@ -114,7 +114,7 @@ describe('choosing stacks and starting to study on a phone', () => {
     await tileOf(page, 'Preparation').tap();
     await dict.locator('.entry-row').first().waitFor();
     expect(await dict.locator('.header-title').textContent()).toBe('See entries');
-    await expect.poll(() => dict.locator('.entry-row').count(), 'both stacks, one after the other').toBe(33 + 36);
+    await expect.poll(() => dict.locator('.entry-row').count(), { message: 'both stacks, one after the other' }).toBe(33 + 36);
     await page.screenshot({ path: `${SHOTS_DIR}/study-see-entries.png` });
     await page.goBack();
 
@@ -123,7 +123,7 @@ describe('choosing stacks and starting to study on a phone', () => {
     await page.goBack();
     await top(page, 'study').waitFor();
     await tileOf(page, 'Introduction game').tap();
-    await expect.poll(() => log.some((l) => l.includes('no route: memory')), 'the pairs screen is asked for').toBe(true);
+    await expect.poll(() => log.some((l) => l.includes('no route: memory')), { message: 'the pairs screen is asked for' }).toBe(true);
 
     // Unticking all, then Continue: locked again.
     await tileOf(page, 'Stack selection').tap();
@@ -147,7 +147,7 @@ describe('choosing stacks and starting to study on a phone', () => {
 
     await page.reload();
     await top(page, 'study').locator('.study-tile').first().waitFor({ timeout: 5000 });
-    await expect.poll(() => lockedTiles(page), 'unlocked, as stored').toBe(0);
+    await expect.poll(() => lockedTiles(page), { message: 'unlocked, as stored' }).toBe(0);
     expect(await top(page, 'study').locator('.study-tile').count()).toBe(9);
 
     await tileOf(page, 'Stack selection').tap();
