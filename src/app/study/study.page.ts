@@ -63,7 +63,9 @@ export class StudyPage extends Screen {
   shown(): void {
     const showing = ++this.showings;
     // The first showing comes while the creation's build is still under way: it follows that build, never precedes it.
-    this.refreshing = this.ready.then(() => this.refresh(showing));
+    this.refreshing = this.ready
+      .then(() => this.refresh(showing))
+      .catch((err: unknown) => this.deps.log.log(`study: showing failed: ${String(err)}`));
   }
 
   private async refresh(showing: number): Promise<void> {
