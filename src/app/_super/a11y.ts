@@ -15,7 +15,7 @@ export class A11Y {
   /** Before a stack's label, on its preview icon: "Show entries: Tanu - Numbers". */
   readonly preview_stack: Pair = ['Show entries', 'Tiva masunan'];
   /** Said after a study tile's title and description while no stack is selected. */
-  readonly locked: Pair = ['locked', 'kunsi'];
+  readonly locked: Pair = ['locked', 'kan mulan'];
   /** The initiative's emblem, named after the about text's own name for it. */
   readonly initiative_name: Pair = ['Living Tongues Decade', 'Living Tongues Decade'];
 }

@@ -205,7 +205,7 @@ describe('the study menu', () => {
   it('speaks Vurenic when the interface does', async () => {
     await startAt(bytes, '#/study', { lang_selected: 1 });
     expect(page().querySelector('.header-title')?.textContent).toBe('Latin bela');
-    expect(tile('Preparation').textContent).toBe('Tiva masunanTiva masunan enin sebele mulan latin, kunsi');
+    expect(tile('Preparation').textContent).toBe('Tiva masunanTiva masunan enin sebele mulan latin, kan mulan');
     await tap(tile('Preparation'));
     expect(toast()?.textContent).toBe('Piri kurun tumpu eni hu mulan latin.');
   });
