@@ -25,11 +25,9 @@ export class SEL_STACKS {
    */
   async preview_stack(entries: readonly Dict_Entry[], label: string): Promise<boolean> {
     const { state, nav } = this.deps;
-    // Entries only: a deck item handed in keeps no score in the preview.
-    const plain = entries.map(({ id, vurenic, v_pos, english, e_pos }) => ({ id, vurenic, v_pos, english, e_pos }));
     const stored =
       (await state.set('exStackTitle', label)) &&
-      (await state.set('exStackPreview', plain)) &&
+      (await state.set('exStackPreview', [...entries])) &&
       (await state.set('toDict', 'pre_exercise'));
     if (stored) nav.forward('dict');
     return stored;
