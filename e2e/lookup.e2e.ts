@@ -64,10 +64,7 @@ describe('looking up a word on a phone', () => {
     await page.screenshot({ path: `${SHOTS_DIR}/lookup-results.png` });
 
     const first = page.locator('#main_content_dict .entry-row').first();
-    // The headwords as shown, without the part of speech that only a screen reader says.
-    const words = await first.locator('.row-word').evaluateAll((ws) =>
-      ws.map((w) => [...w.childNodes].filter((n) => !(n instanceof Element && n.matches('.row-said'))).map((n) => n.textContent).join('')),
-    );
+    const words = await first.locator('.row-word').allTextContents();
     await first.tap();
     await page.locator('[data-page="entry"]').waitFor();
     await cardShown(page);

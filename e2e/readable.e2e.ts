@@ -122,6 +122,30 @@ async function walk(context: BrowserContext, label: string): Promise<Record<stri
   await top(page, 'feedback').waitFor();
   await look('feedback-missing');
 
+  await page.goBack();
+  await top(page, 'dict').waitFor();
+  await page.goBack();
+  await top(page, 'home').waitFor();
+
+  await page.locator('.home-tile').nth(2).tap();
+  await top(page, 'study').locator('.study-tile').first().waitFor();
+  await look('study-locked');
+  await top(page, 'study').locator('.study-tile.locked').first().tap();
+  await page.locator('.overlay-toast').waitFor();
+  await look('study-toast');
+  await top(page, 'study').locator('.study-tile[data-id="Stack selection"]').tap();
+  await top(page, 'select').locator('.select-row').nth(16).waitFor();
+  await look('select');
+  await top(page, 'select').getByRole('checkbox').nth(2).tap();
+  await top(page, 'select').getByRole('checkbox').nth(3).tap();
+  await look('select-ticked');
+  await top(page, 'select').locator('.select-continue').tap();
+  await top(page, 'study').locator('.study-tile:not(.locked)[data-id="Preparation"]').waitFor();
+  await look('study');
+  await top(page, 'study').locator('.study-tile[data-id="Preparation"]').tap();
+  await top(page, 'dict').locator('.entry-row').first().waitFor();
+  await look('study-entries');
+
   page = await startWithState(page, 'dict', {
     toDict: 'pre_exercise',
     exStackTitle: 'Yan, kundo, bweta - Colors, Shapes, Sizes',

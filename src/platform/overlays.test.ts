@@ -111,6 +111,7 @@ describe('the toast', () => {
     expect(host.querySelector('.overlay-toast')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(host.querySelector('.overlay-toast')).toBeNull();
+    expect(document.getElementById('announcer')?.textContent, 'gone from the announcer with the toast').toBe('');
   });
 
   it('replaces one still showing, which then cannot cut the new one short', async () => {

@@ -23,9 +23,10 @@ const ANNOUNCER_ID = 'announcer';
  * Says a short text through a screen reader without moving the focus: the results of a search, a toast, an
  * answer's verdict, an end panel. One polite live region per document, made on first use outside the screens, so
  * it stays in place (a region made together with its text is often not read) and an inert screen does not mute it.
- * Each text goes in as a new node, so the same text said twice is read twice.
+ * Each text goes in as a new node, so the same text said twice is read twice. The returned function takes the text
+ * out again (when nothing newer has been said), for a message that is gone from the screen.
  */
-export function announce(text: string, doc: Document = document): void {
+export function announce(text: string, doc: Document = document): () => void {
   let region = doc.getElementById(ANNOUNCER_ID);
   if (!region) {
     region = el('div', {
@@ -35,12 +36,15 @@ export function announce(text: string, doc: Document = document): void {
     });
     doc.body.append(region);
   }
-  region.replaceChildren(el('p', { text }));
+  const said = el('p', { text });
+  region.replaceChildren(said);
+  return () => said.remove();
 }
 
 /** Modal alerts and toasts: small DOM components of our own, over the whole app. */
 export class Overlays {
   private toastNode: HTMLElement | null = null;
+  private unsayToast: (() => void) | undefined;
   private toastTimer: number | undefined;
   private openAlerts = 0;
 
@@ -108,7 +112,7 @@ export class Overlays {
     // Shown here, read by the announcer: a region inserted with its text is not reliably read.
     const node = el('div', { class: 'overlay-toast', text });
     host.append(node);
-    announce(text, host.ownerDocument);
+    this.unsayToast = announce(text, host.ownerDocument);
     this.toastNode = node;
     this.toastTimer = clock.setTimeout(() => this.dismissToast(), ms);
   }
@@ -118,6 +122,8 @@ export class Overlays {
     this.toastTimer = undefined;
     this.toastNode?.remove();
     this.toastNode = null;
+    this.unsayToast?.();
+    this.unsayToast = undefined;
   }
 }
 

@@ -201,12 +201,6 @@ export class DICT_FUNCT {
   }
 }
 
-/**
- * Said after a headword, not shown: its part of speech in words, which the row shows as a code. It sits inside the
- * headword's box, in line, so the row's name reads "rumwa, noun; house, noun" with no break before the comma.
- */
-const said = (text: string): HTMLElement => el('span', { class: 'row-said', text, attrs: { lang: ENGLISH_TAG } });
-
 type Line = { header: string; wide: boolean } | { entry: Dict_Entry } | { spacer: true };
 
 /**
@@ -314,10 +308,10 @@ export class ResultList {
     const [vPos, vWord, , ePos, eWord] = row.children;
     vPos!.textContent = entry.v_pos;
     headword(vWord!, entry.vurenic, this.search);
-    vWord!.append(said((entry.v_pos ? `, ${pos_words('vu', entry.v_pos)}` : '') + '; '));
+    vWord!.setAttribute('data-said', (entry.v_pos ? `, ${pos_words('vu', entry.v_pos)}` : '') + '; ');
     ePos!.textContent = entry.e_pos;
     headword(eWord!, entry.english, this.search);
-    if (entry.e_pos) eWord!.append(said(`, ${pos_words('en', entry.e_pos)}`));
+    if (entry.e_pos) eWord!.setAttribute('data-said', `, ${pos_words('en', entry.e_pos)}`);
     row.setAttribute('data-row', String(this.entries.length));
     this.entries.push(entry);
     return row;

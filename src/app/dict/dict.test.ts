@@ -99,15 +99,12 @@ async function search(text: string): Promise<void> {
   await vi.advanceTimersByTimeAsync(1);
 }
 
-/** A headword as shown, without the words that only a screen reader says. */
-const shown = (word: Element) =>
-  [...word.childNodes].filter((n) => !(n instanceof Element && n.classList.contains('row-said'))).map((n) => n.textContent).join('');
 const rows = () => [...page().querySelectorAll<HTMLButtonElement>('#main_content_dict .entry-row')];
 /** What the user reads in the results area, line by line: headers as they are, rows as "vurenic | english". */
 const listed = () =>
   [...page().querySelectorAll('#main_content_dict .results-header, #main_content_dict .entry-row')].map((n) =>
     n.classList.contains('entry-row')
-      ? [...n.querySelectorAll('.row-word')].map(shown).join(' | ')
+      ? [...n.querySelectorAll('.row-word')].map((w) => w.textContent).join(' | ')
       : n.textContent,
   );
 const bold = () => [...page().querySelectorAll('#main_content_dict .row-word b')].map((b) => b.textContent);
@@ -338,8 +335,7 @@ describe('the lookup list', () => {
     await open();
     await search('tenka');
     const word = rows()[0]!.querySelector('.row-word')!;
-    const marked = [...word.childNodes].filter((n) => n.nodeName !== 'SPAN');
-    expect(marked.map((n) => (n.nodeName === 'B' ? `[${n.textContent}]` : n.textContent))).toEqual(['[tenka]', ' tenka']);
+    expect([...word.childNodes].map((n) => (n.nodeName === 'B' ? `[${n.textContent}]` : n.textContent))).toEqual(['[tenka]', ' tenka']);
     await search('HOUSE');
     expect(bold(), 'the search text is lower case, so "House" shows no bold').not.toContain('House');
   });
@@ -514,14 +510,17 @@ describe('the preview modes', () => {
 });
 
 describe('what a screen reader hears', () => {
-  /** A row as read: its text without what is hidden from a screen reader (the codes, the divider). */
+  /**
+   * A row as read: its text without what is hidden from a screen reader (the codes, the divider), with what the
+   * style sheet says after each headword (its data-said, which the browser reads with it).
+   */
   const heard = (row: Element): string => {
     const walk = (n: Node): string =>
       n instanceof Element && n.getAttribute('aria-hidden') === 'true'
         ? ''
         : n.nodeType === Node.TEXT_NODE
           ? (n.textContent ?? '')
-          : [...n.childNodes].map(walk).join('');
+          : [...n.childNodes].map(walk).join('') + ((n instanceof Element && n.getAttribute('data-said')) || '');
     return walk(row).trim().replace(/\s+/g, ' ');
   };
   const said = () => document.getElementById('announcer')?.textContent;
