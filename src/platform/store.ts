@@ -197,6 +197,8 @@ export class MemoryStore implements KeyValueStore {
   private queue: Promise<unknown> = Promise.resolve();
   /** Set to make every operation fail, as a broken store would. */
   failing = false;
+  /** Keys whose writes fail, while everything else works. */
+  readonly failingWrites = new Set<string>();
 
   open(): Promise<void> {
     return this.enqueue(() => undefined);
@@ -209,6 +211,7 @@ export class MemoryStore implements KeyValueStore {
   set(key: string, value: unknown): Promise<void> {
     const copy = structuredClone(value);
     return this.enqueue(() => {
+      if (this.failingWrites.has(key)) throw new Error(`write of ${key} refused`);
       this.data.set(key, copy);
     });
   }

@@ -190,9 +190,9 @@ export class DictPage extends Screen {
               if (!first || opening) return;
               opening = true;
               void (async () => {
-                await this.deps.state.set('toEntry', first.id);
+                const stored = await this.deps.state.set('toEntry', first.id);
                 opening = false;
-                this.deps.nav.forward('entry');
+                if (stored) this.deps.nav.forward('entry');
               })();
             },
           },

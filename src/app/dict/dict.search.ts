@@ -183,10 +183,9 @@ export class DICT_FUNCT {
             going = true;
             // The feedback screen builds its report from these keys when it is created.
             void (async () => {
-              await state.set('fb_uid', null);
-              await state.set('fb_type', 'missing');
+              const stored = (await state.set('fb_uid', null)) && (await state.set('fb_type', 'missing'));
               going = false;
-              nav.forward('feedback');
+              if (stored) nav.forward('feedback');
             })();
           },
         },
@@ -229,9 +228,10 @@ export class ResultList {
           // A second tap while the first one's write runs would open the card twice.
           opening = true;
           void (async () => {
-            await state.set('toEntry', entry.id);
+            // A write that failed would open the card of the entry stored before: the tap then does nothing.
+            const stored = await state.set('toEntry', entry.id);
             opening = false;
-            nav.forward('entry');
+            if (stored) nav.forward('entry');
           })();
         },
       },

@@ -508,3 +508,58 @@ describe('the preview modes', () => {
     expect(listed()).toEqual(['Entries in this stack:']);
   });
 });
+
+describe('a tap whose write fails', () => {
+  it.each([
+    {
+      what: 'a result row, when toEntry cannot be stored',
+      mode: 'dict_search',
+      key: 'toEntry',
+      tap: async () => {
+        await search('go');
+        rows()[1]!.click();
+      },
+    },
+    {
+      what: 'the no-match button, when fb_type cannot be stored',
+      mode: 'dict_search',
+      key: 'fb_type',
+      tap: async () => {
+        await search('zzzz');
+        page().querySelector<HTMLButtonElement>('.no-match-btn')!.click();
+      },
+    },
+    {
+      what: 'the no-match button, when fb_uid cannot be stored',
+      mode: 'dict_search',
+      key: 'fb_uid',
+      tap: async () => {
+        await search('zzzz');
+        page().querySelector<HTMLButtonElement>('.no-match-btn')!.click();
+      },
+    },
+    {
+      what: 'the card-view button, when toEntry cannot be stored',
+      mode: 'Preparation',
+      key: 'toEntry',
+      tap: async () => {
+        await vi.advanceTimersByTimeAsync(1);
+        byName('Card view').click();
+      },
+    },
+  ])('stays on the list for $what, and works again once the write does', async ({ mode, key, tap }) => {
+    // What an earlier tap left: the card would show this entry, or the form this kind, if the step went on.
+    const deck: DeckItem[] = STACK.map((e) => ({ ...e, score: 1 }));
+    const { app, platform } = await open(mode, { toEntry: 1, fb_type: 'error', fb_uid: 7, exStack: deck });
+    platform.store.failingWrites.add(key);
+    await tap();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.navigator.currentRoute(), 'no screen opens on a stale key').toBe('/dict');
+    expect(app.navigator.depth()).toBe(1);
+
+    platform.store.failingWrites.delete(key);
+    await tap();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.navigator.currentRoute(), 'the same tap goes on once the store takes the write').not.toBe('/dict');
+  });
+});

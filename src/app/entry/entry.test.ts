@@ -115,6 +115,21 @@ describe('the entry card opened from a search row', () => {
     expect($('card_menu').hidden, 'back from the feedback screen, the menu is still open').toBe(false);
   });
 
+  it('stays on the card when fb_type cannot be stored, so the form never opens as another kind of report', async () => {
+    const { app, platform } = await openCard('dict_search', 3, { fb_type: 'missing' });
+    await vi.advanceTimersByTimeAsync(FADE);
+    platform.store.failingWrites.add('fb_type');
+    byName('Card menu')!.click();
+    const send = [...$('card_menu').querySelectorAll('button')].find((b) => b.textContent === 'Send feedback')!;
+    send.click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.navigator.currentRoute()).toBe('/entry');
+    platform.store.failingWrites.delete('fb_type');
+    send.click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.navigator.currentRoute(), 'the menu works again once the write does').toBe('/feedback');
+  });
+
   it.each([
     { what: 'an unknown identifier', id: 999 },
     { what: 'no identifier', id: null },

@@ -37,16 +37,15 @@ export class HomePage extends Screen {
       { pic: 'assets/drawables/corvelsmall.png', tap: () => nav.forward('about') },
       {
         pic: 'assets/drawables/dict.png',
+        // A step whose write failed does not take place: the next screen would read a stale key.
         tap: async () => {
-          await this.deps.state.set('toDict', 'dict_search');
-          nav.forward('dict');
+          if (await this.deps.state.set('toDict', 'dict_search')) nav.forward('dict');
         },
       },
       {
         pic: 'assets/drawables/study.png',
         tap: async () => {
-          await this.deps.state.set('toStudy', 'from_home');
-          nav.forward('study');
+          if (await this.deps.state.set('toStudy', 'from_home')) nav.forward('study');
         },
       },
     ].map((t, i) => {
