@@ -24,10 +24,12 @@ export class HomePage extends Screen {
   private async init(): Promise<void> {
     const { log, back, nav, exit, langSel, clock } = this.deps;
     log.log('home');
-    // On every press, whichever screen shows; never withdrawn: each home screen adds its own and all agree.
-    back.addListener(() => {
-      if (nav.currentRoute() === '/home') exit.exitApp();
-    });
+    // On every press, whichever screen shows; it goes with this screen, so a language switch leaves one listener.
+    this.own(
+      back.addListener(() => {
+        if (nav.currentRoute() === '/home') exit.exitApp();
+      }),
+    );
     this.lang = await langSel.lang_get();
     const texts = new TEXTS();
     const specs = new SPECS();

@@ -110,13 +110,15 @@ describe('the home screen', () => {
   it('quits the app on the hardware back button, also right after a language switch, and not above it', async () => {
     const { platform, app } = await home(1);
     platform.back.press();
-    expect(platform.exits).toBeGreaterThan(0);
+    expect(platform.exits).toBe(1);
 
-    button('English')!.click();
-    await vi.advanceTimersByTimeAsync(150);
+    for (const lang of ['English', 'Vurenic', 'English']) {
+      button(lang)!.click();
+      await vi.advanceTimersByTimeAsync(150);
+    }
     platform.exits = 0;
     platform.back.press();
-    expect(platform.exits).toBeGreaterThan(0);
+    expect(platform.exits, 'one exit per press: the home screens gone with the switches listen no more').toBe(1);
 
     app.navigator.forward('about');
     await vi.advanceTimersByTimeAsync(10);
