@@ -37,6 +37,10 @@ const ROWS: FixtureRow[] = [
   [50, '<b>x</b>', 'n', '<img src=x onerror=alert(1)>', 'n'],
   [51, "it's", 'n', '50% off', 'n'],
   [52, 'a_b', 'n', 'axb', 'n'],
+  // Letters beyond ASCII, which the engine compares as they are; "red" and a longer word holding it.
+  [60, 'Élan', 'n', 'zest', 'n'],
+  [61, 'kiran', 'adj', 'red', 'adj'],
+  [62, 'kirankolo', 'n', 'hatred', 'n'],
   // A long list: more rows than go in before the first frame.
   ...Array.from({ length: 400 }, (_, i): FixtureRow => [1000 + i, `sanu k${i}`, 'n', `grain k${i}`, 'n']),
 ];
@@ -176,6 +180,19 @@ describe('one search', () => {
     expect(platform.store.data.get('fb_expr_searched')).toBe('go');
     expect(listed()).toEqual(['Exact matches:', 'gosa | go', 'keni | to go']);
     expect(field().value, 'a search never clears the field').toBe('  Go  ');
+  });
+
+  it.each([
+    { typed: 'red\u0000', finds: ['Exact matches:', 'kiran | red'], stored: 'red' },
+    { typed: '\u0007re\u001bd\u007f', finds: ['Exact matches:', 'kiran | red'], stored: 'red' },
+    { typed: 'Élan', finds: ['Exact matches:', 'Élan | zest'], stored: 'Élan' },
+    { typed: 'E\u0301lan', finds: ['Exact matches:', 'Élan | zest'], stored: 'Élan' },
+    { typed: 'ÉLAN', finds: ['Exact matches:', 'Élan | zest'], stored: 'Élan' },
+  ])('searches $typed without control characters, in NFC, lower-casing ASCII letters only', async ({ typed, finds, stored }) => {
+    const { platform } = await open();
+    await search(typed);
+    expect(listed()).toEqual(finds);
+    expect(platform.store.data.get('fb_expr_searched'), 'the text a missing-word report quotes').toBe(stored);
   });
 
   it('joins each list in query order: the search text before its variant, whole words before substrings', async () => {
