@@ -115,6 +115,7 @@ export class DICT_FUNCT {
     if (lists.every((l) => l.length === 0)) {
       view.bar.hidden = true;
       view.area.replaceChildren(this.no_match(specs, texts, state, nav, lang));
+      view.area.scrollTop = 0;
       return;
     }
     view.bar.hidden = false;
@@ -264,10 +265,12 @@ export class ResultList {
   show(area: HTMLElement, clock: Clock): void {
     this.box.append(this.block(firstRows()));
     area.replaceChildren(this.box);
+    // A new list starts at its top, not at the offset the list before was scrolled to.
+    area.scrollTop = 0;
     const afterPaint = () => clock.nextFrame(() => clock.setTimeout(slice, 0));
     const slice = () => {
-      // A newer list has taken the area: this one is gone and stops here.
-      if (area.firstChild !== this.box) return;
+      // A newer list has taken the area, or the screen is gone: this list is not seen and stops here.
+      if (area.firstChild !== this.box || !area.isConnected) return;
       const start = performance.now();
       const frag = document.createDocumentFragment();
       do frag.append(this.block(BLOCK_ROWS));

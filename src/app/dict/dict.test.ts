@@ -456,6 +456,37 @@ describe('the lookup list', () => {
     expect(listed(), 'nothing of the long list is left').toEqual(['Exact matches:', 'gosa | go', 'keni | to go']);
   });
 
+  it('opens each new list at its top, and back from a card keeps the offset the list was left at', async () => {
+    const { platform } = await open();
+    const area = () => page().querySelector<HTMLElement>('#main_content_dict')!;
+    await search('sanu');
+    area().scrollTop = 900;
+    await search('mwabwa');
+    expect(area().scrollTop, 'a new list starts at the top').toBe(0);
+    area().scrollTop = 120;
+    await search('zzzz');
+    expect(area().scrollTop, 'the no-match state too').toBe(0);
+
+    await search('sanu');
+    area().scrollTop = 700;
+    rows()[5]!.click();
+    await vi.advanceTimersByTimeAsync(1);
+    platform.back.press();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(area().scrollTop, 'the list as it was left').toBe(700);
+  });
+
+  it('stops building a long list once the screen is left', async () => {
+    const { app } = await open();
+    await search('sanu');
+    const list = page().querySelector<HTMLElement>('#main_content_dict')!;
+    const first = list.querySelectorAll('.entry-row').length;
+    app.navigator.back();
+    expect(app.navigator.currentRoute()).toBe('/home');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(list.querySelectorAll('.entry-row').length, 'no rows built into the gone screen').toBe(first);
+  });
+
   it('gives every row, icon and button an accessible name', async () => {
     await open();
     await search('mwabwa');
