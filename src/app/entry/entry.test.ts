@@ -226,18 +226,27 @@ describe('stepping through a stack or the deck', () => {
     expect(reportKeys(platform)).toEqual([4, 'pelu', 'white']);
   });
 
-  it('takes the first occurrence of an entry the list holds twice', async () => {
-    await openCard('pre_exercise', 2, { exStackPreview: [A, B, C, B, D] });
+  it('steps by place through a list that holds an entry twice, reaching both ends', async () => {
+    // The deck A, B, A, C, D: an entry in two selected stacks stands in it twice.
+    await openCard('Preparation', 1, { exStack: [A, B, A, C, D].map((e) => ({ ...e, score: 1 })) });
     const right = byName('Next entry')!;
-    right.click();
-    await vi.advanceTimersByTimeAsync(FADE);
-    expect(card().top[1]).toBe('kolo');
-    right.click();
-    await vi.advanceTimersByTimeAsync(FADE);
-    expect(card().top[1], 'the fourth element').toBe('gosa');
-    right.click();
-    await vi.advanceTimersByTimeAsync(FADE);
-    expect(card().top[1], 'stepping from B goes to the element after its first occurrence').toBe('kolo');
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      right.click();
+      await vi.advanceTimersByTimeAsync(FADE);
+      seen.push(card().top[1] ?? null);
+    }
+    expect(seen, 'on past the second A to C and D').toEqual(['gosa', 'tiran', 'kolo', 'pelu']);
+    expect(arrows(), 'at the last place').toEqual({ left: true, right: false });
+    const left = byName('Previous entry')!;
+    const back: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      left.click();
+      await vi.advanceTimersByTimeAsync(FADE);
+      back.push(card().top[1] ?? null);
+    }
+    expect(back).toEqual(['kolo', 'tiran', 'gosa', 'tiran']);
+    expect(arrows(), 'back at the first place').toEqual({ left: false, right: true });
   });
 
   it('fills the footer with the view switch: the list button goes back, the card button does nothing', async () => {
