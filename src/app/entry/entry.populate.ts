@@ -96,8 +96,10 @@ export class ENTRY_FUNCT {
    */
   private fade(node: HTMLElement, latest: () => boolean, change: () => void): void {
     if (node.classList.contains('fade-in')) {
+      // Taken where the running fade-in has got to: from there the fade-out goes down, with no jump to full.
+      const now = getComputedStyle(node).opacity;
       node.classList.remove('fade-in');
-      node.style.opacity = '1';
+      node.style.opacity = now === '' ? '1' : now;
     }
     this.clock.nextFrame(() => {
       if (!latest()) return;

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../testing/fake-time';
 import { createApp } from '../../testing/app-harness';
 import { buildFixtureDb, entry, type FixtureRow } from '../../testing/fixture-db';
-import { createTestPlatform, topPage, type TestPlatform } from '../../testing/test-platform';
+import { createTestPlatform, settle, topPage, type TestPlatform } from '../../testing/test-platform';
 import type { Dict_Entry } from '../_super/app-state';
 import { BrowserClock } from '../../platform/time';
 import { ENTRY_FUNCT } from './entry.populate';
@@ -224,6 +224,26 @@ describe('stepping through a stack or the deck', () => {
     expect($('card').classList.contains('fade-in')).toBe(true);
     expect($('card').classList.contains('fade-out')).toBe(false);
     expect(reportKeys(platform)).toEqual([4, 'pelu', 'white']);
+  });
+
+  it('starts the fade-out of a tap during a fade-in from the opacity the card has reached, never from full', async () => {
+    await openCard('pre_exercise', 1, { exStackPreview: [A, B, C] });
+    await vi.advanceTimersByTimeAsync(FADE);
+    const cardNode = $('card');
+    expect(cardNode.classList.contains('fade-in'), 'fading in').toBe(true);
+    // A third of the way into the fade-in, as the browser computes it.
+    const real = window.getComputedStyle.bind(window);
+    const computed = vi.spyOn(window, 'getComputedStyle').mockImplementation((node, pseudo) => {
+      const style = real(node, pseudo);
+      return node === cardNode ? ({ ...style, opacity: '0.35' } as CSSStyleDeclaration) : style;
+    });
+    byName('Next entry')!.click();
+    await settle();
+    computed.mockRestore();
+    expect(cardNode.classList.contains('fade-in')).toBe(false);
+    expect(cardNode.style.opacity, 'held where the fade-in had got to').toBe('0.35');
+    await vi.advanceTimersByTimeAsync(FADE);
+    expect(card().top[1]).toBe('gosa');
   });
 
   it('steps by place through a list that holds an entry twice, reaching both ends', async () => {
