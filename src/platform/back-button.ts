@@ -127,20 +127,27 @@ export class BrowserBackSource implements AppExit {
   exitApp(): void {
     if (this.exiting) return;
     this.exiting = true;
-    const nav = (this.win as Window & { navigation?: { canGoBack?: boolean } }).navigation;
     if (this.armed) {
       // Asked for while the guard is up (Escape on home before the guard went): past it and the app's own entry.
       this.win.history.go(-2);
-    } else if (nav?.canGoBack === false) {
-      // The first entry of its window: nothing to go back to, so close it (allowed for a window of one entry).
-      this.win.close();
     } else {
       this.win.history.back();
+      // The first entry of its window has nothing to go back to: close the window (where the browser lets a page).
+      if (this.nothingBehind()) this.win.close();
     }
     // A window that could not be left (a tab opened on the app by the user) stays usable.
     this.win.setTimeout(() => {
       if (this.win.document.visibilityState === 'visible') this.exiting = false;
     }, 1000);
+  }
+
+  /** True when no entry of any page lies behind this one in the window's history. */
+  private nothingBehind(): boolean {
+    const h = this.win.history;
+    if (h.length <= 1) return true;
+    const nav = (this.win as Window & { navigation?: { currentEntry?: { index: number } | null; entries(): unknown[] } }).navigation;
+    // The navigation API lists this page's own entries; when they are all there is, and this is the first, none is behind.
+    return nav?.currentEntry?.index === 0 && nav.entries().length === h.length;
   }
 
   /** A guard under every screen that a press does not leave from; none under home. */
