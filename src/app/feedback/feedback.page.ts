@@ -173,7 +173,8 @@ export class FeedbackPage extends Screen {
       this.later(() => this.deps.nav.back());
     } else {
       text.textContent = 'Error';
-      this.panel?.append(el('p', { class: 'fb-panel-why', text: whyText(t, outcome.why)[L], style: { fontSize: new SPECS().font_default } }));
+      // In the panel's own bold white at its size: the selection colour behind it needs large text to read.
+      this.panel?.append(el('p', { class: 'fb-panel-why', text: whyText(t, outcome.why)[L] }));
       this.later(() => this.hidePanel());
     }
   }
