@@ -176,6 +176,26 @@ describe('every screen, read by everyone', () => {
   });
 });
 
+describe('the status bar', () => {
+  it.each([
+    { scheme: 'light' as const, colour: '#1d4f73' },
+    { scheme: 'dark' as const, colour: '#173f5c' },
+  ])('takes the header bar’s colour in the $scheme theme', async ({ scheme, colour }) => {
+    const context = await browser().newContext({ ...PHONE, colorScheme: scheme });
+    const page = await context.newPage();
+    await home(page);
+    const status = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].find((m) => !m.media || matchMedia(m.media).matches)?.content,
+    );
+    await page.locator('.home-tile').nth(0).tap();
+    const bar = await page.locator('[data-page="about"] .header-bar').evaluate((n) => getComputedStyle(n).backgroundColor);
+    const hex = (rgb: string) => '#' + (rgb.match(/\d+/g) ?? []).slice(0, 3).map((c) => Number(c).toString(16).padStart(2, '0')).join('');
+    expect(status, 'the status bar colour the page asks for').toBe(colour);
+    expect(hex(bar), 'the header bar under it').toBe(colour);
+    await context.close();
+  });
+});
+
 /** The default phone, the same phone zoomed to 200 %, and the same phone with a 32 px default font. */
 const SIZES: { name: string; options: BrowserContextOptions; font?: number }[] = [
   { name: 'default', options: PHONE },
