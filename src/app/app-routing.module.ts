@@ -6,6 +6,7 @@ import { EntryPage } from './entry/entry.page';
 import { FeedbackPage } from './feedback/feedback.page';
 import { HomePage } from './home/home.page';
 import { LauncherPage } from './launcher/launcher.page';
+import { MemoryPage } from './memory/memory.page';
 import type { AppModule } from './app.module';
 import { DEFAULT_SPONSOR_NAME } from '../environments/environment';
 
@@ -35,6 +36,7 @@ export function createRoutes(m: AppModule): Record<string, PageFactory> {
         entryFoot: m.entryFoot(),
       }),
     blank: () => new BlankPage(m.navigator),
+    memory: () => new MemoryPage({ ...m.screenDeps(), memoryGame: m.memoryGame() }),
     feedback: () =>
       new FeedbackPage({
         ...m.screenDeps(),

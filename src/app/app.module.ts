@@ -14,6 +14,7 @@ import { DICT_FUNCT } from './dict/dict.search';
 import { ENTRY_FOOT } from './entry/entry.footer';
 import { ENTRY_NAV } from './entry/entry.navigation';
 import { ENTRY_FUNCT } from './entry/entry.populate';
+import { MEMORY_GAME } from './memory/memory.gamelogic';
 import type { ScreenDeps } from './_super/screen';
 import { AppComponent } from './app.component';
 import { createRoutes, startPath } from './app-routing.module';
@@ -46,6 +47,7 @@ export class AppModule {
   private entryNavService: ENTRY_NAV | undefined;
   private entryFootService: ENTRY_FOOT | undefined;
   private overlayService: Overlays | undefined;
+  private memoryGameService: MEMORY_GAME | undefined;
 
   constructor(
     readonly platform: PlatformServices,
@@ -114,6 +116,10 @@ export class AppModule {
 
   entryFoot(): ENTRY_FOOT {
     return (this.entryFootService ??= new ENTRY_FOOT());
+  }
+
+  memoryGame(): MEMORY_GAME {
+    return (this.memoryGameService ??= new MEMORY_GAME(this.platform.clock));
   }
 
   screenDeps(): ScreenDeps {
