@@ -54,6 +54,10 @@ function byEntry(tiles: HTMLButtonElement[]): Map<string, HTMLButtonElement[]> {
   return out;
 }
 
+/** The test window's size, as a phone turned or a window resized would leave it. */
+const viewport = (v: { width: number; height: number }) =>
+  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport(v);
+
 /** Taps two tiles and lets the judged pair's 250 ms run out. */
 async function pair(a: HTMLElement, b: HTMLElement): Promise<void> {
   a.click();
@@ -139,16 +143,16 @@ describe('the board height', () => {
   });
 
   it.each([null, '', 'px', 'tall', '0px', '60.5px'])('measures the window when the stored height is %j', async (stored) => {
-    window.happyDOM.setViewport({ width: 360, height: 640 });
+    viewport({ width: 360, height: 640 });
     const { page } = await game({ exStackMemory: TEN, display_height: stored });
     expect(page.querySelector<HTMLElement>('.memory-area')!.style.height, 'the window less the header').toBe('570px');
   });
 
   it('follows the window when the phone turns, and no tile moves', async () => {
-    window.happyDOM.setViewport({ width: 390, height: 844 });
+    viewport({ width: 390, height: 844 });
     const { page, tiles } = await game({ exStackMemory: TEN, display_height: '844.00px' });
     const before = tiles.map((t) => [t.id, text(t)]);
-    window.happyDOM.setViewport({ width: 844, height: 390 });
+    viewport({ width: 844, height: 390 });
     window.dispatchEvent(new Event('resize'));
     expect(page.querySelector<HTMLElement>('.memory-area')!.style.height).toBe('320px');
     expect([...page.querySelectorAll<HTMLElement>('.memory-tile')].map((t) => [t.id, text(t)])).toEqual(before);
