@@ -42,7 +42,7 @@ async function game(keys: Record<string, unknown>, opts: { lang?: 0 | 1; seed?: 
 }
 
 const text = (t: HTMLElement) => t.querySelector('.memory-label')!.textContent ?? '';
-const shown = (tiles: HTMLElement[]) => tiles.filter((t) => !t.classList.contains('invisible'));
+const shown = <T extends HTMLElement>(tiles: T[]) => tiles.filter((t) => !t.classList.contains('invisible'));
 const pressed = (t: HTMLElement) => t.getAttribute('aria-pressed') === 'true';
 const blocked = (page: HTMLElement) => !page.querySelector<HTMLElement>('#button_blocker')!.hidden;
 const panel = (page: HTMLElement) => page.querySelector('.full-panel');
