@@ -110,7 +110,10 @@ export class MemoryPage extends Screen {
       if (tile.classList.contains('invisible')) continue;
       const text = tile.querySelector<HTMLElement>('.memory-label')!;
       text.classList.remove('memory-label-break');
-      const overflows = () => text.scrollWidth > text.clientWidth + 0.5 || text.scrollHeight > text.clientHeight + 0.5;
+      const style = getComputedStyle(tile);
+      const room = tile.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      // A word wider than the tile, or lines higher than it; a pixel of rounding is neither.
+      const overflows = () => text.scrollWidth > text.clientWidth + 1 || text.offsetHeight > room + 1;
       for (const scale of FIT_SCALES) {
         text.style.fontSize = `${scale}em`;
         if (!overflows()) break;
