@@ -149,7 +149,7 @@ describe('the pairs game on a phone', () => {
     await page.screenshot({ path: `${SHOTS_DIR}/memory-board.png` });
 
     const pairs = await pairsOnBoard(page);
-    const [a, b] = pairs[0]!;
+    const a = pairs[0]![0];
     const other = pairs[1]![0]!;
     await tapTile(page, a!);
     expect(await tile(page, a!).getAttribute('aria-pressed')).toBe('true');
