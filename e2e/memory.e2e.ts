@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { seriousAxeFindings } from './axe';
+import { PHONE } from '../scripts/browser-kit.mjs';
 import { phone, SHOTS_DIR, useBrowser } from './browser';
 
 const browser = useBrowser();
@@ -40,6 +41,7 @@ const longest = (list: typeof ENTRIES) =>
 const LONGEST_IN_STACKS = longest(ENTRIES.filter((e) => e.stacks !== ''));
 /** And what a later data release might put in a stack. */
 const LONGEST_ANYWHERE = longest(ENTRIES);
+const TEN_OF_THE_STACKS = ENTRIES.filter((e) => e.stacks !== '').slice(0, 10).map(({ stacks: _, ...item }) => item);
 const FIVE = ENTRIES.filter((e) => e.stacks.includes('Colors')).slice(0, 5).map(({ stacks: _, ...item }) => item);
 
 /**
@@ -137,16 +139,19 @@ async function overflowing(page: Page): Promise<string[]> {
 }
 
 describe('the pairs game on a phone', () => {
-  it('plays a whole game on a stack of five: a pick, a wrong pair, five right pairs, the end panel, and back', async () => {
-    const context = await phone(browser());
-    const page = await openGame(context, { exStackMemory: FIVE, display_height: '844.00px' }, true);
+  it.each([
+    ['a phone', { width: 390, height: 844 }, 'memory'],
+    ['a small phone', SMALL_PHONE, 'memory-small'],
+  ] as const)('plays a whole game on a stack of five on %s: a pick, a wrong pair, five pairs, the end panel, and back', async (_, viewport, shot) => {
+    const context = await browser().newContext({ ...PHONE, viewport });
+    const page = await openGame(context, { exStackMemory: FIVE, display_height: `${viewport.height}.00px` }, true);
     const area = (await page.locator('.memory-area').boundingBox())!;
-    expect([area.y, area.y + area.height], 'the board fills the screen below the 70 px header').toEqual([70, 844]);
+    expect([area.y, area.y + area.height], 'the board fills the screen below the 70 px header').toEqual([70, viewport.height]);
     expect(await page.locator('.memory-tile:not(.invisible)').count()).toBe(10);
     expect(await page.locator('.header-title').textContent()).toBe('Find pairs');
     expect(await overflowing(page)).toEqual([]);
     expect(await axe(page)).toEqual([]);
-    await page.screenshot({ path: `${SHOTS_DIR}/memory-board.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/${shot}-board.png` });
 
     const pairs = await pairsOnBoard(page);
     const a = pairs[0]![0];
@@ -154,7 +159,7 @@ describe('the pairs game on a phone', () => {
     await tapTile(page, a!);
     expect(await tile(page, a!).getAttribute('aria-pressed')).toBe('true');
     expect(await axe(page), 'with a pick pending').toEqual([]);
-    await page.screenshot({ path: `${SHOTS_DIR}/memory-picked.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/${shot}-picked.png` });
 
     await tapTile(page, other);
     expect(await page.locator('[data-verdict="wrong"]').count()).toBe(2);
@@ -165,7 +170,7 @@ describe('the pairs game on a phone', () => {
     await page.touchscreen.tap(third.x + 10, third.y + 10);
     expect(await page.locator('.memory-tile[aria-pressed="true"]').count(), 'the tap under the blocker picked nothing').toBe(0);
     expect(await page.locator('.memory-status').textContent()).toMatch(/^Not a pair: /);
-    await page.screenshot({ path: `${SHOTS_DIR}/memory-wrong.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/${shot}-wrong.png` });
     await page.clock.runFor(250);
     expect(await page.locator('[data-verdict]').count(), 'colours gone after 250 ms').toBe(0);
     expect(await page.locator('.memory-tile:not(.invisible)').count()).toBe(10);
@@ -175,14 +180,14 @@ describe('the pairs game on a phone', () => {
       await tapTile(page, y!);
       if (i === 0) {
         expect(await page.locator('[data-verdict="right"]').count()).toBe(2);
-        await page.screenshot({ path: `${SHOTS_DIR}/memory-right.png` });
+        await page.screenshot({ path: `${SHOTS_DIR}/${shot}-right.png` });
       }
       if (i < pairs.length - 1) await page.clock.runFor(250);
     }
     const panel = page.locator('.full-panel');
     expect(await panel.textContent(), 'the end panel, at once').toBe('Exercise complete !');
     expect(await axe(page), 'the end panel').toEqual([]);
-    await page.screenshot({ path: `${SHOTS_DIR}/memory-end.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/${shot}-end.png` });
     await page.goBack();
     await page.clock.runFor(2000);
     expect(await page.locator('[data-page="memory"]').isVisible(), 'back does nothing under the end panel').toBe(true);
@@ -209,7 +214,7 @@ describe('the pairs game on a phone', () => {
   });
 
   it('fills a small phone below the header when no height is stored, and follows the window when it turns', async () => {
-    const context = await browser().newContext({ ...phoneOptions(), viewport: SMALL_PHONE });
+    const context = await browser().newContext({ ...PHONE, viewport: SMALL_PHONE });
     const page = await openGame(context, { exStackMemory: FIVE });
     const area = (await page.locator('.memory-area').boundingBox())!;
     expect([area.y, area.y + area.height]).toEqual([70, 640]);
@@ -229,12 +234,20 @@ describe('the pairs game on a phone', () => {
     await context.close();
   });
 
+  it('keeps the board on the screen when the stored height is taller than the window, as after a turn before the game', async () => {
+    const context = await browser().newContext({ ...PHONE, viewport: SMALL_PHONE });
+    const page = await openGame(context, { exStackMemory: TEN_OF_THE_STACKS, display_height: '844.00px' });
+    const area = (await page.locator('.memory-area').boundingBox())!;
+    expect(area.y + area.height, 'the last row within reach').toBe(640);
+    await context.close();
+  });
+
   it.each([
     ["the stacks' longest headwords on a phone", { width: 390, height: 844 }, LONGEST_IN_STACKS, 'memory-longest'],
     ["the stacks' longest headwords on a small phone", SMALL_PHONE, LONGEST_IN_STACKS, 'memory-longest-small'],
     ["the dictionary's longest headwords on a small phone", SMALL_PHONE, LONGEST_ANYWHERE, 'memory-longest-anywhere-small'],
   ] as const)('keeps %s inside their tiles', async (_, viewport, deck, shot) => {
-    const context = await browser().newContext({ ...phoneOptions(), viewport });
+    const context = await browser().newContext({ ...PHONE, viewport });
     const page = await openGame(context, { exStackMemory: [...deck], display_height: `${viewport.height}.00px` });
     expect(await page.locator('.memory-tile:not(.invisible)').count()).toBe(20);
     expect(await overflowing(page), 'no text runs out of its tile').toEqual([]);
@@ -243,7 +256,3 @@ describe('the pairs game on a phone', () => {
     await context.close();
   });
 });
-
-function phoneOptions() {
-  return { deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-}
