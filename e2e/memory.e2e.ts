@@ -139,6 +139,38 @@ async function overflowing(page: Page): Promise<string[]> {
 }
 
 describe('the pairs game on a phone', () => {
+  it('opens from "Find pairs" in the study menu on a selected stack, and returns to the menu after the tenth pair', async () => {
+    const context = await phone(browser());
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: 'English', exact: true }).tap();
+    await expect.poll(() => page.locator('.home-lang-btn.selected').textContent()).toBe('English');
+    await page.locator('.home-tile').nth(2).tap();
+    const menu = page.locator('[data-page="study"]:not([hidden])');
+    await menu.locator('.study-tile[data-id="Stack selection"]').tap();
+    await page.getByRole('checkbox', { name: 'Tanu - Numbers' }).tap();
+    await page.getByRole('button', { name: 'Continue' }).tap();
+    await expect.poll(() => menu.locator('.study-tile.locked').count()).toBe(0);
+    await page.getByRole('button', { name: /^Find pairs/ }).tap();
+
+    const game = page.locator('[data-page="memory"]:not([hidden])');
+    await game.locator('.memory-tile').first().waitFor();
+    expect(await game.locator('.memory-tile:not(.invisible)').count(), 'ten of the stack\'s entries').toBe(20);
+    const area = (await game.locator('.memory-area').boundingBox())!;
+    expect(area.y + area.height, 'the launcher\'s measured height, less the header').toBe(844);
+    for (const [a, b] of await pairsOnBoard(page)) {
+      await tile(page, a!).tap();
+      await tile(page, b!).tap();
+      await page.locator('#button_blocker').waitFor({ state: 'hidden' }).catch(() => undefined);
+    }
+    await game.locator('.full-panel', { hasText: 'Exercise complete !' }).waitFor();
+    await menu.waitFor({ timeout: 4000 });
+    expect(await page.evaluate(() => location.hash)).toBe('#/study');
+    expect(await menu.locator('.study-tile.locked').count(), 'still unlocked').toBe(0);
+    await context.close();
+  });
+
   it.each([
     ['a phone', { width: 390, height: 844 }, 'memory'],
     ['a small phone', SMALL_PHONE, 'memory-small'],
@@ -193,8 +225,8 @@ describe('the pairs game on a phone', () => {
     expect(await page.locator('[data-page="memory"]').isVisible(), 'back does nothing under the end panel').toBe(true);
     await page.clock.runFor(500);
     await page.clock.resume();
-    // Opened straight on the game, the screen below it is home.
-    await page.locator('[data-page="home"]').waitFor({ state: 'visible' });
+    // Opened straight on the game, back leads to the screen that opens it.
+    await page.locator('[data-page="study"]').waitFor({ state: 'visible' });
     await context.close();
   });
 

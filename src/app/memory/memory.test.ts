@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../testing/fake-time';
 import { createApp } from '../../testing/app-harness';
 import { createTestPlatform } from '../../testing/test-platform';
+import { buildStudyDb, startAt, STUDY_ROWS } from '../../testing/study-fixture';
 import type { DeckItem } from '../_super/app-state';
 import { END_MS, JUDGE_MS, LONG_PRESS_MS } from './memory.gamelogic';
 
@@ -330,5 +331,25 @@ describe('the end of the game', () => {
     app.navigator.back();
     await vi.advanceTimersByTimeAsync(END_MS + JUDGE_MS);
     expect(app.navigator.currentRoute(), 'the screen below stays').toBe('/about');
+  });
+});
+
+describe('from the study menu', () => {
+  it('opens "Find pairs" on the selected stacks\' pairs, and returns to the menu after the last one', async () => {
+    const bytes = await buildStudyDb();
+    const deck = STUDY_ROWS.slice(0, 3).map(([id, vurenic, v_pos, english, e_pos]) => ({ id, vurenic, v_pos, english, e_pos, score: 1 }));
+    const { app } = await startAt(bytes, '#/study', { hasStack: true, exStack: deck, display_height: '700.00px' });
+    const top = () => app.component.element.querySelector<HTMLElement>('.page:not([hidden])')!;
+    top().querySelector<HTMLButtonElement>('.study-tile[data-id="Introduction game"]')!.click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(app.navigator.currentRoute()).toBe('/memory');
+    const tiles = [...top().querySelectorAll<HTMLButtonElement>('.memory-tile')];
+    expect(top().querySelector<HTMLElement>('.memory-area')!.style.height).toBe('630px');
+    expect(shown(tiles).map(text).sort()).toEqual(deck.flatMap((e) => [e.vurenic, e.english]).sort());
+    for (const [a, b] of byEntry(tiles).values()) await pair(a!, b!);
+    expect(panel(top())?.textContent).toBe('Exercise complete !');
+    await vi.advanceTimersByTimeAsync(END_MS);
+    expect(app.navigator.currentRoute()).toBe('/study');
+    expect(top().querySelector('.study-tile'), 'the menu, shown again').not.toBeNull();
   });
 });
