@@ -118,11 +118,14 @@ export class MEMORY_GAME {
     if (right) this.check_finished(board, n, ctx);
 
     const timer = this.clock.setTimeout(() => {
+      const focused = document.activeElement;
       for (const t of [a, b]) {
         delete t.dataset['verdict'];
         if (right) t.classList.add('invisible');
       }
       this.button_states(board, 'enable');
+      // A key user's focus would fall off the board with the vanished tile: it goes on to the next one left.
+      if (right && (focused === a || focused === b)) next_shown(board, number)?.focus();
     }, JUDGE_MS);
     ctx.own(() => this.clock.clearTimeout(timer));
   }
@@ -201,6 +204,16 @@ export class MEMORY_GAME {
       act();
     });
   }
+}
+
+/** The first tile still shown after tile `number`, round the board. */
+function next_shown(board: MemoryBoard, number: number): HTMLButtonElement | undefined {
+  const count = board.tiles.length;
+  for (let step = 1; step < count; step++) {
+    const t = board.tiles[(number + step) % count]!;
+    if (!t.classList.contains('invisible')) return t;
+  }
+  return undefined;
 }
 
 function label(tile: HTMLElement): HTMLElement {

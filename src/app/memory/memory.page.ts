@@ -78,11 +78,13 @@ export class MemoryPage extends Screen {
     const rows = Array.from({ length: ROWS }, (_, r) =>
       el('div', { class: 'memory-row' }, this.tiles.slice(r * COLUMNS, (r + 1) * COLUMNS)),
     );
-    this.area.prepend(el('div', { class: 'memory-board' }, rows));
+    const grid = el('div', { class: 'memory-board' }, rows);
 
     const board: MemoryBoard = { content: [bar, this.area], screen: this.element, tiles: this.tiles, blocker, tileOne, counter, status };
     const ctx: GameContext = { nav, back, texts, specs, a11y, L, own: (c) => this.own(c) };
     memoryGame.fill_tiles(board, (await state.get('exStackMemory')) ?? [], ctx);
+    // Shown once filled, so that no empty tile's placeholder is ever seen.
+    this.area.prepend(grid);
 
     this.deps.clock.nextFrame(() => this.fitTexts());
     // The app's font arrives after the first layout and is wider than the fallback's.

@@ -215,6 +215,18 @@ describe('playing pairs', () => {
     expect(blocked(page)).toBe(false);
   });
 
+  it('moves a key user\'s focus on to the next tile left when the pair under it vanishes', async () => {
+    const { tiles } = await game({ exStackMemory: TEN });
+    const [a, b] = [...byEntry(tiles).values()][0]!;
+    a!.focus();
+    a!.click();
+    b!.focus();
+    b!.click();
+    await vi.advanceTimersByTimeAsync(JUDGE_MS);
+    const after = shown(tiles).find((t) => tiles.indexOf(t) > tiles.indexOf(b!)) ?? shown(tiles)[0];
+    expect(document.activeElement, 'the next tile still shown').toBe(after);
+  });
+
   it('pairs two entries with the same headword only by identifier', async () => {
     const deck = [item(1, 'tolo', 'to walk'), item(2, 'tolo', 'to go')];
     const { page, tiles } = await game({ exStackMemory: deck });
