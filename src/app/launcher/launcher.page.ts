@@ -41,9 +41,9 @@ export class LauncherPage extends Screen {
     this.element.append(
       el('div', { class: 'launcher-top' }, [
         img('assets/drawables/corvel_white.png', 'Lexavo', { class: 'launcher-logo' }),
-        img('assets/drawables/sponsor_emblem.png', '', { class: 'launcher-emblem' }),
+        // The download shows under the emblem without moving the branding.
+        el('div', { class: 'launcher-emblem-box' }, [img('assets/drawables/sponsor_emblem.png', '', { class: 'launcher-emblem' }), status]),
       ]),
-      status,
       img('assets/drawables/ostrel_project.png', '', { class: 'launcher-banner' }),
     );
 
