@@ -94,6 +94,18 @@ describe('reading the dictionary file over the network', () => {
     expect(new Uint8Array(await kept!.arrayBuffer()), 'the wrong copy was replaced').toEqual(file);
   });
 
+  it('replaces a wrong copy in the precache when the site itself answered with the right file', async () => {
+    const caches = fakeCaches();
+    vi.stubGlobal('caches', caches);
+    await (await caches.open(PRECACHE)).put(KEY, new Response('<!doctype html>'));
+    serving(file);
+    const pkg = new FetchPackageFiles(BASE, { [NAME]: sha(file) });
+    await pkg.read(NAME);
+    await pkg.precached();
+    const kept = caches.stored.get(PRECACHE)?.get(KEY);
+    expect(new Uint8Array(await kept!.arrayBuffer())).toEqual(file);
+  });
+
   it('reads files without a revision unchecked, keeps them out of the precache, and fails on an HTTP error', async () => {
     const caches = fakeCaches();
     vi.stubGlobal('caches', caches);

@@ -215,6 +215,6 @@ async function precache(url: URL, revision: string, bytes: Uint8Array<ArrayBuffe
   // The response takes its copy of the bytes now, before the caller can hand them on.
   const body = new Response(bytes, { headers: { 'Content-Type': 'application/vnd.sqlite3' } });
   const { cache: name, key } = precacheKey(url, revision);
-  const cache = await caches.open(name);
-  if (!(await cache.match(key))) await cache.put(key, body);
+  // Put even over an entry that is there: it may be a wrong answer that a release which did not check kept.
+  await (await caches.open(name)).put(key, body);
 }
