@@ -93,7 +93,7 @@ export class AppModule {
       navigator: this.navigator,
       clock: this.platform.clock,
       log: this.platform.log,
-      ...(this.platform.downloads ? { downloads: this.platform.downloads } : {}),
+      downloads: this.platform.downloads,
     }));
   }
 

@@ -129,6 +129,12 @@ export class DictionaryState {
     this.render();
   }
 
+  /** A search ran: whatever it found takes the place of a failed one. */
+  answered(): void {
+    this.forced = false;
+    this.render();
+  }
+
   stop(): void {
     for (const s of this.stops.splice(0)) s();
   }

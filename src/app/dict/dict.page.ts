@@ -271,6 +271,7 @@ export class DictPage extends Screen {
       return;
     }
 
+    this.dictState?.answered();
     const lists: Dict_Entry[][] = [[], [], [], []];
     queries.forEach((q, i) => {
       for (const e of answers[i] ?? []) lists[q.list]!.push(e);

@@ -284,10 +284,15 @@ describe('one search', () => {
     db.getDictionaryPartial = () => Promise.reject(new Error('disk'));
     await search('house');
     expect(listed()).toEqual(['Exact matches:', 'mwabwa | house', 'Mwabwa | House', 'sebo | to house']);
+    const exactAgain = db.getDictionary;
     db.getDictionary = () => Promise.reject(new Error('disk'));
     await search('house');
     expect(page().querySelector('.no-match'), 'a search that never ran found no "No match."').toBeNull();
     expect(page().querySelector<HTMLElement>('.db-unavailable')?.hidden).toBe(false);
+    db.getDictionary = exactAgain;
+    await search('house');
+    expect(page().querySelector<HTMLElement>('.db-unavailable')?.hidden, 'a search that ran takes its place').toBe(true);
+    expect(listed()[0]).toBe('Exact matches:');
   });
 });
 
