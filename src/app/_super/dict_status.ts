@@ -84,6 +84,8 @@ export class DictionaryState {
   private readonly message: HTMLElement;
   private readonly download: DownloadView;
   private forced = false;
+  /** The user asked to try again: the loading shows until the outcome, with a download or without. */
+  private retrying = false;
   private progress: DownloadProgress | null = null;
   private readonly stops: (() => void)[] = [];
   private shown = false;
@@ -141,6 +143,7 @@ export class DictionaryState {
 
   private tryAgain(): void {
     this.forced = false;
+    this.retrying = true;
     this.db.retry();
     this.render();
     this.onRetry();
@@ -148,8 +151,9 @@ export class DictionaryState {
 
   private render(): void {
     const status = this.db.status.current;
+    if (status !== 'opening') this.retrying = false;
     const unavailable = this.forced || status === 'unavailable';
-    const loading = !unavailable && status === 'opening' && this.progress !== null;
+    const loading = !unavailable && status === 'opening' && (this.progress !== null || this.retrying);
     this.message.hidden = !unavailable;
     this.download.element.hidden = !loading;
     if (loading) this.download.show(this.progress);

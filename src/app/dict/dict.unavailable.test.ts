@@ -78,6 +78,9 @@ describe('the search screen with no dictionary', () => {
     // The retry's download hangs: the file never arrives.
     platform.pkg.read = () => new Promise<Uint8Array>(() => undefined);
     button('Try again')!.click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page().querySelector('.db-progress-label')?.textContent, 'loading, before a byte has come').toBe('Loading the dictionary');
+    expect(shown(page().querySelector('.db-progress'))).toBe(true);
     downloads.tell({ name: 'dict_2024-08-18.db', loaded: 5000, total: null, stalled: true });
     expect(page().querySelector('.db-progress-label')?.textContent).toBe('The download has stopped. Check the internet connection.');
     button('Try again')!.click();
