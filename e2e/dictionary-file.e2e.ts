@@ -259,6 +259,7 @@ describe('a first start on a poor link', () => {
     await expect.poll(() => waterRows(page)).toBe(WATER_ROWS);
     await controlled(page);
     expect(site.fileRequests, 'the service worker took the app’s copy').toBe(1);
+    expect(await precachedDigest(page), 'and holds the right bytes').toBe(digest);
     await context.close();
   });
 
