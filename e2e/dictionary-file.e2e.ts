@@ -147,6 +147,9 @@ describe('a bad dictionary file on a first start', () => {
       await page.waitForTimeout(300);
       expect(await page.locator('.no-match').count(), 'no "No match." for a search that never ran').toBe(0);
       expect(log.some((l) => l.startsWith('Success db copy')), 'the bad file was never copied').toBe(false);
+      // The app asked twice for each of its two copies; then the worker's install asked, and refused what came.
+      await expect.poll(() => site.fileRequests, { message: 'the worker’s install asked for the file' }).toBeGreaterThanOrEqual(5);
+      await page.waitForFunction(async () => !(await navigator.serviceWorker.getRegistration())?.installing);
       expect(await precachedDigest(page), 'the precache keeps none of it').toBeNull();
 
       site.mode = 'right';
