@@ -235,9 +235,17 @@ describe('no dictionary to be had', () => {
       await page.screenshot({ path: `${SHOTS_DIR}/dictionary-unavailable-360.png` });
     }
 
-    site.mode = 'right';
+    // The retry's download comes down slowly for the missing file, so that its progress can be seen.
+    site.mode = mode === 'missing' ? 'slow' : 'right';
     await page.getByRole('button', { name: 'Try again' }).tap();
-    await expect.poll(() => waterRows(page), { message: 'the typed word is looked up once the file is there' }).toBe(WATER_ROWS);
+    if (mode === 'missing') {
+      await page.locator('.db-unavailable [role="progressbar"][aria-valuenow]').waitFor({ timeout: 5000 });
+      expect(await seriousAxeFindings(page), 'the download on the search screen is accessible').toEqual([]);
+      await page.screenshot({ path: `${SHOTS_DIR}/dictionary-loading-360.png` });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.screenshot({ path: `${SHOTS_DIR}/dictionary-loading-390.png` });
+    }
+    await expect.poll(() => waterRows(page), { message: 'the typed word is looked up once the file is there', timeout: 30000 }).toBe(WATER_ROWS);
     expect(await unavailable(page).isVisible()).toBe(false);
     await context.close();
   });
