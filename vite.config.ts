@@ -70,6 +70,23 @@ function packageFiles(): Plugin {
   };
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * An address from the settings, which reaches fetch (with the access key) and the system browser: https only, or
+ * http on this machine for the tests' stand-ins. Anything else fails the build.
+ */
+export function checkedAddress(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} is not an address: ${value}`);
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) return value;
+  throw new Error(`${name} must be an https address (http only on 127.0.0.1 or localhost): ${value}`);
+}
+
 /** What the page may load and reach: its own files, WebAssembly compilation, and the feedback service alone. */
 function contentSecurityPolicy(feedbackEndpoint: string): string {
   let feedbackOrigin: string;
@@ -134,7 +151,14 @@ function requirePrecached(entries: PrecacheEntry[]): string[] {
 export default defineConfig(({ command, mode }) => {
   // Like import.meta.env: .env files, with the process environment taking precedence.
   const env = loadEnv(mode, root, 'LEXAVO_');
-  const feedbackEndpoint = env['LEXAVO_FEEDBACK_ENDPOINT']?.trim() || DEFAULT_FEEDBACK_ENDPOINT;
+  const feedbackEndpoint = checkedAddress(
+    'LEXAVO_FEEDBACK_ENDPOINT',
+    env['LEXAVO_FEEDBACK_ENDPOINT']?.trim() || DEFAULT_FEEDBACK_ENDPOINT,
+  );
+  for (const name of ['LEXAVO_URL_MAKER', 'LEXAVO_URL_SPONSOR', 'LEXAVO_URL_INITIATIVE']) {
+    const value = env[name]?.trim();
+    if (value) checkedAddress(name, value);
+  }
   const revisions = command === 'build' ? databaseRevisions() : {};
   return {
     envPrefix: ['VITE_', 'LEXAVO_'],

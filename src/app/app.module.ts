@@ -70,9 +70,10 @@ export class AppModule {
     });
     this.routes = routes;
     // The framework's own back handling, below every screen's: back one screen, or leave from the bottom one.
+    // On home the screen's own listener quits: one press, one exit.
     platform.back.subscribeWithPriority(0, () => {
       if (this.navigator.depth() > 1) this.navigator.back();
-      else platform.exit.exitApp();
+      else if (this.navigator.currentRoute() !== '/home') platform.exit.exitApp();
     });
   }
 

@@ -245,6 +245,11 @@ export class TEXTS {
   readonly fb_send: Pair = ['Send feedback', 'Kiri yoro kembo'];
   readonly fb_submission: Pair = ['Sending . . .', 'Kiri . . .'];
   readonly fb_submission_response: Pair = ['Feedback submitted !', "Yoro kembo sele'i !"];
+  /** Under "Error": why the message did not go. */
+  readonly fb_error_connection: Pair = ['No connection to the internet.', 'Kan sambun ren intaneti.'];
+  readonly fb_error_no_reply: Pair = ['The feedback service did not reply.', 'Kan pesa kembo deri mwa.'];
+  readonly fb_error_refused: Pair = ['The feedback service did not accept the message.', 'Mwa kan pegan pesa ko mu.'];
+  readonly fb_error_not_set_up: Pair = ['Sending is not set up in this version of the app.', 'Kiri kan gabu ta vesi iki ko apu.'];
   readonly fb_form_message_general: Pair = [
     'Do you have any feedback about the Lexavo or the app? We would love to hear from you.',
     'Mu ada yoro kembo hu Lexavo o apu ho? Tan mahu tengan deri mu.',

@@ -27,6 +27,20 @@ export function orthographic_variant(search: string): string {
   return search.replaceAll('bwa', 'ba').replaceAll('mwa', 'ma');
 }
 
+/**
+ * The search text of a field: control characters out (a NUL cuts the text short in the engine's matching), blanks
+ * trimmed, Unicode NFC (the form the dictionary is stored in), and lower case for the ASCII letters only, the ones
+ * the engine's NOCASE and LIKE fold: "Élan" stays "Élan" and is found as it is stored. An ASCII text comes out just
+ * as trim and toLowerCase would make it.
+ */
+export function search_text(raw: string): string {
+  return raw
+    .replace(/\p{Cc}/gu, '')
+    .trim()
+    .normalize('NFC')
+    .replace(/[A-Z]+/g, (s) => s.toLowerCase());
+}
+
 /** Characters as a reader counts them: an emoji is one, not two UTF-16 units. */
 const charLength = (s: string): number => [...s].length;
 
@@ -214,9 +228,9 @@ export class DictPage extends Screen {
               if (!first || opening) return;
               opening = true;
               void (async () => {
-                await this.deps.state.set('toEntry', first.id);
+                const stored = await this.deps.state.set('toEntry', first.id);
                 opening = false;
-                this.deps.nav.forward('entry');
+                if (stored) this.deps.nav.forward('entry');
               })();
             },
           },
@@ -238,8 +252,7 @@ export class DictPage extends Screen {
 
   /** One search: stores the text for a report, runs its queries at once, and lists the results of the latest search only. */
   async trigger_search(): Promise<void> {
-    const raw = this.input?.value ?? '';
-    const search = raw.trim().toLowerCase();
+    const search = search_text(this.input?.value ?? '');
     // A field of blanks counts as empty: there is nothing to look for or to report as missing.
     if (search === '') return;
     const generation = ++this.generation;
