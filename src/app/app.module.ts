@@ -2,7 +2,7 @@ import type { AppExit, HardwareBack } from '../platform/back-button';
 import type { Device, Keyboard, Network, SystemBrowser } from '../platform/device';
 import type { Log } from '../platform/log';
 import { ScreenStack } from '../platform/navigator';
-import type { SqlEngine } from '../platform/sql';
+import type { PackageDownloads, SqlEngine } from '../platform/sql';
 import type { KeyValueStore } from '../platform/store';
 import type { Clock } from '../platform/time';
 import { Overlays } from '../platform/overlays';
@@ -32,6 +32,8 @@ export interface PlatformServices {
   exit: AppExit;
   clock: Clock;
   log: Log;
+  /** The package's downloads, where the platform fetches the dictionary file over a network. */
+  downloads?: PackageDownloads;
   /** Told each new top route, for platform pieces that follow the screen (the address's hash on the web). */
   routeChanged?(route: string): void;
 }
@@ -92,6 +94,7 @@ export class AppModule {
       navigator: this.navigator,
       clock: this.platform.clock,
       log: this.platform.log,
+      downloads: this.platform.downloads,
     }));
   }
 
