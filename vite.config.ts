@@ -29,6 +29,11 @@ function databaseRevisions(): Record<string, string> {
   return out;
 }
 
+/** The digest as a subresource-integrity value ("sha256-" and the digest in base64). */
+function subresourceIntegrity(sha256Hex: string): string {
+  return 'sha256-' + Buffer.from(sha256Hex, 'hex').toString('base64');
+}
+
 /** Vite calls closeBundle even after a failed build; the worker's checks then keep quiet so the real error shows. */
 const build = { failed: false };
 
@@ -206,7 +211,11 @@ export default defineConfig(({ command, mode }) => {
             (entries) => {
               const missing = build.failed ? [] : requirePrecached(entries);
               if (missing.length > 0) throw new Error(`not in the precache: ${missing.join(', ')}`);
-              const manifest = entries.map((e) => ({ ...e, revision: revisions[e.url] ?? e.revision }));
+              // With the integrity the worker's install refuses a file whose digest differs instead of keeping it.
+              const manifest = entries.map((e) => {
+                const sha = revisions[e.url];
+                return sha ? { ...e, revision: sha, integrity: subresourceIntegrity(sha) } : e;
+              });
               return { manifest, warnings: [] };
             },
           ],

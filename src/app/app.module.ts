@@ -2,7 +2,7 @@ import type { AppExit, HardwareBack } from '../platform/back-button';
 import type { Device, Keyboard, Network, SystemBrowser } from '../platform/device';
 import type { Log } from '../platform/log';
 import { ScreenStack } from '../platform/navigator';
-import type { SqlEngine } from '../platform/sql';
+import type { PackageDownloads, SqlEngine } from '../platform/sql';
 import type { KeyValueStore } from '../platform/store';
 import type { Clock } from '../platform/time';
 import { Overlays } from '../platform/overlays';
@@ -17,6 +17,7 @@ import { ENTRY_NAV } from './entry/entry.navigation';
 import { ENTRY_FUNCT } from './entry/entry.populate';
 import { SEL_STACKS } from './select/select.stacks';
 import { STUDY_RAND } from './study/study.randomise';
+import { MEMORY_GAME } from './memory/memory.gamelogic';
 import type { ScreenDeps } from './_super/screen';
 import { AppComponent } from './app.component';
 import { backFallback, createRoutes, startPath } from './app-routing.module';
@@ -33,6 +34,8 @@ export interface PlatformServices {
   exit: AppExit;
   clock: Clock;
   log: Log;
+  /** The package's downloads, where the platform fetches the dictionary file over a network. */
+  downloads?: PackageDownloads;
   /** Told each new top route, for platform pieces that follow the screen (the address's hash on the web). */
   routeChanged?(route: string): void;
 }
@@ -51,6 +54,7 @@ export class AppModule {
   private overlayService: Overlays | undefined;
   private selStacksService: SEL_STACKS | undefined;
   private studyRandService: STUDY_RAND | undefined;
+  private memoryGameService: MEMORY_GAME | undefined;
 
   constructor(
     readonly platform: PlatformServices,
@@ -97,6 +101,7 @@ export class AppModule {
       navigator: this.navigator,
       clock: this.platform.clock,
       log: this.platform.log,
+      downloads: this.platform.downloads,
     }));
   }
 
@@ -133,6 +138,10 @@ export class AppModule {
   studyRand(): STUDY_RAND {
     const { clock } = this.platform;
     return (this.studyRandService ??= new STUDY_RAND({ state: this.state, nav: this.navigator, random: () => clock.random() }));
+  }
+
+  memoryGame(): MEMORY_GAME {
+    return (this.memoryGameService ??= new MEMORY_GAME(this.platform.clock));
   }
 
   screenDeps(): ScreenDeps {

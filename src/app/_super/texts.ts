@@ -90,6 +90,19 @@ export class TEXTS {
   ];
   readonly fb_trigger_txt: Pair = ['Send feedback', 'Kiri yoro kembo'];
 
+  // The dictionary file: while it comes down, when it stalls, when there is none
+  readonly db_loading: Pair = ['Loading the dictionary', 'Beri tulisan ren telepo'];
+  readonly db_stalled: Pair = [
+    'The download has stopped. Check the internet connection.',
+    'Beri tulisan kan lanto. Tiva sambun ren intaneti.',
+  ];
+  readonly db_unavailable: Pair = ['Dictionary not available.', 'Tulisan kan ada.'];
+  readonly db_unavailable_txt: Pair = [
+    'The dictionary could not be loaded onto this phone. Connect to the internet and try again.',
+    'Apu kan bisan beri tulisan ren telepo ko mu. Sambu ren intaneti i toba lage.',
+  ];
+  readonly db_retry: Pair = ['Try again', 'Toba lage'];
+
   // Entry card
   readonly entry_title: Pair = ['Entry card', 'Karu masunan'];
   readonly entry_fb_trigger: Pair = ['Report a mistake in this entry card', 'Yoro salan ta karu masunan iki'];

@@ -3,6 +3,7 @@ import { el, img } from '../../platform/dom';
 import { whenSettledOrAfter } from '../../platform/time';
 import { A11Y } from '../_super/a11y';
 import type { Dict_Entry, DictMode } from '../_super/app-state';
+import { DictionaryState } from '../_super/dict_status';
 import type { LangIndex } from '../_super/lang_sel';
 import type { DatabaseService, Language } from '../_super/load_dict';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
@@ -93,6 +94,8 @@ export class DictPage extends Screen {
   /** The list the card-view button opens, once a preview has armed it. */
   private previewList: readonly Dict_Entry[] | null = null;
   private mode: DictMode | null = null;
+  /** Stands in for the results while there is no dictionary to search. */
+  private dictState: DictionaryState | undefined;
 
   constructor(private readonly deps: DictDeps) {
     super('dict');
@@ -121,6 +124,7 @@ export class DictPage extends Screen {
 
     if (this.mode === 'dict_search') {
       this.buildSearchHeader(header, a11y);
+      this.watchDictionary(body, area);
       return;
     }
     if (this.mode === null || !PREVIEW_MODES.includes(this.mode)) return;
@@ -188,6 +192,26 @@ export class DictPage extends Screen {
     );
   }
 
+  /** No dictionary: the screen says so in place of results, and searches again once a retry has opened it. */
+  private watchDictionary(body: HTMLElement, area: HTMLElement): void {
+    const dictState = new DictionaryState(
+      this.deps.db,
+      this.texts,
+      this.specs,
+      this.lang,
+      (shown) => {
+        area.hidden = shown;
+        if (shown) this.view.bar.hidden = true;
+      },
+      () => void this.deps.db.settled().then((open) => {
+        if (open && this.alive && this.input?.value.trim()) this.startSearch();
+      }),
+    );
+    this.dictState = dictState;
+    this.own(() => dictState.stop());
+    body.insertBefore(dictState.element, area);
+  }
+
   private buildFooter(a11y: A11Y): HTMLElement {
     const L = this.lang;
     let opening = false;
@@ -236,6 +260,8 @@ export class DictPage extends Screen {
     if (search === '') return;
     const generation = ++this.generation;
     const { state, db } = this.deps;
+    // With no dictionary nothing is searched, and nothing is offered to report as missing.
+    if (db.status.current === 'unavailable') return;
     await state.set('fb_expr_searched', search);
     if (generation !== this.generation) return;
 
@@ -249,16 +275,22 @@ export class DictPage extends Screen {
         // A failed query adds no rows.
         return run.catch((err: unknown) => {
           this.deps.log.log(`query ${q.n} failed: ${String(err)}`);
-          return [] as Dict_Entry[];
+          return null;
         });
       }),
     );
     // A later search has started: its results are the ones to show.
     if (generation !== this.generation || !this.alive) return;
+    // Not one query ran: that is no dictionary, not "No match.".
+    if (answers.every((a) => a === null)) {
+      this.dictState?.failed();
+      return;
+    }
 
+    this.dictState?.answered();
     const lists: Dict_Entry[][] = [[], [], [], []];
     queries.forEach((q, i) => {
-      for (const e of answers[i]!) lists[q.list]!.push(e);
+      for (const e of answers[i] ?? []) lists[q.list]!.push(e);
     });
     await this.fill(search, lists);
   }

@@ -296,14 +296,20 @@ describe('one search', () => {
     expect(listed(), 'the late answers of the first search are dropped').toEqual(['Exact matches:', 'gosa | go', 'keni | to go']);
   });
 
-  it('adds no rows for a failed query, and shows the no-match state when every query fails', async () => {
+  it('adds no rows for a failed query, and says the dictionary is not available when every query fails', async () => {
     const { db } = await open();
     db.getDictionaryPartial = () => Promise.reject(new Error('disk'));
     await search('house');
     expect(listed()).toEqual(['Exact matches:', 'mwabwa | house', 'Mwabwa | House', 'sebo | to house']);
+    const exactAgain = db.getDictionary;
     db.getDictionary = () => Promise.reject(new Error('disk'));
     await search('house');
-    expect(page().querySelector('.no-match-title')?.textContent).toBe('No match.');
+    expect(page().querySelector('.no-match'), 'a search that never ran found no "No match."').toBeNull();
+    expect(page().querySelector<HTMLElement>('.db-unavailable')?.hidden).toBe(false);
+    db.getDictionary = exactAgain;
+    await search('house');
+    expect(page().querySelector<HTMLElement>('.db-unavailable')?.hidden, 'a search that ran takes its place').toBe(true);
+    expect(listed()[0]).toBe('Exact matches:');
   });
 });
 
