@@ -158,6 +158,12 @@ async function walk(context: BrowserContext, label: string): Promise<Record<stri
   await page.locator('#arrow_right_container').tap();
   await page.locator('#card_top_entry', { hasText: 'tiran' }).waitFor();
   await look('preview-card');
+
+  page = await startWithState(page, 'memory', { exStackMemory: stack.map((e) => ({ ...e, score: 1 })) });
+  await top(page, 'memory').locator('.memory-tile:not(.invisible)').first().waitFor({ timeout: 8000 });
+  await look('pairs');
+  await top(page, 'memory').locator('.memory-tile:not(.invisible)').first().tap();
+  await look('pairs-picked');
   await page.close();
   return found;
 }
