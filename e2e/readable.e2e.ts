@@ -36,12 +36,27 @@ async function search(page: Page, text: string): Promise<void> {
   await page.locator('#main_content_dict .results-spacer, #main_content_dict .no-match').first().waitFor({ state: 'attached' });
 }
 
+/** What a context does to each new page before the app loads: a user's own setting of the browser. */
+const prepared = new WeakMap<BrowserContext, (page: Page) => Promise<void>>();
+
+async function newPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await prepared.get(context)?.(page);
+  return page;
+}
+
+/** The browser's own setting of the default font size, as a user sets it. */
+async function defaultFont(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}
+
 /** Writes app-state keys the way the app keeps them, then opens the app anew on the given screen. */
 async function startWithState(page: Page, route: string, keys: Record<string, unknown>): Promise<Page> {
   await page.evaluate((entries) => {
     for (const [k, v] of entries) localStorage.setItem(`lexavo:${k}`, JSON.stringify(v));
   }, Object.entries(keys));
-  const again = await page.context().newPage();
+  const again = await newPage(page.context());
   await page.close();
   await again.goto(`${appUrl}#/${route}`);
   return again;
@@ -53,17 +68,34 @@ const stack = [
   { id: 3, vurenic: 'mudo', v_pos: 'a', english: 'black', e_pos: 'adj' },
 ];
 
+/** Texts on show smaller than so many of the screen's own pixels, each as "its text: its size". */
+function smallText(page: Page, minPx: number): Promise<string[]> {
+  return page.evaluate((minPx) => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const parent = n.parentElement;
+      if (!parent || !n.textContent?.trim() || !parent.checkVisibility({ visibilityProperty: true })) continue;
+      if (parent.closest('.visually-hidden, [hidden]')) continue;
+      const px = parseFloat(getComputedStyle(parent).fontSize) * devicePixelRatio;
+      if (px < minPx) out.push(`${n.textContent.trim().slice(0, 30)}: ${px.toFixed(1)} px`);
+    }
+    return out;
+  }, minPx);
+}
+
 /**
  * Walks every screen and state a user meets, as a user gets there, and at each one looks with axe-core and takes
  * a screenshot. Returns the serious and critical findings by screen.
  */
-async function walk(context: BrowserContext, label: string): Promise<Record<string, AxeFinding[]>> {
-  const found: Record<string, AxeFinding[]> = {};
-  let page = await context.newPage();
+async function walk(context: BrowserContext, label: string, minTextPx = 0): Promise<Record<string, (AxeFinding | string)[]>> {
+  const found: Record<string, (AxeFinding | string)[]> = {};
+  let page = await newPage(context);
   await context.route(/^https:\/\//, (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'outside' }));
   const look = async (name: string) => {
     await settled(page);
-    const findings = await seriousAxeFindings(page);
+    const findings: (AxeFinding | string)[] = await seriousAxeFindings(page);
+    if (minTextPx > 0) findings.push(...(await smallText(page, minTextPx)));
     if (findings.length > 0) found[name] = findings;
     await page.screenshot({ path: `${SHOTS_DIR}/readable-${label}-${name}.png` });
   };
@@ -169,14 +201,25 @@ async function walk(context: BrowserContext, label: string): Promise<Record<stri
 }
 
 describe('every screen, read by everyone', () => {
-  it.each<{ label: string; scheme: Scheme; viewport?: { width: number; height: number } }>([
+  it.each<{ label: string; scheme: Scheme; viewport?: { width: number; height: number }; dpr?: number; font?: number }>([
     { label: 'light', scheme: 'light' },
     { label: 'dark', scheme: 'dark' },
     { label: 'light-360', scheme: 'light', viewport: { width: 360, height: 640 } },
     { label: 'dark-360', scheme: 'dark', viewport: { width: 360, height: 640 } },
-  ])('walks every screen in the $label theme with no serious or critical axe-core finding', async ({ label, scheme, viewport }) => {
-    const context = await browser().newContext({ ...PHONE, colorScheme: scheme, ...(viewport ? { viewport } : {}) });
-    const found = await walk(context, label);
+    // 200 % zoom: half the width in CSS pixels, each twice the size on the screen.
+    { label: 'zoom-200', scheme: 'light', viewport: { width: 195, height: 422 }, dpr: 4 },
+    { label: 'font-32', scheme: 'dark', font: 32 },
+  ])('walks every screen in the $label setting with no serious or critical axe-core finding', async ({ label, scheme, viewport, dpr, font }) => {
+    const context = await browser().newContext({
+      ...PHONE,
+      colorScheme: scheme,
+      ...(viewport ? { viewport } : {}),
+      ...(dpr ? { deviceScaleFactor: dpr } : {}),
+    });
+    if (font) prepared.set(context, (page) => defaultFont(page, font));
+    // Zoomed in or with a 32 px font, the smallest size is 0.675rem at twice the default: 43.2 of the screen's own
+    // pixels. A text under 42 did not grow, as text sized by the screen's width alone does not.
+    const found = await walk(context, label, dpr || font ? 42 : 0);
     await context.close();
     expect(found, 'serious or critical findings, by screen').toEqual({});
   });
@@ -223,11 +266,7 @@ interface SizeReading {
 async function readSizes(size: (typeof SIZES)[number]): Promise<SizeReading> {
   const context = await browser().newContext(size.options);
   const page = await context.newPage();
-  if (size.font) {
-    // The browser's own setting of the default font size, as a user sets it.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: size.font } });
-  }
+  if (size.font) await defaultFont(page, size.font);
   await home(page);
   await page.locator('.home-tile').nth(1).tap();
   await top(page, 'dict').waitFor();
