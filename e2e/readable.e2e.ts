@@ -120,7 +120,13 @@ async function walk(context: BrowserContext, label: string, minTextPx = 0): Prom
   await look('feedback-offline');
   await page.getByRole('alertdialog').getByRole('button').tap();
   await context.setOffline(false);
-  await fetch(`${formUrl}/__reply`, { method: 'POST', body: JSON.stringify({ status: 200, body: '{"success":true}', delayMs: 1500 }) });
+  // Answered here, slowly, so the sending panel can be looked at: the shared stand-in serves other tests meanwhile.
+  await context.route(`${formUrl}/submit`, async (route) => {
+    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Content-Type, Accept' };
+    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    await new Promise((r) => setTimeout(r, 1500));
+    return route.fulfill({ status: 200, headers: cors, contentType: 'application/json', body: '{"success":true}' });
+  });
   await page.locator('.fb-send').tap();
   await page.locator('.fb-panel').waitFor();
   await look('feedback-sending');
