@@ -231,6 +231,23 @@ describe('every screen, read by everyone', () => {
   });
 });
 
+describe('without a dictionary', () => {
+  it.each(['light', 'dark'] as const)('says so on the search screen in the %s theme, with no serious axe-core finding', async (scheme) => {
+    const context = await browser().newContext({ ...PHONE, colorScheme: scheme });
+    // The first start cannot fetch the dictionary file.
+    await context.route(/dict_[\w-]+\.db/, (route) => route.fulfill({ status: 404, body: 'not found' }));
+    const page = await context.newPage();
+    await home(page);
+    await page.locator('.home-tile').nth(1).tap();
+    const state = top(page, 'dict').locator('.db-unavailable');
+    await state.locator('.db-unavailable-message:not([hidden]), .db-progress:not([hidden])').first().waitFor({ timeout: 15_000 });
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS_DIR}/readable-${scheme}-no-dictionary.png` });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the status bar', () => {
   it.each([
     { scheme: 'light' as const, colour: '#1d4f73' },
