@@ -127,6 +127,24 @@ describe('the focus, for a screen reader', () => {
     expect(document.activeElement, 'back: the control that opened the screen').toBe(built['home']!.button);
   });
 
+  it('follows a control that its screen rebuilds when it shows again to the control’s new twin', async () => {
+    const { nav, built } = screens();
+    nav.root('home');
+    const home = built['home']!;
+    home.build();
+    home.button.dataset['id'] = 'Stack selection';
+    home.button.focus();
+    nav.forward('dict');
+    built['dict']!.build();
+    await flush();
+    nav.back();
+    const twin = document.createElement('button');
+    twin.dataset['id'] = 'Stack selection';
+    home.button.replaceWith(twin);
+    await flush();
+    expect(document.activeElement, 'the rebuilt control, not the page').toBe(twin);
+  });
+
   it('leaves the focus where the user put it while the screen was being built', async () => {
     const { nav, built } = screens();
     nav.root('home');

@@ -43,7 +43,8 @@ export const SCREEN_TITLE = '[data-screen-title]';
  */
 export class ScreenStack implements Navigator {
   private readonly stack: Entry[] = [];
-  private waitingTitle: MutationObserver | undefined;
+  /** What waits to move the focus on the top screen: its title to be built, or its focused control to be rebuilt. */
+  private focusWatch: MutationObserver | undefined;
 
   constructor(
     private readonly host: HTMLElement,
@@ -135,16 +136,42 @@ export class ScreenStack implements Navigator {
    * after an await gets it then, unless the user has already put the focus somewhere on it.
    */
   private moveFocus(top: Entry): void {
-    this.waitingTitle?.disconnect();
-    this.waitingTitle = undefined;
+    this.focusWatch?.disconnect();
+    this.focusWatch = undefined;
     const root = top.page.element;
-    const doc = root.ownerDocument;
     const back = top.focus;
     top.focus = undefined;
     if (back instanceof HTMLElement && back.isConnected && root.contains(back)) {
       back.focus({ preventScroll: true });
+      this.followRebuild(root, back);
       return;
     }
+    this.focusTitleWhenBuilt(root);
+  }
+
+  /**
+   * A screen that rebuilds itself when it shows again (the study menu) replaces the control that had the focus:
+   * the focus goes to its new twin (the same id or data-id), else to the title, rather than falling to the page.
+   */
+  private followRebuild(root: HTMLElement, control: HTMLElement): void {
+    if (typeof MutationObserver === 'undefined') return;
+    const doc = root.ownerDocument;
+    const key = control.id ? `#${CSS.escape(control.id)}` : control.dataset['id'] ? `[data-id="${CSS.escape(control.dataset['id'])}"]` : null;
+    const watching = new MutationObserver(() => {
+      if (control.isConnected) return;
+      watching.disconnect();
+      if (this.focusWatch === watching) this.focusWatch = undefined;
+      if (doc.activeElement && doc.activeElement !== doc.body) return;
+      const twin = key ? root.querySelector<HTMLElement>(key) : null;
+      if (twin) twin.focus({ preventScroll: true });
+      else this.focusTitleWhenBuilt(root);
+    });
+    watching.observe(root, { childList: true, subtree: true });
+    this.focusWatch = watching;
+  }
+
+  private focusTitleWhenBuilt(root: HTMLElement): void {
+    const doc = root.ownerDocument;
     const focusTitle = (): boolean => {
       const active = doc.activeElement;
       if (active && active !== doc.body && root.contains(active)) return true;
@@ -158,9 +185,9 @@ export class ScreenStack implements Navigator {
     const waiting = new MutationObserver(() => {
       if (!focusTitle()) return;
       waiting.disconnect();
-      if (this.waitingTitle === waiting) this.waitingTitle = undefined;
+      if (this.focusWatch === waiting) this.focusWatch = undefined;
     });
     waiting.observe(root, { childList: true, subtree: true, characterData: true });
-    this.waitingTitle = waiting;
+    this.focusWatch = waiting;
   }
 }
