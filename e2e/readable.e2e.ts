@@ -102,6 +102,8 @@ async function walk(context: BrowserContext, label: string, minTextPx = 0): Prom
 
   await page.goto(appUrl);
   await top(page, 'launcher').waitFor();
+  // Looked at, not checked: it shows for a moment only, pictures and no text.
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete)).catch(() => undefined);
   await page.screenshot({ path: `${SHOTS_DIR}/readable-${label}-launcher.png` });
   await top(page, 'home').waitFor({ timeout: 8000 });
   await look('home');
