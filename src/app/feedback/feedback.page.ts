@@ -1,6 +1,6 @@
 import type { Network } from '../../platform/device';
 import { el, img } from '../../platform/dom';
-import { announce, spinner, type Overlays } from '../../platform/overlays';
+import { spinner, type Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
 import { DRAFT_KEYS } from '../_super/app-state';
 import { fullScreenPanel } from '../_super/panel';
@@ -172,10 +172,9 @@ export class FeedbackPage extends Screen {
       this.later(() => this.deps.nav.back());
     } else {
       const why = whyText(t, outcome.why)[L];
-      say('Error');
+      say('Error', `Error. ${why}`);
       // In the panel's own bold white at its size: the selection colour behind it needs large text to read.
       this.panel?.append(el('p', { class: 'fb-panel-why', text: why }));
-      announce(`Error. ${why}`, this.element.ownerDocument);
       this.later(() => this.hidePanel());
     }
   }
@@ -187,7 +186,7 @@ export class FeedbackPage extends Screen {
   }
 
   /** Covers the whole screen, header included, and takes every tap until it is gone. */
-  private showPanel(): (text: string) => void {
+  private showPanel(): (text: string, spoken?: string) => void {
     const { panel, say } = fullScreenPanel(this.texts.fb_submission[this.L], 'fb-panel');
     panel.append(spinner('bubbles'));
     for (const node of this.content) node.setAttribute('inert', '');
