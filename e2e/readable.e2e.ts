@@ -413,12 +413,18 @@ describe('any screen shape', () => {
     await context.close();
   });
 
-  it('on a landscape phone keeps the card 2:3, above a floor, its menu button a 44 px target', async () => {
+  it('on a landscape phone shows a screenful of rows, and keeps the card 2:3, above a floor, its menu button a 44 px target', async () => {
     const context = await browser().newContext({ viewport: { width: 844, height: 390 }, hasTouch: true });
     const page = await context.newPage();
     await home(page);
     await page.locator('.home-tile').nth(1).tap();
     await search(page, 'water');
+    const fit = await page.locator('#main_content_dict').evaluate((area) => {
+      const row = area.querySelector('.entry-row')!;
+      return area.clientHeight / (row.getBoundingClientRect().height + parseFloat(getComputedStyle(row).marginBottom));
+    });
+    await page.screenshot({ path: `${SHOTS_DIR}/readable-results-844x390.png` });
+    expect(fit, 'rows the results area holds at once').toBeGreaterThanOrEqual(4);
     await page.locator('#main_content_dict .entry-row').first().tap();
     await page.locator('#ic_card').waitFor();
     await settled(page);
