@@ -33,6 +33,7 @@ export function createRoutes(m: AppModule): Record<string, PageFactory> {
         entryFunct: m.entryFunct(),
         entryNav: m.entryNav(),
         entryFoot: m.entryFoot(),
+        entryExcs: m.entryExcs(),
       }),
     blank: () => new BlankPage(m.navigator),
     feedback: () =>
