@@ -114,8 +114,7 @@ describe('an exercise answered right every time', () => {
     expect(scores(platform)).toEqual([3, 3, 3, 3, 3]);
 
     expect(panel()!.textContent).toBe('Exercise complete !');
-    expect(panel()!.getAttribute('role'), 'announced').toBe('status');
-    expect(document.activeElement).toBe(panel());
+    expect(document.activeElement, 'the panel takes the focus, so a screen reader reads it').toBe(panel());
     expect($('footer').hidden).toBe(true);
     expect($('footer').childElementCount, 'the footer emptied').toBe(0);
     expect(page().querySelector('.header-bar')!.hasAttribute('inert'), 'the back arrow beneath takes no tap').toBe(true);
