@@ -33,7 +33,7 @@ const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const OPEN = 600;
 
 /** The entry card in an exercise, as deck preparation leaves it: the deck, its first item as toEntry, position 0. */
-async function openExercise(mode: string, deck: DeckItem[], seed = 1) {
+async function openExercise(mode: string, deck: DeckItem[], seed = 1, currEntry = 0) {
   const platform = createTestPlatform({ dbBytes: bytes, seed });
   platform.store.data.set('lang_selected', 0);
   const app = createApp(platform);
@@ -43,7 +43,7 @@ async function openExercise(mode: string, deck: DeckItem[], seed = 1) {
   platform.store.data.set('toDict', mode);
   platform.store.data.set('exStack', deck);
   platform.store.data.set('toEntry', deck[0]?.id ?? null);
-  platform.store.data.set('currEntry', 0);
+  platform.store.data.set('currEntry', currEntry);
   app.navigator.forward('entry');
   await advance(1);
   return { platform, app };
@@ -380,6 +380,39 @@ describe('a flashcard', () => {
     await advance(OPEN);
     expect([$('card_top').hidden, $('card_bottom').hidden, $('card_bottom_pos').hidden], 'nothing hidden by the steps still pending').toEqual([false, false, false]);
     expect($('card_bottom_entry').textContent).toBe('to go');
+  });
+});
+
+describe('the card in an exercise', () => {
+  it('opened again in the middle of an exercise, as after a reload, asks the item at the stored position', async () => {
+    const { platform } = await openExercise('Multiple options: v-e', deckOf(1, 2, 3), 1, 2);
+    await advance(OPEN);
+    expect($('card_top_entry').textContent, 'the item being asked, not the first one').toBe('kolo');
+    expect(shownTiles().map(tileText)).toContain('river');
+    await answer(platform, true);
+    expect(scoreOf(platform, 3)).toEqual([2]);
+  });
+
+  it('keeps a keyboard user`s focus in the footer from one question to the next', async () => {
+    await openExercise('Flashcards: v-e', deckOf(1, 2, 3));
+    await advance(OPEN);
+    button('Reveal translation').focus();
+    button('Reveal translation').click();
+    expect(document.activeElement?.textContent, 'on the question of the ratings').toBe('How difficult was that?');
+    button('Easy').focus();
+    button('Easy').click();
+    await advance(1);
+    expect(document.activeElement, 'on the next card`s reveal').toBe(button('Reveal translation'));
+  });
+
+  it('moves the focus from Next to the new question`s prompt', async () => {
+    const { platform } = await openExercise('Multiple options: v-e', deckOf(1, 2, 3));
+    await advance(OPEN);
+    shownTiles().find((t) => tileText(t) === answerOf(asked(platform)))!.click();
+    $('btn_next').focus();
+    $('btn_next').click();
+    expect(document.activeElement).toBe($('multiple_prompt_txt'));
+    expect($('multiple_prompt_txt').textContent).toBe('Choose the correct translation');
   });
 });
 

@@ -63,13 +63,14 @@ export class ENTRY_FOOT {
    */
   footer_multiple_options(ex: ExerciseScreen, excs: ENTRY_EXCS, first: boolean): void {
     const { view, texts, specs, lang } = ex;
+    const refocus = this.holdsFocus(ex);
     const build = this.startFooter(ex);
     // A live region, so that the verdict it takes on is read out.
     const prompt = el('p', {
       id: 'multiple_prompt_txt',
       class: 'exercise-prompt',
       text: texts.multiple_prompt[lang],
-      attrs: { role: 'status' },
+      attrs: { role: 'status', tabindex: '-1' },
       style: { fontSize: specs.fontM },
     });
     const tiles = Array.from({ length: TILE_COUNT }, (_, n) => {
@@ -108,6 +109,7 @@ export class ENTRY_FOOT {
       tiles,
     );
     view.footer.append(prompt, row);
+    if (refocus) prompt.focus({ preventScroll: true });
     this.closeQuestion(ex, build, 'multi');
     if (first) {
       void (async () => {
@@ -125,9 +127,10 @@ export class ENTRY_FOOT {
     next.onclick = () => {
       if (used) return;
       used = true;
-      next.hidden = true;
       void excs.nextEntry(ex, 'multi');
+      // Built while Next still shows, so that a focus on it moves to the new question.
       this.footer_multiple_options(ex, excs, false);
+      next.hidden = true;
     };
     next.hidden = false;
   }
@@ -135,28 +138,32 @@ export class ENTRY_FOOT {
   /** A flashcard: "Reveal translation" under an empty line, the card showing one half about 500 ms later. */
   footer_flashcards(ex: ExerciseScreen, excs: ENTRY_EXCS): void {
     const { view, texts, specs, lang } = ex;
+    const refocus = this.holdsFocus(ex);
     const build = this.startFooter(ex);
+    const reveal = el('button', {
+      class: 'reveal-btn',
+      text: texts.flashcards_prompt[lang],
+      attrs: { type: 'button' },
+      style: { fontSize: specs.fontM },
+      on: {
+        click: () => {
+          this.revealHalf(view);
+          this.footer_flashcards_follow_up(ex, excs);
+        },
+      },
+    });
     view.footer.append(
       el('p', { class: 'exercise-prompt placeholder', text: '\u00a0', attrs: { 'aria-hidden': 'true' }, style: { fontSize: specs.fontM } }),
-      el('button', {
-        class: 'reveal-btn',
-        text: texts.flashcards_prompt[lang],
-        attrs: { type: 'button' },
-        style: { fontSize: specs.fontM },
-        on: {
-          click: () => {
-            this.revealHalf(view);
-            this.footer_flashcards_follow_up(ex, excs);
-          },
-        },
-      }),
+      reveal,
     );
+    if (refocus) reveal.focus({ preventScroll: true });
     this.closeQuestion(ex, build, 'flash');
   }
 
   /** "How difficult was that?" and the three ratings; the first tap rates, once. */
   footer_flashcards_follow_up(ex: ExerciseScreen, excs: ENTRY_EXCS): void {
     const { texts, specs, lang } = ex;
+    const refocus = this.holdsFocus(ex);
     this.startFooter(ex);
     let rating = false;
     const rate = async (id: string) => {
@@ -174,10 +181,14 @@ export class ENTRY_FOOT {
         on: { click: () => void rate(String(n)) },
       }),
     );
-    ex.view.footer.append(
-      el('p', { class: 'exercise-prompt', text: texts.flashcards_prompt_follow_up[lang], style: { fontSize: specs.fontM } }),
-      el('div', { class: 'ratings-row' }, buttons),
-    );
+    const prompt = el('p', {
+      class: 'exercise-prompt',
+      text: texts.flashcards_prompt_follow_up[lang],
+      attrs: { tabindex: '-1' },
+      style: { fontSize: specs.fontM },
+    });
+    ex.view.footer.append(prompt, el('div', { class: 'ratings-row' }, buttons));
+    if (refocus) prompt.focus({ preventScroll: true });
   }
 
   /** The whole card, both parts of speech included. */
@@ -229,6 +240,15 @@ export class ENTRY_FOOT {
       ex.view.card_bottom_pos.hidden = true;
       void this.hideHalf(ex, kind);
     }, QUESTION_STEP_MS);
+  }
+
+  /**
+   * Whether the focus is on the footer or on Next, as it is for a keyboard or screen-reader user; the new footer
+   * then takes it, rather than leaving it on the page when the old one goes.
+   */
+  private holdsFocus(ex: ExerciseScreen): boolean {
+    const active = ex.view.footer.ownerDocument.activeElement;
+    return active !== null && (ex.view.footer.contains(active) || active === ex.view.btn_next);
   }
 
   private current(ex: ExerciseScreen, build: number): boolean {

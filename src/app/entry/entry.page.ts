@@ -68,7 +68,7 @@ export class EntryPage extends Screen {
     this.view = view;
 
     const mode = await state.get('toDict');
-    const id = await state.get('toEntry');
+    const id = await this.firstEntry(mode);
     if (id !== null) {
       // The footer goes on meanwhile; the card may be filled after it is in place.
       db.getDictionaryID(id).then(
@@ -109,6 +109,20 @@ export class EntryPage extends Screen {
       case 'none':
         break;
     }
+  }
+
+  /**
+   * The entry stored under toEntry; in an exercise, the deck item being asked, which deck preparation stores as
+   * both and which a reload in the middle of an exercise must show again, not the exercise's first item.
+   */
+  private async firstEntry(mode: DictMode | null): Promise<number | null> {
+    const { state } = this.deps;
+    const id = await state.get('toEntry');
+    const footer = mode === null ? 'none' : ENTRY_MODES[mode].footer;
+    if (footer !== 'multiple_options' && footer !== 'flashcards') return id;
+    const c = await state.get('currEntry');
+    const deck = await state.get('exStack');
+    return (c === null ? undefined : deck?.[c]?.id) ?? id;
   }
 
   private build(texts: TEXTS, specs: SPECS, a11y: A11Y, L: LangIndex): CardView {
