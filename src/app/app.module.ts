@@ -15,9 +15,11 @@ import { ENTRY_EXCS } from './entry/entry.exercises';
 import { ENTRY_FOOT } from './entry/entry.footer';
 import { ENTRY_NAV } from './entry/entry.navigation';
 import { ENTRY_FUNCT } from './entry/entry.populate';
+import { SEL_STACKS } from './select/select.stacks';
+import { STUDY_RAND } from './study/study.randomise';
 import type { ScreenDeps } from './_super/screen';
 import { AppComponent } from './app.component';
-import { createRoutes, startPath } from './app-routing.module';
+import { backFallback, createRoutes, startPath } from './app-routing.module';
 
 /** What the device gives the app; the web and a native shell each provide their own. */
 export interface PlatformServices {
@@ -48,6 +50,8 @@ export class AppModule {
   private entryFootService: ENTRY_FOOT | undefined;
   private entryExcsService: ENTRY_EXCS | undefined;
   private overlayService: Overlays | undefined;
+  private selStacksService: SEL_STACKS | undefined;
+  private studyRandService: STUDY_RAND | undefined;
 
   constructor(
     readonly platform: PlatformServices,
@@ -61,7 +65,7 @@ export class AppModule {
     const routes = createRoutes(this);
     this.navigator = new ScreenStack(this.component.element, (p) => routes[p], platform.log, {
       mirrorHash,
-      fallbackRoot: 'home',
+      fallbackRoot: backFallback,
       onTopChange: (route) => platform.routeChanged?.(route),
     });
     this.routes = routes;
@@ -120,6 +124,15 @@ export class AppModule {
 
   entryExcs(): ENTRY_EXCS {
     return (this.entryExcsService ??= new ENTRY_EXCS(this.platform.clock, this.entryFunct()));
+  }
+
+  selStacks(): SEL_STACKS {
+    return (this.selStacksService ??= new SEL_STACKS({ state: this.state, nav: this.navigator }));
+  }
+
+  studyRand(): STUDY_RAND {
+    const { clock } = this.platform;
+    return (this.studyRandService ??= new STUDY_RAND({ state: this.state, nav: this.navigator, random: () => clock.random() }));
   }
 
   screenDeps(): ScreenDeps {

@@ -12,6 +12,10 @@ export class A11Y {
   readonly card_view: Pair = ['Card view', 'Tivan karu'];
   readonly website: Pair = ['Open website', 'Tiva karan'];
   readonly alert_ok: Pair = ['OK', 'OK'];
+  /** Before a stack's label, on its preview icon: "Show entries: Tanu - Numbers". */
+  readonly preview_stack: Pair = ['Show entries', 'Tiva masunan'];
+  /** Said after a study tile's title and description while no stack is selected. */
+  readonly locked: Pair = ['locked', 'kan mulan'];
   /** The initiative's emblem, named after the about text's own name for it. */
   readonly initiative_name: Pair = ['Living Tongues Decade', 'Living Tongues Decade'];
 }

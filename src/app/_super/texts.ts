@@ -98,6 +98,7 @@ export class TEXTS {
   readonly select_title: Pair = ['Select stacks', 'Piri tumpu'];
   readonly select_unselect_all: Pair = ['Unselect all stacks', 'Lepasu dompo tumpu'];
   readonly select_continue: Pair = ['Continue', 'Lanto'];
+  readonly select_read_failed: Pair = ['The stacks could not be read. Please try again.', 'Tumpu kan basan. Toba lage.'];
   /** Display label ("<Vurenic> - <English>") and the reference name the database lists the stack under. */
   readonly select_stacks: readonly (readonly [label: string, reference: string])[] = [
     ['Yan, kundo, bweta - Colors, Shapes, Sizes', 'Colors, shapes, sizes'],
