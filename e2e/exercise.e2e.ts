@@ -16,19 +16,21 @@ interface Item {
   score: number;
 }
 
-// A small stack, with a long headword to see how a tile takes it.
+// A small deck of the sample dictionary's entries, with a long headword to see how a tile takes it.
 const stack: Item[] = [
   { id: 1, vurenic: 'yan', v_pos: 'n', english: 'color', e_pos: 'n', score: 1 },
   { id: 2, vurenic: 'tiran', v_pos: 'a', english: 'red', e_pos: 'adj', score: 1 },
   { id: 3, vurenic: 'mudo', v_pos: 'a', english: 'black', e_pos: 'adj', score: 1 },
-  { id: 4, vurenic: 'kelaputan', v_pos: 'n', english: 'the colour of the evening sky', e_pos: 'n', score: 1 },
+  { id: 631, vurenic: "lo'ako", v_pos: '', english: 'a kind of small river fish', e_pos: '', score: 1 },
 ];
+const ids = stack.map((i) => i.id);
 
 const imagesLoaded = (page: Page) => page.waitForFunction(() => [...document.images].every((i) => i.complete));
 
 /**
- * The entry card as deck preparation opens it: the mode, the deck, its first item and position 0 stored, then the
- * card. The first visit provisions the dictionary; the card then opens on a page of its own.
+ * The study menu with a deck selected, as stack selection leaves it, then a tap on the exercise's tile, which
+ * shuffles the deck and opens the card. The first visit provisions the dictionary; the menu then opens on a page of
+ * its own.
  */
 async function openExercise(mode: string, viewport = PHONE.viewport): Promise<Page> {
   const context = await browser().newContext({ ...PHONE, viewport });
@@ -39,14 +41,18 @@ async function openExercise(mode: string, viewport = PHONE.viewport): Promise<Pa
     (entries) => {
       for (const [k, v] of entries) localStorage.setItem(`lexavo:${k}`, JSON.stringify(v));
     },
-    Object.entries({ lang_selected: 0, toDict: mode, exStack: stack, toEntry: stack[0]!.id, currEntry: 0 }),
+    Object.entries({ lang_selected: 0, hasStack: true, exStack: stack }),
   );
   const page = await context.newPage();
   await first.close();
-  await page.goto(`${appUrl}#/entry`);
+  await page.goto(`${appUrl}#/study`);
+  await page.locator(`[data-page="study"] .study-tile:not(.locked)[data-id="${mode}"]`).tap({ timeout: 5000 });
   await page.locator('[data-page="entry"] #footer').waitFor({ state: 'visible', timeout: 5000 });
   return page;
 }
+
+const scores = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('lexavo:exStack')!) as Item[]).map((i) => i.score));
 
 /** The item the question asks, as the engine stored it. */
 const asked = (page: Page) =>
@@ -100,20 +106,21 @@ async function answerRight(page: Page): Promise<Item> {
   return item;
 }
 
-/** The end panel shows, the back button does nothing under it, then the card goes back. */
+/** The end panel shows, the back button does nothing under it, then the study menu returns with every score at 1. */
 async function expectEnd(page: Page, shot: string) {
   const panel = page.locator('.full-panel');
   await panel.waitFor({ state: 'visible' });
   expect(await panel.textContent()).toBe('Exercise complete !');
+  expect(await scores(page), 'every item learned').toEqual([3, 3, 3, 3]);
   await page.screenshot({ path: `${SHOTS_DIR}/${shot}` });
   await expectNoAxeFindings(page, 'the end panel');
   await page.goBack();
   await page.waitForTimeout(400);
   expect(await page.locator('[data-page="entry"]').count(), 'back does nothing while the panel shows').toBe(1);
-  expect(await page.locator('.header-back').evaluate((b) => b.closest('[inert]') !== null), 'nor does the arrow beneath').toBe(true);
-  // Opened on its own page here, the card goes back to home.
-  await page.locator('[data-page="home"]').waitFor({ state: 'visible', timeout: 4000 });
+  expect(await page.locator('[data-page="entry"] .header-back').evaluate((b) => b.closest('[inert]') !== null), 'nor does the arrow beneath').toBe(true);
+  await page.locator('[data-page="study"]').waitFor({ state: 'visible', timeout: 4000 });
   expect(await page.locator('[data-page="entry"]').count()).toBe(0);
+  await expect.poll(() => scores(page), { message: 'the menu sets every score back to 1' }).toEqual([1, 1, 1, 1]);
 }
 
 describe('exercises on a phone', () => {
@@ -134,7 +141,8 @@ describe('exercises on a phone', () => {
       asks.push(item.id);
       await expect.poll(() => page.locator('#multiple_prompt_txt').textContent()).toBe('Correct!');
       expect(await page.locator('#card_bottom').isVisible(), 'the whole card shows').toBe(true);
-      expect(await page.locator('#card_bottom_pos').isVisible(), 'with both parts of speech').toBe(true);
+      // An entry may have no part of speech: its line then shows, empty.
+      expect(await page.locator('#card_bottom_pos').evaluate((n) => n.hidden), 'with both parts of speech').toBe(false);
       if (i === 0) {
         await page.waitForTimeout(250);
         await page.screenshot({ path: `${SHOTS_DIR}/exercise-multi-answered.png` });
@@ -142,7 +150,7 @@ describe('exercises on a phone', () => {
       }
       await page.getByRole('button', { name: 'Next', exact: true }).tap();
     }
-    expect([...asks].sort(), 'each item twice').toEqual([1, 1, 2, 2, 3, 3, 4, 4]);
+    expect([...asks].sort(), 'each item twice').toEqual([...ids, ...ids].sort());
     await expectEnd(page, 'exercise-end.png');
     await page.context().close();
   });
@@ -169,17 +177,26 @@ describe('exercises on a phone', () => {
       await page.getByRole('button', { name: 'Easy' }).tap();
       await page.getByRole('button', { name: 'Reveal translation' }).waitFor();
     }
-    expect([...asks].sort()).toEqual([1, 1, 2, 2, 3, 3, 4, 4]);
+    expect([...asks].sort()).toEqual([...ids, ...ids].sort());
     await expectEnd(page, 'exercise-flash-end.png');
     await page.context().close();
   });
 
-  it('back leaves an exercise in the middle of a question', async () => {
+  it('back leaves an exercise in the middle of a question, and a new start begins every item at 1', async () => {
     const page = await openExercise('Multiple options: e-v');
     await page.locator('#multiple_options_container').waitFor({ state: 'visible' });
-    await page.locator('.header-back').tap();
-    await page.locator('[data-page="home"]').waitFor({ state: 'visible' });
+    await questionOpen(page);
+    await answerRight(page);
+    await expect.poll(() => scores(page)).toContain(2);
+    await page.locator('[data-page="entry"] .header-back').tap();
+    await page.locator('[data-page="study"]').waitFor({ state: 'visible' });
     expect(await page.locator('[data-page="entry"]').count()).toBe(0);
+    await expect.poll(() => scores(page)).toEqual([1, 1, 1, 1]);
+    await page.locator('.study-tile[data-id="Flashcards: e-v"]').tap();
+    await questionOpen(page);
+    expect(await page.locator('#card_bottom_entry').textContent(), 'the first item of a new order').toBe((await asked(page)).english);
+    await page.goBack();
+    await page.locator('[data-page="study"]').waitFor({ state: 'visible' });
     await page.context().close();
   });
 

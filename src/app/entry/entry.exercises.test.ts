@@ -32,12 +32,16 @@ const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 /** From a question's footer to the question being open and the card faded to its item. */
 const OPEN = 600;
 
-/** The entry card in an exercise, as deck preparation leaves it: the deck, its first item as toEntry, position 0. */
+/**
+ * The entry card in an exercise, opened from the study menu with the deck as deck preparation leaves it: the given
+ * order and scores, its first item as toEntry, position 0 (or another).
+ */
 async function openExercise(mode: string, deck: DeckItem[], seed = 1, currEntry = 0) {
   const platform = createTestPlatform({ dbBytes: bytes, seed });
   platform.store.data.set('lang_selected', 0);
+  platform.store.data.set('hasStack', true);
   const app = createApp(platform);
-  app.start('#/dict');
+  app.start('#/study');
   await app.database().settled();
   await advance(1);
   platform.store.data.set('toDict', mode);
@@ -122,8 +126,9 @@ describe('an exercise answered right every time', () => {
     await advance(2000);
     expect(app.navigator.currentRoute(), 'back does nothing while the panel shows').toBe('/entry');
     await advance(500);
-    expect(app.navigator.currentRoute(), 'back to the screen that started it, 2500 ms later').toBe('/dict');
-    expect(platform.log.lines.filter((l) => l === 'entry'), 'one card, left once').toHaveLength(1);
+    expect(app.navigator.currentRoute(), 'back to the study menu, 2500 ms later').toBe('/study');
+    await advance(1);
+    expect(scores(platform), 'which sets every score back to 1').toEqual([1, 1, 1, 1, 1]);
   });
 
   it.each(KINDS)('in $kind on a deck of one asks that item until it is learned', async ({ mode, right }) => {
@@ -225,21 +230,26 @@ describe('scores', () => {
     expect(scores(platform)).toEqual([2, 1, 1, 1]);
   });
 
-  it('leaving by back stops the exercise there: nothing left pending writes the deck, so a new start begins at 1', async () => {
+  it('leaving by back returns to the menu, and starting again begins every item at score 1', async () => {
     const { platform, app } = await openExercise('Flashcards: v-e', deckOf(1, 2, 3));
     await advance(OPEN);
     await rate(platform, 'Easy');
+    await advance(OPEN);
+    await rate(platform, 'Hard');
     platform.back.press();
     await advance(1);
-    expect(app.navigator.currentRoute()).toBe('/dict');
-    // The study menu, shown again, sets every score back to 1.
-    const reset = stored(platform).deck.map((d) => ({ ...d, score: 1 }));
-    platform.store.data.set('exStack', reset);
-    platform.store.data.set('currEntry', 0);
+    expect(app.navigator.currentRoute()).toBe('/study');
     await advance(3000);
-    expect(scores(platform), 'the reset holds').toEqual([1, 1, 1]);
+    expect(scores(platform), 'the menu`s reset holds: nothing left pending writes the deck').toEqual([1, 1, 1]);
+    expect(panel()).toBeNull();
+
+    page().querySelector<HTMLButtonElement>('.study-tile[data-id="Flashcards: v-e"]')!.click();
+    await advance(OPEN);
+    expect(app.navigator.currentRoute()).toBe('/entry');
     expect(stored(platform).c).toBe(0);
-    expect(page().querySelector('.full-panel')).toBeNull();
+    expect($('card_top_entry').textContent, 'the first item of the new order').toBe(asked(platform).vurenic);
+    await rate(platform, 'Hard');
+    expect(scoreOf(platform, stored(platform).deck[0]!.id), 'from 1, not from what the last run left').toEqual([0]);
   });
 });
 
