@@ -142,7 +142,7 @@ describe('exercises on a phone', () => {
       await expect.poll(() => page.locator('#multiple_prompt_txt').textContent()).toBe('Correct!');
       expect(await page.locator('#card_bottom').isVisible(), 'the whole card shows').toBe(true);
       // An entry may have no part of speech: its line then shows, empty.
-      expect(await page.locator('#card_bottom_pos').evaluate((n) => n.hidden), 'with both parts of speech').toBe(false);
+      expect(await page.locator('#card_bottom_pos').evaluate((n) => (n as HTMLElement).hidden), 'with both parts of speech').toBe(false);
       if (i === 0) {
         await page.waitForTimeout(250);
         await page.screenshot({ path: `${SHOTS_DIR}/exercise-multi-answered.png` });
