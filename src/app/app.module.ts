@@ -2,7 +2,7 @@ import type { AppExit, HardwareBack } from '../platform/back-button';
 import type { Device, Keyboard, Network, SystemBrowser } from '../platform/device';
 import type { Log } from '../platform/log';
 import { ScreenStack } from '../platform/navigator';
-import type { SqlEngine } from '../platform/sql';
+import type { PackageDownloads, SqlEngine } from '../platform/sql';
 import type { KeyValueStore } from '../platform/store';
 import type { Clock } from '../platform/time';
 import { Overlays } from '../platform/overlays';
@@ -33,6 +33,8 @@ export interface PlatformServices {
   exit: AppExit;
   clock: Clock;
   log: Log;
+  /** The package's downloads, where the platform fetches the dictionary file over a network. */
+  downloads?: PackageDownloads;
   /** Told each new top route, for platform pieces that follow the screen (the address's hash on the web). */
   routeChanged?(route: string): void;
 }
@@ -70,9 +72,10 @@ export class AppModule {
     });
     this.routes = routes;
     // The framework's own back handling, below every screen's: back one screen, or leave from the bottom one.
+    // On home the screen's own listener quits: one press, one exit.
     platform.back.subscribeWithPriority(0, () => {
       if (this.navigator.depth() > 1) this.navigator.back();
-      else platform.exit.exitApp();
+      else if (this.navigator.currentRoute() !== '/home') platform.exit.exitApp();
     });
   }
 
@@ -93,6 +96,7 @@ export class AppModule {
       navigator: this.navigator,
       clock: this.platform.clock,
       log: this.platform.log,
+      downloads: this.platform.downloads,
     }));
   }
 
