@@ -42,7 +42,7 @@ async function noSeriousFindings(page: Page, what: string): Promise<void> {
 describe('choosing stacks and starting to study on a phone', () => {
   it('select two stacks, preview one card by card, see the deck, start an exercise, and lock the menu again', async () => {
     const context = await phone(browser());
-    const { page, log } = await home(context, true);
+    const { page } = await home(context, true);
     await toMenu(page);
     expect(await top(page, 'study').locator('.header-title').textContent()).toBe('Study exercises');
     expect(await lockedTiles(page)).toBe(8);
@@ -123,7 +123,9 @@ describe('choosing stacks and starting to study on a phone', () => {
     await page.goBack();
     await top(page, 'study').waitFor();
     await tileOf(page, 'Introduction game').tap();
-    await expect.poll(() => log.some((l) => l.includes('no route: memory')), { message: 'the pairs screen is asked for' }).toBe(true);
+    await top(page, 'memory').locator('.memory-tile').first().waitFor();
+    await page.goBack();
+    await top(page, 'study').waitFor();
 
     // Unticking all, then Continue: locked again.
     await tileOf(page, 'Stack selection').tap();

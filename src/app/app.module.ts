@@ -17,6 +17,7 @@ import { ENTRY_NAV } from './entry/entry.navigation';
 import { ENTRY_FUNCT } from './entry/entry.populate';
 import { SEL_STACKS } from './select/select.stacks';
 import { STUDY_RAND } from './study/study.randomise';
+import { MEMORY_GAME } from './memory/memory.gamelogic';
 import type { ScreenDeps } from './_super/screen';
 import { AppComponent } from './app.component';
 import { backFallback, createRoutes, startPath } from './app-routing.module';
@@ -54,6 +55,7 @@ export class AppModule {
   private overlayService: Overlays | undefined;
   private selStacksService: SEL_STACKS | undefined;
   private studyRandService: STUDY_RAND | undefined;
+  private memoryGameService: MEMORY_GAME | undefined;
 
   constructor(
     readonly platform: PlatformServices,
@@ -137,6 +139,10 @@ export class AppModule {
   studyRand(): STUDY_RAND {
     const { clock } = this.platform;
     return (this.studyRandService ??= new STUDY_RAND({ state: this.state, nav: this.navigator, random: () => clock.random() }));
+  }
+
+  memoryGame(): MEMORY_GAME {
+    return (this.memoryGameService ??= new MEMORY_GAME(this.platform.clock));
   }
 
   screenDeps(): ScreenDeps {

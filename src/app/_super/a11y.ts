@@ -16,6 +16,9 @@ export class A11Y {
   readonly preview_stack: Pair = ['Show entries', 'Tiva masunan'];
   /** Said after a study tile's title and description while no stack is selected. */
   readonly locked: Pair = ['locked', 'kan mulan'];
+  /** The pairs game's verdicts, said by a screen reader before the pair vanishes or turns back. */
+  readonly memory_pair: Pair = ['Pair found', 'Tandu temun'];
+  readonly memory_no_pair: Pair = ['Not a pair', 'Kan tandu'];
   /** The initiative's emblem, named after the about text's own name for it. */
   readonly initiative_name: Pair = ['Living Tongues Decade', 'Living Tongues Decade'];
 }

@@ -123,9 +123,9 @@ describe('the study menu', () => {
     expect(app.navigator.currentRoute()).toBe('/entry');
   });
 
-  it('"Find pairs" stores ten of a shuffled copy of the deck, leaves the deck in its order, and asks for the pairs screen', async () => {
+  it('"Find pairs" stores ten of a shuffled copy of the deck, leaves the deck in its order, and opens the pairs screen', async () => {
     const deck = Array.from({ length: 12 }, (_, i) => item(i + 1));
-    const { platform, writes } = await startAt(bytes, '#/study', { hasStack: true, exStack: deck });
+    const { app, platform, writes } = await startAt(bytes, '#/study', { hasStack: true, exStack: deck });
     writes.length = 0;
     await tap(tile('Introduction game'));
     expect(writes.map(([k]) => k), 'toDict is not written').toEqual(['exStackMemory']);
@@ -134,7 +134,7 @@ describe('the study menu', () => {
     expect(new Set(pairs.map((p) => p.id)).size).toBe(10);
     expect(pairs.every((p) => deck.some((d) => d.id === p.id))).toBe(true);
     expect(platform.store.data.get('exStack'), 'in its stored order').toEqual(deck);
-    expect(platform.log.lines, 'the pairs screen is asked for').toContain('no route: memory');
+    expect(app.navigator.currentRoute(), 'the pairs screen opens').toBe('/memory');
   });
 
   it('with a selected stack that holds no entries, the exercises show the message and open nothing; "See entries" lists nothing', async () => {
