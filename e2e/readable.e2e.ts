@@ -185,6 +185,23 @@ async function walk(context: BrowserContext, label: string, minTextPx = 0): Prom
   await top(page, 'study').locator('.study-tile[data-id="Preparation"]').tap();
   await top(page, 'dict').locator('.entry-row').first().waitFor();
   await look('study-entries');
+  await page.goBack();
+  await top(page, 'study').locator('.study-tile:not(.locked)').first().waitFor();
+  await top(page, 'study').locator('.study-tile[data-id="Multiple options: v-e"]').tap();
+  await top(page, 'entry').locator('#multiple_options_container .option-tile:visible').first().waitFor();
+  await look('multiple');
+  await top(page, 'entry').locator('.option-tile:visible').first().tap();
+  await top(page, 'entry').locator('#btn_next:not([hidden])').waitFor();
+  await look('multiple-verdict');
+  await page.goBack();
+  await top(page, 'study').locator('.study-tile:not(.locked)').first().waitFor();
+  await top(page, 'study').locator('.study-tile[data-id="Flashcards: mix"]').tap();
+  await top(page, 'entry').locator('.reveal-btn').waitFor();
+  await top(page, 'entry').locator('#card:not([hidden])').waitFor();
+  await look('flashcards');
+  await top(page, 'entry').locator('.reveal-btn').tap();
+  await top(page, 'entry').locator('.rating-btn').first().waitFor();
+  await look('flashcards-rating');
 
   page = await startWithState(page, 'dict', {
     toDict: 'pre_exercise',
