@@ -1,0 +1,204 @@
+/**
+ * LIKE without the engine: text columns held in memory, folded as SQLite's LIKE folds them (ASCII letters only),
+ * and scanned for a pattern by the string search of the JavaScript engine. A scan gives the rowids of the rows
+ * SQLite's own scan would give, in rowid order; the rows themselves still come from SQLite.
+ *
+ * Whatever this cannot answer exactly (a column holding numbers, NUL or invalid text; a pattern with characters
+ * SQLite reads differently; a plan that is not a plain scan) is left to SQLite.
+ */
+
+/** SQLite refuses LIKE patterns longer than this many bytes (its default limit); it must answer those itself. */
+const LIKE_PATTERN_MAX_BYTES = 50000;
+
+/**
+ * Characters for which the comparison on UTF-16 code points here and SQLite's on UTF-8 would differ: NUL (SQLite
+ * stops reading a LIKE operand there), U+FFFD to U+FFFF (its UTF-8 reader turns U+FFFE, U+FFFF and invalid
+ * sequences into U+FFFD).
+ */
+// eslint-disable-next-line no-control-regex -- NUL is the point
+const UNSAFE = /[\u0000\uFFFD-\uFFFF]/;
+
+const hasUpper = /[A-Z]/;
+const upper = /[A-Z]+/g;
+
+/** The text with A to Z as a to z and nothing else changed, as SQLite's LIKE and NOCASE compare it. */
+export function foldAscii(text: string): string {
+  return hasUpper.test(text) ? text.replace(upper, (m) => m.toLowerCase()) : text;
+}
+
+/** Whether a text compares here exactly as it does in SQLite. */
+export function scannable(text: string): boolean {
+  return !UNSAFE.test(text) && wellFormed(text);
+}
+
+const lone = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const wellFormed = (text: string): boolean => {
+  const s = text as string & { isWellFormed?: () => boolean };
+  return typeof s.isWellFormed === 'function' ? s.isWellFormed() : !lone.test(text);
+};
+
+/** Bytes of the text in UTF-8 (well-formed text). */
+function utf8Bytes(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+export function scannablePattern(pattern: string): boolean {
+  if (!scannable(pattern)) return false;
+  return pattern.length * 3 <= LIKE_PATTERN_MAX_BYTES || utf8Bytes(pattern) <= LIKE_PATTERN_MAX_BYTES;
+}
+
+export interface LikeShape {
+  table: string;
+  column: string;
+  /** How many `?` patterns the statement ORs together. */
+  patterns: number;
+}
+
+const NAME = String.raw`(?:[A-Za-z_][A-Za-z0-9_]*|"(?:[^"]|"")+")`;
+const LIKE_STATEMENT = new RegExp(
+  String.raw`^\s*SELECT\s+\*\s+FROM\s+(${NAME})\s+WHERE\s+(${NAME})\s+LIKE\s+\?((?:\s+OR\s+${NAME}\s+LIKE\s+\?)*)(?:\s+COLLATE\s+NOCASE)?\s*;?\s*$`,
+  'i',
+);
+const OR_TERM = new RegExp(String.raw`\s+OR\s+(${NAME})\s+LIKE\s+\?`, 'gi');
+
+const unquote = (name: string): string => (name.startsWith('"') ? name.slice(1, -1).replaceAll('""', '"') : name);
+
+/**
+ * The statements a scan answers: `SELECT * FROM t WHERE c LIKE ? [OR c LIKE ?]... [COLLATE NOCASE]`, all terms
+ * on one column. (LIKE ignores the collation; it only steers the planner, whose plan is checked separately.)
+ */
+export function likeShape(sql: string): LikeShape | null {
+  const m = LIKE_STATEMENT.exec(sql);
+  if (!m || !m[1] || !m[2]) return null;
+  const column = unquote(m[2]);
+  let patterns = 1;
+  for (const t of (m[3] ?? '').matchAll(OR_TERM)) {
+    if (unquote(t[1] ?? '').toLowerCase() !== column.toLowerCase()) return null;
+    patterns++;
+  }
+  return { table: unquote(m[1]), column, patterns };
+}
+
+/**
+ * One text column of a table in rowid order, folded, as one string: NUL before each value and after the last.
+ * NUL can stand between values because no value held here contains one.
+ */
+export class FoldedColumn {
+  readonly rowids: Float64Array;
+  /** Where each row's value starts in `joined`; its end is the NUL before the next start. */
+  readonly starts: Int32Array;
+  readonly joined: string;
+  /** Rows whose value is NULL, which no LIKE matches. */
+  private readonly nulls: Uint8Array | null;
+
+  constructor(rowids: Float64Array, values: readonly (string | null)[]) {
+    this.rowids = rowids;
+    const starts = new Int32Array(values.length + 1);
+    let nulls: Uint8Array | null = null;
+    let at = 1;
+    for (let i = 0; i < values.length; i++) {
+      starts[i] = at;
+      const v = values[i];
+      if (v === null || v === undefined) (nulls ??= new Uint8Array(values.length))[i] = 1;
+      at += (v ?? '').length + 1;
+    }
+    starts[values.length] = at;
+    this.starts = starts;
+    this.nulls = nulls;
+    this.joined = '\u0000' + values.map((v) => (v === null ? '' : foldAscii(v))).join('\u0000') + '\u0000';
+  }
+
+  get length(): number {
+    return this.rowids.length;
+  }
+
+  /** Row indexes whose value matches the LIKE pattern, ascending. */
+  match(pattern: string): number[] {
+    const folded = foldAscii(pattern);
+    const plain = /^(%*)([^%_]*)(%*)$/.exec(folded);
+    const rows = plain ? this.matchPlain(!plain[1], plain[2] ?? '', !plain[3]) : this.matchWild(folded);
+    if (!this.nulls) return rows;
+    const nulls = this.nulls;
+    return rows.filter((r) => nulls[r] !== 1);
+  }
+
+  /** `text`, `%text`, `text%` or `%text%`: one string search per match. */
+  private matchPlain(anchoredStart: boolean, text: string, anchoredEnd: boolean): number[] {
+    const n = this.length;
+    const out: number[] = [];
+    if (text === '') {
+      for (let r = 0; r < n; r++) {
+        if (!anchoredStart || !anchoredEnd || this.valueLength(r) === 0) out.push(r);
+      }
+      return out;
+    }
+    const needle = (anchoredStart ? '\u0000' : '') + text + (anchoredEnd ? '\u0000' : '');
+    const shift = anchoredStart ? 1 : 0;
+    const joined = this.joined;
+    let from = 0;
+    for (;;) {
+      const p = joined.indexOf(needle, from);
+      if (p < 0) return out;
+      const r = this.rowAt(p + shift);
+      out.push(r);
+      // The rest of the row cannot add it again: on from the NUL in front of the next row.
+      from = Math.max(this.starts[r + 1]! - 1, p + 1);
+    }
+  }
+
+  /** Patterns with `_` or a `%` inside: one regular expression over all rows, in code points. */
+  private matchWild(pattern: string): number[] {
+    let body = '';
+    for (const ch of pattern) {
+      if (ch === '%') body += '[^\\x00]*';
+      else if (ch === '_') body += '[^\\x00]';
+      else body += ch.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+    }
+    const re = new RegExp('\\x00' + body + '(?=\\x00)', 'gu');
+    const out: number[] = [];
+    const joined = this.joined;
+    for (;;) {
+      const m = re.exec(joined);
+      if (!m) return out;
+      const r = this.rowAt(m.index + 1);
+      out.push(r);
+      re.lastIndex = Math.max(this.starts[r + 1]! - 1, m.index + 1);
+    }
+  }
+
+  private valueLength(r: number): number {
+    return this.starts[r + 1]! - 1 - this.starts[r]!;
+  }
+
+  /** The row whose value holds position `q` (the last start at or before it). */
+  private rowAt(q: number): number {
+    const s = this.starts;
+    let lo = 0;
+    let hi = this.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (s[mid]! <= q) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+}
+
+/** Ascending row indexes matching any of the patterns, each once. */
+export function matchAny(column: FoldedColumn, patterns: readonly string[]): number[] {
+  if (patterns.length === 1) return column.match(patterns[0]!);
+  const all = Int32Array.from(patterns.flatMap((p) => column.match(p))).sort();
+  const out: number[] = [];
+  for (let i = 0; i < all.length; i++) if (i === 0 || all[i] !== all[i - 1]) out.push(all[i]!);
+  return out;
+}
