@@ -1,5 +1,7 @@
 // The Chromium side of the benchmark: a server for the production build, and the measurements taken in the page.
 import { chromium } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath, PHONE, serveDir } from '../scripts/browser-kit.mjs';
 
 export const DB_NAME = 'dict_2024-08-18.db';
@@ -7,9 +9,21 @@ export const DB_NAME = 'dict_2024-08-18.db';
 /** Serves the package, counting the bytes of every response (see serveDir). */
 export const serve = (dir, options) => serveDir(dir, options);
 
-export function launch() {
+/**
+ * `cores`: Chromium held to that many cores (taskset), for a phone-like run; `cacheDir` holds the small launcher
+ * script that does it.
+ */
+export function launch({ cores, cacheDir } = {}) {
+  let executablePath = chromiumPath();
+  if (cores) {
+    fs.mkdirSync(cacheDir, { recursive: true });
+    const wrapper = path.join(cacheDir, `chromium-${cores}-cores.sh`);
+    const list = Array.from({ length: cores }, (_, i) => i).join(',');
+    fs.writeFileSync(wrapper, `#!/bin/sh\nexec taskset -c ${list} "${executablePath}" "$@"\n`, { mode: 0o755 });
+    executablePath = wrapper;
+  }
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     args: [
       ...CHROMIUM_ARGS,
       // Memory measurement answers at once instead of at the next garbage collection.
@@ -108,35 +122,55 @@ function instrument() {
   };
 }
 
-/** Opens the app on a fresh phone and waits for the home screen and for the pool's parts. */
-export async function openApp(browser, url) {
+/**
+ * DevTools CPU throttling of the page (the interface thread). Chromium throttles no worker this way: it answers
+ * "only supported for pages, not workers".
+ */
+export async function throttle(context, page, rate) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Opens the app on a fresh phone and waits for the home screen and for the worker's searched columns. */
+export async function openApp(browser, url, { cpuSlowdown } = {}) {
   const context = await phone(browser);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.addInitScript(instrument);
+  if (cpuSlowdown) await throttle(context, page, cpuSlowdown);
   await page.goto(url);
   await page.locator('[data-page="home"]').waitFor({ timeout: 60000 });
-  await page.waitForFunction(() => performance.getEntriesByName('sql-pool-parts').length > 0, null, { timeout: 120000, polling: 50 });
+  await page.waitForFunction(() => performance.getEntriesByName('sql-scan-ready').length > 0, null, { timeout: 120000, polling: 50 });
   return { context, page, errors };
 }
 
-/** The figures of one start: navigation to the open, to the parts, and to the home screen painted. */
+/** The figures of one start: navigation to the open, to the searched columns in memory, to the home screen painted. */
 export async function startFigures(page) {
   await page.locator('[data-page="home"]').waitFor({ timeout: 60000 });
-  await page.waitForFunction(() => window.__bench.homeAt > 0 && performance.getEntriesByName('sql-pool-parts').length > 0, null, {
+  await page.waitForFunction(() => window.__bench.homeAt > 0 && performance.getEntriesByName('sql-scan-ready').length > 0, null, {
     timeout: 120000,
     polling: 50,
   });
   return page.evaluate(() => ({
-    dbReady: performance.getEntriesByName('sql-pool-open')[0]?.startTime ?? NaN,
-    parts: performance.getEntriesByName('sql-pool-parts')[0]?.startTime ?? NaN,
+    dbReady: performance.getEntriesByName('sql-open')[0]?.startTime ?? NaN,
+    parts: performance.getEntriesByName('sql-scan-ready')[0]?.startTime ?? NaN,
     home: window.__bench.homeAt,
   }));
 }
 
-/** A first start on a fresh phone, then `later` starts of the same installation. */
-export async function measureStarts(browser, url, firsts, later) {
+/** The first search of a later start: as soon as the home screen shows, to the search screen, `input`, Enter. */
+async function firstSearch(page, input) {
+  await toSearch(page);
+  await page.fill('#header_input', input);
+  return searchOnce(page);
+}
+
+/**
+ * A first start on a fresh phone, then `later` starts of the same installation, each followed by its first search
+ * of `input`.
+ */
+export async function measureStarts(browser, url, firsts, later, input = 'water') {
   const first = [];
   const again = [];
   for (let i = 0; i < firsts; i++) {
@@ -152,7 +186,9 @@ export async function measureStarts(browser, url, firsts, later) {
         const next = await context.newPage();
         await next.addInitScript(instrument);
         await next.goto(url);
-        again.push(await startFigures(next));
+        const start = await startFigures(next);
+        const search = await firstSearch(next, input);
+        again.push({ ...start, firstRows: search.firstRows, firstPainted: search.total });
         await next.close();
       }
     }
@@ -190,6 +226,7 @@ export async function searchOnce(page) {
     for (let i = 1; i < frames.length; i++) longestGap = Math.max(longestGap, frames[i] - frames[i - 1]);
     return {
       total: r.painted - r.key,
+      firstRows: r.changed - r.key,
       toQueries: posted - r.key,
       engine: answered - posted,
       slowestWorker: Math.max(...answers.map(([, w]) => w)),
@@ -240,7 +277,7 @@ export async function floorOnce(page) {
   return r.painted - r.key;
 }
 
-/** The figures each worker of the pool reports about itself. */
+/** The figures the SQL worker reports about itself. */
 export async function workerStats(page) {
   const out = [];
   for (const w of page.workers()) {

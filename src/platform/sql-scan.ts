@@ -143,16 +143,34 @@ export class FoldedColumn {
       return out;
     }
     const needle = (anchoredStart ? '\u0000' : '') + text + (anchoredEnd ? '\u0000' : '');
+    // The search looks for the needle's first character and compares from there: blanks and NULs, in every row,
+    // would make it stop everywhere. It looks for the rest, and the blanks and NULs around it are checked after.
+    let head = 0;
+    while (head < needle.length && (needle[head] === ' ' || needle[head] === '\u0000')) head++;
+    let tail = needle.length;
+    while (tail > head && (needle[tail - 1] === ' ' || needle[tail - 1] === '\u0000')) tail--;
+    if (head === tail) {
+      head = 0;
+      tail = needle.length;
+    }
+    const core = needle.slice(head, tail);
+    const before = needle.slice(0, head);
+    const after = needle.slice(tail);
     const shift = anchoredStart ? 1 : 0;
     const joined = this.joined;
-    let from = 0;
+    let from = head;
     for (;;) {
-      const p = joined.indexOf(needle, from);
-      if (p < 0) return out;
+      const q = joined.indexOf(core, from);
+      if (q < 0) return out;
+      const p = q - head;
+      if ((head > 0 && !joined.startsWith(before, p)) || (after !== '' && !joined.startsWith(after, q + core.length))) {
+        from = q + 1;
+        continue;
+      }
       const r = this.rowAt(p + shift);
       out.push(r);
       // The rest of the row cannot add it again: on from the NUL in front of the next row.
-      from = Math.max(this.starts[r + 1]! - 1, p + 1);
+      from = Math.max(this.starts[r + 1]! - 1 + head, q + 1);
     }
   }
 

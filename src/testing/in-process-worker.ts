@@ -16,22 +16,27 @@ export class InProcessWorker implements SqlWorkerPort {
   beforeHandle: (message: ToWorker, worker: InProcessWorker) => void = () => undefined;
   readonly host: SqlWorkerHost;
 
-  constructor(storage: DatabaseStorage) {
+  /** `deliver` runs a message's delivery later: a task later by default, as in a browser. */
+  constructor(
+    storage: DatabaseStorage,
+    private readonly deliver: (fn: () => void) => void = (fn) => setTimeout(fn),
+  ) {
     this.host = new SqlWorkerHost({
       load: () => loadSqlJsNode().then((SQL) => ({ SQL })),
       storage,
       post: (m: FromWorker) => {
-        setTimeout(() => {
+        this.deliver(() => {
           if (!this.terminated) this.onmessage?.({ data: structuredClone(m) } as MessageEvent<FromWorker>);
         });
       },
+      later: (fn) => this.deliver(fn),
     });
   }
 
   postMessage(message: ToWorker): void {
     const copy = structuredClone(message);
     this.received.push(copy);
-    setTimeout(() => {
+    this.deliver(() => {
       if (this.terminated) return;
       this.beforeHandle(copy, this);
       if (!this.terminated) this.host.handle(copy);
