@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath, PHONE, serveDir } from '../scripts/browser-kit.mjs';
 
-export const DB_NAME = 'dict_2024-08-18.db';
+export { DB_NAME } from '../scripts/release.mjs';
 
 /** Serves the package, counting the bytes of every response (see serveDir). */
 export const serve = (dir, options) => serveDir(dir, options);

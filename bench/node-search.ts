@@ -2,6 +2,7 @@
 // process, its messages cloned as a worker's are), the queries of one search issued all at once as the search
 // screen issues them. Loaded by run.mjs through Vite's module runner.
 import { AppState } from '../src/app/_super/app-state';
+import { DB_NAME } from '../src/release';
 import { DatabaseService, type Dict_Entry } from '../src/app/_super/load_dict';
 import { search_queries } from '../src/app/dict/dict.page';
 import { MemoryLog } from '../src/platform/log';
@@ -25,7 +26,7 @@ export interface NodeSearch {
   ids(statement: Statement): Promise<number[]>;
 }
 
-const NAME = 'dict_2024-08-18.db';
+const NAME = DB_NAME;
 
 export async function openNodeSearch(bytes: Uint8Array): Promise<NodeSearch> {
   let recording: Statement[] | null = null;

@@ -16,7 +16,7 @@ import { ENTRY_NAV } from './entry/entry.navigation';
 import { ENTRY_FUNCT } from './entry/entry.populate';
 import type { ScreenDeps } from './_super/screen';
 import { AppComponent } from './app.component';
-import { createRoutes, startPath } from './app-routing.module';
+import { createRoutes, PAUSE_ROUTES, startPath } from './app-routing.module';
 
 /** What the device gives the app; the web and a native shell each provide their own. */
 export interface PlatformServices {
@@ -36,6 +36,8 @@ export interface PlatformServices {
 
 /** Creates each service once, when first needed, and hands screens what they use. The one place that wires things. */
 export class AppModule {
+  /** What the platform needs of the routes, handed to it at start-up: where a new release may take over. */
+  static readonly pauseRoutes = PAUSE_ROUTES;
   readonly navigator: ScreenStack;
   readonly component: AppComponent;
   readonly state: AppState;

@@ -5,8 +5,9 @@ import { MemoryPackage } from '../testing/test-platform';
 import { MemoryDatabaseStorage, type OpenOptions } from './sql';
 import { WorkerEngine } from './sql-worker-engine';
 import type { ToWorker } from './sql-worker-protocol';
+import { DB_NAME } from '../release';
 
-const NAME = 'dict_2024-08-18.db';
+const NAME = DB_NAME;
 const OPEN: OpenOptions = { name: NAME, location: 'default', createFromLocation: 1, scan: { dict: ['vurenic', 'english'] } };
 const ROWS: FixtureRow[] = [
   [1, 'tuko', 'v', 'to run', 'v'],

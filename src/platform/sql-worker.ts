@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The SQL worker: the engine (sql.js) runs here and never on the interface thread, on the file it reads itself
 // from the database storage.
 import initSqlJs from 'sql.js';

@@ -7,16 +7,23 @@ import type { SqlWorkerPort } from './sql-worker-protocol';
 import { createWebUpdates, startWhenLoaded } from './pwa';
 import { LocalStore } from './store';
 import { BrowserClock } from './time';
-import type { PlatformServices } from '../app/app.module';
+
+/** What the app tells the platform of its routes. */
+export interface WebPlatformOptions {
+  /** The routes at which a reload loses nothing, where a new release may take over. */
+  pauseRoutes: ReadonlySet<string>;
+}
+
+export type WebPlatform = ReturnType<typeof createWebPlatform>;
 
 /** The platform of a phone's browser (and of the web view a native shell wraps). */
-export function createWebPlatform(): PlatformServices {
+export function createWebPlatform({ pauseRoutes }: WebPlatformOptions) {
   const back = new HardwareBack();
   const source = new BrowserBackSource(back);
   source.start();
   const clock = new BrowserClock();
   const log = new ConsoleLog();
-  const updates = createWebUpdates(clock, log);
+  const updates = createWebUpdates(clock, log, pauseRoutes);
   const pkg = new FetchPackageFiles();
   // The database is queried in a worker only: a search never holds up the interface thread.
   const engine = new WorkerEngine({
@@ -40,7 +47,7 @@ export function createWebPlatform(): PlatformServices {
     exit: source,
     clock,
     log,
-    routeChanged: (route) => {
+    routeChanged: (route: string) => {
       source.routeChanged(route);
       updates.routeChanged(route);
     },

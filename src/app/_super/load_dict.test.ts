@@ -9,6 +9,7 @@ import { loadSqlJsNode } from '../../testing/sqljs-node';
 import { MemoryPackage, TestDevice } from '../../testing/test-platform';
 import { AppState } from './app-state';
 import { DatabaseService } from './load_dict';
+import { DB_NAME } from '../../release';
 
 const ROWS: FixtureRow[] = [
   [1, 'tuko', 'v', 'to run', 'v'],
@@ -37,7 +38,7 @@ const STACKS: [string, number][] = [
   ['Twice', 404],
   ['Twice', 5],
 ];
-const NAME = 'dict_2024-08-18.db';
+const NAME = DB_NAME;
 
 let bytes: Uint8Array;
 beforeAll(async () => {

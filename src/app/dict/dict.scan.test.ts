@@ -7,16 +7,17 @@ import { MemoryStore } from '../../platform/store';
 import { BrowserClock, seededRandom } from '../../platform/time';
 import { InProcessWorker } from '../../testing/in-process-worker';
 import { MemoryPackage, TestDevice } from '../../testing/test-platform';
-import { search_queries } from '../dict/dict.page';
-import { AppState } from './app-state';
-import { DatabaseService, type Language } from './load_dict';
+import { search_queries } from './dict.page';
+import { AppState } from '../_super/app-state';
+import { DatabaseService, type Language } from '../_super/load_dict';
+import { DB_NAME } from '../../release';
 
 // The lookup's statements as the dictionary's definition gives them; native SQLite running these is the reference.
 const EXACT = (c: string) => `SELECT * FROM dict WHERE ${c} = ? COLLATE NOCASE`;
 const WORD = (c: string) => `SELECT * FROM dict WHERE ${c} LIKE ? OR ${c} LIKE ? OR ${c} LIKE ? COLLATE NOCASE`;
 const ANYWHERE = (c: string) => `SELECT * FROM dict WHERE ${c} LIKE ? COLLATE NOCASE`;
 
-const NAME = 'dict_2024-08-18.db';
+const NAME = DB_NAME;
 const random = seededRandom(15);
 const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)]!;
 

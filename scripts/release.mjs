@@ -1,0 +1,9 @@
+// The data release's file name for the plain Node scripts, read from the one place the app keeps it.
+import { readFileSync } from 'node:fs';
+
+const source = readFileSync(new URL('../src/release.ts', import.meta.url), 'utf8');
+const found = /^export const DB_NAME = '([^'\\]+)';$/m.exec(source);
+if (!found) throw new Error('src/release.ts does not say the release file name (export const DB_NAME = \'…\';)');
+
+/** The dictionary file of this data release, for example "dict_2024-08-18.db". */
+export const DB_NAME = found[1];
