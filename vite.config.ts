@@ -3,7 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { createHash } from 'node:crypto';
 import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DB_NAME } from './src/release';
+import { DB_NAME } from './scripts/release.mjs';
 
 const root = import.meta.dirname;
 const DATABASE_DIR = resolve(root, 'assets/database');

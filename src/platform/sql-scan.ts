@@ -124,53 +124,78 @@ export class FoldedColumn {
 
   /** Row indexes whose value matches the LIKE pattern, ascending. */
   match(pattern: string): number[] {
-    const folded = foldAscii(pattern);
-    const plain = /^(%*)([^%_]*)(%*)$/.exec(folded);
-    const rows = plain ? this.matchPlain(!plain[1], plain[2] ?? '', !plain[3]) : this.matchWild(folded);
-    if (!this.nulls) return rows;
-    const nulls = this.nulls;
-    return rows.filter((r) => nulls[r] !== 1);
+    return this.matchAny([pattern]);
   }
 
-  /** `text`, `%text`, `text%` or `%text%`: one string search per match. */
-  private matchPlain(anchoredStart: boolean, text: string, anchoredEnd: boolean): number[] {
-    const n = this.length;
-    const out: number[] = [];
-    if (text === '') {
-      for (let r = 0; r < n; r++) {
-        if (!anchoredStart || !anchoredEnd || this.valueLength(r) === 0) out.push(r);
+  /**
+   * Row indexes whose value matches any of the LIKE patterns, ascending, each once. Patterns around the same text
+   * (a word at the end, at the start, between others) share one search for it.
+   */
+  matchAny(patterns: readonly string[]): number[] {
+    const found: number[][] = [];
+    const byCore = new Map<string, Needle[]>();
+    for (const pattern of patterns) {
+      const folded = foldAscii(pattern);
+      const plain = /^(%*)([^%_]*)(%*)$/.exec(folded);
+      if (!plain) {
+        found.push(this.matchWild(folded));
+        continue;
       }
-      return out;
+      const text = plain[2] ?? '';
+      if (text === '') {
+        found.push(this.matchEmpty(!plain[1], !plain[3]));
+        continue;
+      }
+      const needle = needleOf(!plain[1], text, !plain[3]);
+      const same = byCore.get(needle.core);
+      if (same) same.push(needle);
+      else byCore.set(needle.core, [needle]);
     }
-    const needle = (anchoredStart ? '\u0000' : '') + text + (anchoredEnd ? '\u0000' : '');
-    // The search looks for the needle's first character and compares from there: blanks and NULs, in every row,
-    // would make it stop everywhere. It looks for the rest, and the blanks and NULs around it are checked after.
-    let head = 0;
-    while (head < needle.length && (needle[head] === ' ' || needle[head] === '\u0000')) head++;
-    let tail = needle.length;
-    while (tail > head && (needle[tail - 1] === ' ' || needle[tail - 1] === '\u0000')) tail--;
-    if (head === tail) {
-      head = 0;
-      tail = needle.length;
+    for (const [core, needles] of byCore) found.push(this.matchNeedles(core, needles));
+    let rows = found.length === 1 ? found[0]! : union(found);
+    if (this.nulls) {
+      const nulls = this.nulls;
+      rows = rows.filter((r) => nulls[r] !== 1);
     }
-    const core = needle.slice(head, tail);
-    const before = needle.slice(0, head);
-    const after = needle.slice(tail);
-    const shift = anchoredStart ? 1 : 0;
+    return rows;
+  }
+
+  /** `''`, or only `%`: the empty values, or every one. */
+  private matchEmpty(anchoredStart: boolean, anchoredEnd: boolean): number[] {
+    const out: number[] = [];
+    for (let r = 0; r < this.length; r++) {
+      if (!anchoredStart || !anchoredEnd || this.valueLength(r) === 0) out.push(r);
+    }
+    return out;
+  }
+
+  /**
+   * `text`, `%text`, `text%` or `%text%`, for needles that share one core: one string search for the core, and
+   * at each place it is found, the blanks and NULs around it checked for each needle.
+   */
+  private matchNeedles(core: string, needles: Needle[]): number[] {
     const joined = this.joined;
-    let from = head;
+    const out: number[] = [];
+    let from = 0;
     for (;;) {
       const q = joined.indexOf(core, from);
       if (q < 0) return out;
-      const p = q - head;
-      if ((head > 0 && !joined.startsWith(before, p)) || (after !== '' && !joined.startsWith(after, q + core.length))) {
+      const end = q + core.length;
+      let hit = false;
+      for (const n of needles) {
+        if ((n.before === '' || joined.startsWith(n.before, q - n.before.length)) && (n.after === '' || joined.startsWith(n.after, end))) {
+          hit = true;
+          break;
+        }
+      }
+      if (!hit) {
         from = q + 1;
         continue;
       }
-      const r = this.rowAt(p + shift);
+      // The core holds no NUL, so it lies inside one value; the rest of that row cannot add it again.
+      const r = this.rowAt(q);
       out.push(r);
-      // The rest of the row cannot add it again: on from the NUL in front of the next row.
-      from = Math.max(this.starts[r + 1]! - 1 + head, q + 1);
+      from = Math.max(this.starts[r + 1]!, q + 1);
     }
   }
 
@@ -214,8 +239,36 @@ export class FoldedColumn {
 
 /** Ascending row indexes matching any of the patterns, each once. */
 export function matchAny(column: FoldedColumn, patterns: readonly string[]): number[] {
-  if (patterns.length === 1) return column.match(patterns[0]!);
-  const all = Int32Array.from(patterns.flatMap((p) => column.match(p))).sort();
+  return column.matchAny(patterns);
+}
+
+/**
+ * What a plain pattern looks for in the joined column: its text with a NUL for each end it is anchored to. The
+ * string search looks for the first character and compares from there, and blanks and NULs, found in every row,
+ * would make it stop everywhere: it looks for the core without them, and checks them around each find.
+ */
+interface Needle {
+  core: string;
+  before: string;
+  after: string;
+}
+
+function needleOf(anchoredStart: boolean, text: string, anchoredEnd: boolean): Needle {
+  const needle = (anchoredStart ? '\u0000' : '') + text + (anchoredEnd ? '\u0000' : '');
+  let head = 0;
+  while (head < needle.length && (needle[head] === ' ' || needle[head] === '\u0000')) head++;
+  let tail = needle.length;
+  while (tail > head && (needle[tail - 1] === ' ' || needle[tail - 1] === '\u0000')) tail--;
+  if (head === tail) {
+    // Only blanks: the core is the blanks, and a NUL at an end stays outside it, so it still lies in one value.
+    head = anchoredStart ? 1 : 0;
+    tail = needle.length - (anchoredEnd ? 1 : 0);
+  }
+  return { core: needle.slice(head, tail), before: needle.slice(0, head), after: needle.slice(tail) };
+}
+
+function union(lists: number[][]): number[] {
+  const all = Int32Array.from(lists.flat()).sort();
   const out: number[] = [];
   for (let i = 0; i < all.length; i++) if (i === 0 || all[i] !== all[i - 1]) out.push(all[i]!);
   return out;
