@@ -188,7 +188,7 @@ export async function measureStarts(browser, url, firsts, later, input = 'water'
         await next.goto(url);
         const start = await startFigures(next);
         const search = await firstSearch(next, input);
-        again.push({ ...start, firstRows: search.firstRows, firstPainted: search.total });
+        again.push({ ...start, firstRows: search.firstRows, firstPainted: search.total, firstSearch: search });
         await next.close();
       }
     }

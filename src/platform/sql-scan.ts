@@ -124,40 +124,52 @@ export class FoldedColumn {
 
   /** Row indexes whose value matches the LIKE pattern, ascending. */
   match(pattern: string): number[] {
-    return this.matchAny([pattern]);
+    return this.matchEach([[pattern]])[0]!;
+  }
+
+  /** Row indexes whose value matches any of the LIKE patterns, ascending, each once. */
+  matchAny(patterns: readonly string[]): number[] {
+    return this.matchEach([patterns])[0]!;
   }
 
   /**
-   * Row indexes whose value matches any of the LIKE patterns, ascending, each once. Patterns around the same text
-   * (a word at the end, at the start, between others) share one search for it.
+   * For each set of LIKE patterns (the patterns one statement ORs together), the row indexes whose value matches
+   * any of them, ascending, each once. All patterns around the same text, in every set (the word at the end, at
+   * the start, between others, anywhere), share one search for that text.
    */
-  matchAny(patterns: readonly string[]): number[] {
-    const found: number[][] = [];
+  matchEach(sets: readonly (readonly string[])[]): number[][] {
+    const found: number[][][] = sets.map(() => []);
     const byCore = new Map<string, Needle[]>();
-    for (const pattern of patterns) {
-      const folded = foldAscii(pattern);
-      const plain = /^(%*)([^%_]*)(%*)$/.exec(folded);
-      if (!plain) {
-        found.push(this.matchWild(folded));
-        continue;
+    sets.forEach((patterns, set) => {
+      for (const pattern of patterns) {
+        const folded = foldAscii(pattern);
+        const plain = /^(%*)([^%_]*)(%*)$/.exec(folded);
+        if (!plain) {
+          found[set]!.push(this.matchWild(folded));
+          continue;
+        }
+        const text = plain[2] ?? '';
+        if (text === '') {
+          found[set]!.push(this.matchEmpty(!plain[1], !plain[3]));
+          continue;
+        }
+        const needle = needleOf(!plain[1], text, !plain[3], set);
+        const same = byCore.get(needle.core);
+        if (same) same.push(needle);
+        else byCore.set(needle.core, [needle]);
       }
-      const text = plain[2] ?? '';
-      if (text === '') {
-        found.push(this.matchEmpty(!plain[1], !plain[3]));
-        continue;
-      }
-      const needle = needleOf(!plain[1], text, !plain[3]);
-      const same = byCore.get(needle.core);
-      if (same) same.push(needle);
-      else byCore.set(needle.core, [needle]);
+    });
+    for (const [core, needles] of byCore) {
+      const hits = this.matchNeedles(core, needles, sets.length);
+      hits.forEach((rows, set) => {
+        if (rows.length > 0) found[set]!.push(rows);
+      });
     }
-    for (const [core, needles] of byCore) found.push(this.matchNeedles(core, needles));
-    let rows = found.length === 1 ? found[0]! : union(found);
-    if (this.nulls) {
-      const nulls = this.nulls;
-      rows = rows.filter((r) => nulls[r] !== 1);
-    }
-    return rows;
+    const nulls = this.nulls;
+    return found.map((lists) => {
+      const rows = lists.length === 0 ? [] : lists.length === 1 ? lists[0]! : union(lists);
+      return nulls ? rows.filter((r) => nulls[r] !== 1) : rows;
+    });
   }
 
   /** `''`, or only `%`: the empty values, or every one. */
@@ -171,32 +183,31 @@ export class FoldedColumn {
 
   /**
    * `text`, `%text`, `text%` or `%text%`, for needles that share one core: one string search for the core, and
-   * at each place it is found, the blanks and NULs around it checked for each needle.
+   * at each place it is found, the blanks and NULs around it checked for each needle. Rows per set, ascending.
    */
-  private matchNeedles(core: string, needles: Needle[]): number[] {
+  private matchNeedles(core: string, needles: Needle[], sets: number): number[][] {
     const joined = this.joined;
-    const out: number[] = [];
-    let from = 0;
-    for (;;) {
-      const q = joined.indexOf(core, from);
-      if (q < 0) return out;
+    const out: number[][] = Array.from({ length: sets }, () => []);
+    const last = new Array<number>(sets).fill(-1);
+    let row = -1;
+    let rowEnd = 0;
+    for (let q = joined.indexOf(core); q >= 0; q = joined.indexOf(core, q + 1)) {
       const end = q + core.length;
-      let hit = false;
       for (const n of needles) {
-        if ((n.before === '' || joined.startsWith(n.before, q - n.before.length)) && (n.after === '' || joined.startsWith(n.after, end))) {
-          hit = true;
-          break;
+        if (n.before !== '' && !joined.startsWith(n.before, q - n.before.length)) continue;
+        if (n.after !== '' && !joined.startsWith(n.after, end)) continue;
+        // The core holds no NUL, so it lies inside one value.
+        if (q >= rowEnd) {
+          row = this.rowAt(q);
+          rowEnd = this.starts[row + 1]!;
+        }
+        if (last[n.set] !== row) {
+          last[n.set] = row;
+          out[n.set]!.push(row);
         }
       }
-      if (!hit) {
-        from = q + 1;
-        continue;
-      }
-      // The core holds no NUL, so it lies inside one value; the rest of that row cannot add it again.
-      const r = this.rowAt(q);
-      out.push(r);
-      from = Math.max(this.starts[r + 1]!, q + 1);
     }
+    return out;
   }
 
   /** Patterns with `_` or a `%` inside: one regular expression over all rows, in code points. */
@@ -237,11 +248,6 @@ export class FoldedColumn {
   }
 }
 
-/** Ascending row indexes matching any of the patterns, each once. */
-export function matchAny(column: FoldedColumn, patterns: readonly string[]): number[] {
-  return column.matchAny(patterns);
-}
-
 /**
  * What a plain pattern looks for in the joined column: its text with a NUL for each end it is anchored to. The
  * string search looks for the first character and compares from there, and blanks and NULs, found in every row,
@@ -251,9 +257,11 @@ interface Needle {
   core: string;
   before: string;
   after: string;
+  /** The set of patterns it belongs to. */
+  set: number;
 }
 
-function needleOf(anchoredStart: boolean, text: string, anchoredEnd: boolean): Needle {
+function needleOf(anchoredStart: boolean, text: string, anchoredEnd: boolean, set: number): Needle {
   const needle = (anchoredStart ? '\u0000' : '') + text + (anchoredEnd ? '\u0000' : '');
   let head = 0;
   while (head < needle.length && (needle[head] === ' ' || needle[head] === '\u0000')) head++;
@@ -264,7 +272,7 @@ function needleOf(anchoredStart: boolean, text: string, anchoredEnd: boolean): N
     head = anchoredStart ? 1 : 0;
     tail = needle.length - (anchoredEnd ? 1 : 0);
   }
-  return { core: needle.slice(head, tail), before: needle.slice(0, head), after: needle.slice(tail) };
+  return { core: needle.slice(head, tail), before: needle.slice(0, head), after: needle.slice(tail), set };
 }
 
 function union(lists: number[][]): number[] {

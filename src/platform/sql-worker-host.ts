@@ -1,6 +1,6 @@
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { isSqliteFile, type DatabaseStorage, type SqlValue } from './sql';
-import { FoldedColumn, likeShape, matchAny, scannable, scannablePattern, type LikeShape } from './sql-scan';
+import { FoldedColumn, likeShape, scannable, scannablePattern, type LikeShape } from './sql-scan';
 import type { CompactRows, FromWorker, Outcome, ScanColumns, StatementRequest, ToWorker, WorkerStats } from './sql-worker-protocol';
 
 export interface LoadedEngine {
@@ -145,7 +145,9 @@ export class SqlWorkerHost {
       const entry = tables.shift();
       if (!entry || generation !== this.generation) {
         this.scanMs = busy;
-        if (generation === this.generation) this.post({ type: 'scan-ready', stats: this.stats() });
+        if (generation !== this.generation) return;
+        this.warmUp(open);
+        this.post({ type: 'scan-ready', stats: this.stats() });
         return;
       }
       const [table, wanted] = entry;
@@ -198,29 +200,9 @@ export class SqlWorkerHost {
       return;
     }
     const started = performance.now();
-    const outcomes: Outcome[] = [];
-    const scans: { at: number; id: number; table: string; rowids: number[] }[] = [];
+    let outcomes: Outcome[];
     try {
-      for (const req of batch) {
-        if (/case_sensitive_like/i.test(req.sql)) this.scanOff = true;
-        let rowids: number[] | null = null;
-        let table = '';
-        try {
-          const found = this.scanOff ? null : this.scan(open, req);
-          if (found) ({ rowids, table } = found);
-        } catch {
-          rowids = null;
-        }
-        if (rowids) {
-          scans.push({ at: outcomes.length, id: req.id, table, rowids });
-          outcomes.push({ id: req.id, error: 'pending' });
-          this.scanned++;
-          this.statements++;
-        } else {
-          outcomes.push(this.runSql(open.db, req));
-        }
-      }
-      this.fetchScanned(open, scans, outcomes);
+      outcomes = this.answer(open, batch);
     } catch (err) {
       if (err instanceof WebAssembly.RuntimeError) {
         this.post({ type: 'fatal', error: message(err) });
@@ -229,6 +211,74 @@ export class SqlWorkerHost {
       throw err;
     }
     this.post({ type: 'ran', outcomes, ms: performance.now() - started });
+  }
+
+  /** The outcome of each statement of a batch, in order. Throws only what leaves the engine unusable. */
+  private answer(open: Open, batch: StatementRequest[]): Outcome[] {
+    const outcomes: Outcome[] = [];
+    const scans: Scan[] = [];
+    for (const req of batch) {
+      if (/case_sensitive_like/i.test(req.sql)) this.scanOff = true;
+      let scan: Scan | null = null;
+      try {
+        scan = this.scanOff ? null : this.scanFor(open, req, outcomes.length);
+      } catch {
+        scan = null;
+      }
+      if (scan) {
+        scans.push(scan);
+        outcomes.push({ id: req.id, error: 'pending' });
+        this.scanned++;
+        this.statements++;
+      } else {
+        outcomes.push(this.runSql(open.db, req));
+      }
+    }
+    this.matchScans(scans);
+    this.fetchScanned(open, scans, outcomes);
+    return outcomes;
+  }
+
+  /**
+   * Runs once, with nothing waiting, what a search runs (an exact, a whole-word and an anywhere statement on each
+   * scanned column), so that the first real search finds the code compiled and its statements prepared.
+   */
+  private warmUp(open: Open): void {
+    const { statements, scanned } = this;
+    try {
+      const batch: StatementRequest[] = [];
+      for (const [key, column] of open.columns) {
+        const [table, name] = key.split('\u0000') as [string, string];
+        const word = column.length > 0 ? column.joined.slice(column.starts[0], column.starts[1]! - 1).slice(0, 3) : 'a';
+        if (!scannablePattern(word)) continue;
+        const t = sqlName(table);
+        const c = sqlName(name);
+        batch.push(
+          { id: 0, sql: `SELECT * FROM ${t} WHERE ${c} = ? COLLATE NOCASE`, params: [word] },
+          { id: 0, sql: `SELECT * FROM ${t} WHERE ${c} LIKE ? OR ${c} LIKE ? OR ${c} LIKE ? COLLATE NOCASE`, params: ['% ' + word, word + ' %', '% ' + word + ' %'] },
+          { id: 0, sql: `SELECT * FROM ${t} WHERE ${c} LIKE ? COLLATE NOCASE`, params: ['%' + word + '%'] },
+        );
+      }
+      this.answer(open, batch);
+    } catch {
+      // Only a head start.
+    }
+    this.statements = statements;
+    this.scanned = scanned;
+  }
+
+  /** Every scanned statement of a batch on one column found in one pass per text over it. */
+  private matchScans(scans: Scan[]): void {
+    const byColumn = new Map<FoldedColumn, Scan[]>();
+    for (const s of scans) {
+      const list = byColumn.get(s.column);
+      if (list) list.push(s);
+      else byColumn.set(s.column, [s]);
+    }
+    for (const [column, list] of byColumn) {
+      const rows = column.matchEach(list.map((s) => s.patterns));
+      list.forEach((s, i) => (s.rowids = rows[i]!.map((r) => column.rowids[r]!)));
+    }
   }
 
   private runSql(db: Database, { id, sql, params }: StatementRequest): Outcome {
@@ -249,8 +299,8 @@ export class SqlWorkerHost {
     }
   }
 
-  /** The rowids the statement gives, in its order, when a scan can answer it exactly; null when SQLite must. */
-  private scan(open: Open, { sql, params }: StatementRequest): { rowids: number[]; table: string } | null {
+  /** How a scan answers the statement, when it can answer it exactly; null when SQLite must. */
+  private scanFor(open: Open, { id, sql, params }: StatementRequest, at: number): Scan | null {
     let shape = this.shapes.get(sql);
     if (shape === undefined) {
       shape = likeShape(sql);
@@ -267,7 +317,7 @@ export class SqlWorkerHost {
     // The rows come in rowid order only from a plain scan of the table; the plan depends on the patterns (one
     // without a leading wildcard may walk an index), so SQLite is asked each time, never from a cache.
     if (!this.plainScan(open.db, sql, params, shape.table)) return null;
-    return { rowids: matchAny(column, patterns).map((r) => column.rowids[r]!), table: shape.table };
+    return { at, id, table: shape.table, column, patterns, rowids: [] };
   }
 
   private plainScan(db: Database, sql: string, params: SqlValue[], table: string): boolean {
@@ -283,7 +333,7 @@ export class SqlWorkerHost {
   }
 
   /** The rows of every scanned statement of the batch, in one statement per table, each row fetched once. */
-  private fetchScanned(open: Open, scans: { at: number; id: number; table: string; rowids: number[] }[], outcomes: Outcome[]): void {
+  private fetchScanned(open: Open, scans: Scan[], outcomes: Outcome[]): void {
     const byTable = new Map<string, typeof scans>();
     for (const s of scans) {
       const key = s.table.toLowerCase();
@@ -360,6 +410,16 @@ export class SqlWorkerHost {
 }
 
 class Missing extends Error {}
+
+/** A statement a scan answers: where its outcome goes, its column and patterns, then the rowids found. */
+interface Scan {
+  at: number;
+  id: number;
+  table: string;
+  column: FoldedColumn;
+  patterns: string[];
+  rowids: number[];
+}
 
 /** Reads the wanted text columns of one table in rowid order, a slice at a time. */
 class ColumnReader {
@@ -451,6 +511,8 @@ function openWhole(SQL: SqlJsStatic, bytes: Uint8Array): Database {
 }
 
 const columnKey = (table: string, column: string): string => `${table.toLowerCase()}\u0000${column.toLowerCase()}`;
+/** A name as the app would write it: bare when it can be. */
+const sqlName = (name: string): string => (/^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? name : quoteName(name));
 const quoteName = (name: string): string => `"${name.replaceAll('"', '""')}"`;
 const quoteText = (text: string): string => `'${text.replaceAll("'", "''")}'`;
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
