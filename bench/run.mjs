@@ -382,6 +382,9 @@ function summarizeStarts({ first, again }) {
       home: pick(again, 'home'),
       firstRows: pick(again, 'firstRows'),
       firstPainted: pick(again, 'firstPainted'),
+      firstEngine: summary(again.map((x) => x.firstSearch?.engine)),
+      firstWorker: summary(again.map((x) => x.firstSearch?.slowestWorker)),
+      firstToDom: summary(again.map((x) => x.firstSearch?.toDom)),
     },
   };
 }
@@ -504,7 +507,10 @@ function report(r, sizes) {
       rows.push([
         `later start, ${n} entries, ms, median (p95)`,
         `to dbReady ${ms(ls.dbReady.median)} (${ms(ls.dbReady.p95)}), columns in memory ${ms(ls.parts.median)}, home painted ${ms(ls.home.median)} · ${ls.dbReady.runs} starts` +
-          (ls.firstRows ? `; its first search ("water") first rows ${ms(ls.firstRows.median)} (${ms(ls.firstRows.p95)}), painted ${ms(ls.firstPainted.median)}` : ''),
+          (ls.firstRows
+            ? `; its first search ("water") first rows ${ms(ls.firstRows.median)} (${ms(ls.firstRows.p95)}), painted ${ms(ls.firstPainted.median)}` +
+              ` [engine ${ms(ls.firstEngine?.median)} (worker ${ms(ls.firstWorker?.median)}), →DOM ${ms(ls.firstToDom?.median)}]`
+            : ''),
         `dbReady < 120, first search at the search targets (${t.firstRowsText}, painted <= ${ms(t.painted)})` + (main ? ' (dbReady < 150)' : ''),
         `${yesNo(ls.dbReady.median < 120)} · ${ls.firstRows ? yesNo(ls.firstRows.median <= t.firstRows && ls.firstPainted.median <= t.painted) : 'n/a'}` +
           (main ? ` (${yesNo(ls.dbReady.median < 150)})` : ''),
