@@ -30,6 +30,11 @@ function databaseRevisions(): Record<string, string> {
   return out;
 }
 
+/** The digest as a subresource-integrity value ("sha256-" and the digest in base64). */
+function subresourceIntegrity(sha256Hex: string): string {
+  return 'sha256-' + Buffer.from(sha256Hex, 'hex').toString('base64');
+}
+
 /** Vite calls closeBundle even after a failed build; the worker's checks then keep quiet so the real error shows. */
 const build = { failed: false };
 
@@ -66,6 +71,23 @@ function packageFiles(): Plugin {
       }
     },
   };
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * An address from the settings, which reaches fetch (with the access key) and the system browser: https only, or
+ * http on this machine for the tests' stand-ins. Anything else fails the build.
+ */
+export function checkedAddress(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} is not an address: ${value}`);
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) return value;
+  throw new Error(`${name} must be an https address (http only on 127.0.0.1 or localhost): ${value}`);
 }
 
 /** What the page may load and reach: its own files, WebAssembly compilation, and the feedback service alone. */
@@ -132,7 +154,14 @@ function requirePrecached(entries: PrecacheEntry[]): string[] {
 export default defineConfig(({ command, mode }) => {
   // Like import.meta.env: .env files, with the process environment taking precedence.
   const env = loadEnv(mode, root, 'LEXAVO_');
-  const feedbackEndpoint = env['LEXAVO_FEEDBACK_ENDPOINT']?.trim() || DEFAULT_FEEDBACK_ENDPOINT;
+  const feedbackEndpoint = checkedAddress(
+    'LEXAVO_FEEDBACK_ENDPOINT',
+    env['LEXAVO_FEEDBACK_ENDPOINT']?.trim() || DEFAULT_FEEDBACK_ENDPOINT,
+  );
+  for (const name of ['LEXAVO_URL_MAKER', 'LEXAVO_URL_SPONSOR', 'LEXAVO_URL_INITIATIVE']) {
+    const value = env[name]?.trim();
+    if (value) checkedAddress(name, value);
+  }
   const revisions = command === 'build' ? databaseRevisions() : {};
   return {
     envPrefix: ['VITE_', 'LEXAVO_'],
@@ -185,7 +214,11 @@ export default defineConfig(({ command, mode }) => {
             (entries) => {
               const missing = build.failed ? [] : requirePrecached(entries);
               if (missing.length > 0) throw new Error(`not in the precache: ${missing.join(', ')}`);
-              const manifest = entries.map((e) => ({ ...e, revision: revisions[e.url] ?? e.revision }));
+              // With the integrity the worker's install refuses a file whose digest differs instead of keeping it.
+              const manifest = entries.map((e) => {
+                const sha = revisions[e.url];
+                return sha ? { ...e, revision: sha, integrity: subresourceIntegrity(sha) } : e;
+              });
               return { manifest, warnings: [] };
             },
           ],

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { captureLog, phone, SHOTS_DIR, useBrowser } from './browser';
+import { seriousAxeFindings } from './axe';
 import type { RecordedRequest, Reply } from './form-service';
 
 const browser = useBrowser();
@@ -157,7 +158,8 @@ describe('sending feedback on a phone', () => {
   it.each([
     { case: 'a 500 reply', reply: { status: 500, body: '{"success":false,"message":"Server error"}' }, log: 'status 500' },
     { case: 'a reply that is not JSON', reply: { status: 200, body: '<html>Thanks</html>' }, log: 'status 200, not JSON' },
-  ])('after $case shows "Error", then gives the form back with the text intact', async ({ reply, log: reason }) => {
+    { case: 'a 200 reply saying it failed', reply: { status: 200, body: '{"success":false}' }, log: 'status 200, not accepted' },
+  ])('after $case shows "Error" and why, then gives the form back with the text intact', async ({ case: name, reply, log: reason }) => {
     const { context, page, log } = await start();
     const form = await openGeneralForm(page);
     const box = form.getByRole('textbox', { name: 'Message' });
@@ -167,7 +169,16 @@ describe('sending feedback on a phone', () => {
     await form.getByRole('button', { name: 'Send feedback', exact: true }).tap();
     expect(await outcome(form, log)).toBe('Error');
     expect(await form.locator('.fb-panel .spinner').count(), 'no spinner with the error').toBe(0);
-    await page.screenshot({ path: `${SHOTS_DIR}/feedback-error-${reply.status}.png` });
+    expect(await form.locator('.fb-panel-why').textContent()).toBe('The feedback service did not accept the message.');
+    const shot = name.replaceAll(' ', '-');
+    await page.screenshot({ path: `${SHOTS_DIR}/feedback-error-${shot}.png` });
+    // The panels' white on the selection colour is the theme's, shared by every full-screen panel; the rest holds.
+    const findings = (await seriousAxeFindings(page)).filter(
+      (f) => !(f.id === 'color-contrast' && f.nodes.every((n) => n === '.full-panel-text' || n === '.fb-panel-why')),
+    );
+    expect(findings).toEqual([]);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.screenshot({ path: `${SHOTS_DIR}/feedback-error-${shot}-360.png` });
     await form.locator('.fb-panel').waitFor({ state: 'detached', timeout: 5000 });
     expect(await top(page, 'feedback').count(), 'still on the form').toBe(1);
     expect(await box.inputValue()).toBe(message);

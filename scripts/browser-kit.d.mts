@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 export const MIME_TYPES: Record<string, string>;
 export function chromiumPath(): string;
@@ -12,5 +12,11 @@ export const PHONE: {
 };
 export function serveDir(
   dir: string,
-  options?: { port?: number; database?: string; databaseName?: string; isolated?: boolean },
+  options?: {
+    port?: number;
+    database?: string;
+    databaseName?: string;
+    isolated?: boolean;
+    intercept?: (path: string, req: IncomingMessage, res: ServerResponse) => boolean;
+  },
 ): Promise<{ server: Server; url: string; served: { path: string; bytes: number }[]; close: () => Promise<void> }>;

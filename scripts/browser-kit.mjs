@@ -57,14 +57,16 @@ export const PHONE = {
 
 /**
  * Serves a built package as a phone's browser fetches it: no fallback page, 404 for what is not there. `database`
- * serves another file in place of the dictionary; `isolated` adds the headers under which a page may measure its
+ * serves another file in place of the dictionary; `intercept(path, req, res)` answers a request itself when it
+ * returns true (a server that misbehaves on purpose); `isolated` adds the headers under which a page may measure its
  * memory. Every response is counted in `served`.
  */
-export function serveDir(dir, { port = 0, database, databaseName = DB_NAME, isolated = false } = {}) {
+export function serveDir(dir, { port = 0, database, databaseName = DB_NAME, isolated = false, intercept } = {}) {
   const root = resolve(dir);
   const served = [];
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (intercept?.(path, req, res)) return;
     let file = normalize(join(root, path));
     if (database && path === `/${databaseName}`) file = database;
     else if (!file.startsWith(root)) return void res.writeHead(403).end();

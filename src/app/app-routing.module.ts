@@ -6,6 +6,9 @@ import { EntryPage } from './entry/entry.page';
 import { FeedbackPage } from './feedback/feedback.page';
 import { HomePage } from './home/home.page';
 import { LauncherPage } from './launcher/launcher.page';
+import { SelectPage } from './select/select.page';
+import { StudyPage } from './study/study.page';
+import { MemoryPage } from './memory/memory.page';
 import type { AppModule } from './app.module';
 import { DEFAULT_SPONSOR_NAME } from '../environments/environment';
 
@@ -40,7 +43,10 @@ export function createRoutes(m: AppModule): Record<string, PageFactory> {
         entryNav: m.entryNav(),
         entryFoot: m.entryFoot(),
       }),
+    study: () => new StudyPage({ ...m.screenDeps(), studyRand: m.studyRand(), overlays: m.overlays() }),
+    select: () => new SelectPage({ ...m.screenDeps(), db: m.database(), selStacks: m.selStacks(), overlays: m.overlays() }),
     blank: () => new BlankPage(m.navigator),
+    memory: () => new MemoryPage({ ...m.screenDeps(), memoryGame: m.memoryGame() }),
     feedback: () =>
       new FeedbackPage({
         ...m.screenDeps(),
@@ -56,4 +62,11 @@ export function createRoutes(m: AppModule): Record<string, PageFactory> {
 export function startPath(hash: string, routes: Record<string, PageFactory>): string {
   const path = hash.replace(/^#\/?/, '');
   return path !== '' && Object.hasOwn(routes, path) ? path : 'launcher';
+}
+
+/** Where back leads from a screen that a reload left alone on the stack: the screen that leads to it. */
+const RELOAD_PARENTS: Readonly<Record<string, string>> = { select: 'study', memory: 'study' };
+
+export function backFallback(path: string): string {
+  return RELOAD_PARENTS[path] ?? 'home';
 }

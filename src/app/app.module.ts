@@ -2,7 +2,7 @@ import type { AppExit, HardwareBack } from '../platform/back-button';
 import type { Device, Keyboard, Network, SystemBrowser } from '../platform/device';
 import type { Log } from '../platform/log';
 import { ScreenStack } from '../platform/navigator';
-import type { SqlEngine } from '../platform/sql';
+import type { PackageDownloads, SqlEngine } from '../platform/sql';
 import type { KeyValueStore } from '../platform/store';
 import type { Clock } from '../platform/time';
 import { Overlays } from '../platform/overlays';
@@ -14,9 +14,12 @@ import { DICT_FUNCT } from './dict/dict.search';
 import { ENTRY_FOOT } from './entry/entry.footer';
 import { ENTRY_NAV } from './entry/entry.navigation';
 import { ENTRY_FUNCT } from './entry/entry.populate';
+import { SEL_STACKS } from './select/select.stacks';
+import { STUDY_RAND } from './study/study.randomise';
+import { MEMORY_GAME } from './memory/memory.gamelogic';
 import type { ScreenDeps } from './_super/screen';
 import { AppComponent } from './app.component';
-import { createRoutes, PAUSE_ROUTES, startPath } from './app-routing.module';
+import { backFallback, createRoutes, PAUSE_ROUTES, startPath } from './app-routing.module';
 
 /** What the device gives the app; the web and a native shell each provide their own. */
 export interface PlatformServices {
@@ -30,6 +33,8 @@ export interface PlatformServices {
   exit: AppExit;
   clock: Clock;
   log: Log;
+  /** The package's downloads, where the platform fetches the dictionary file over a network. */
+  downloads?: PackageDownloads;
   /** Told each new top route, for platform pieces that follow the screen (the address's hash on the web). */
   routeChanged?(route: string): void;
 }
@@ -48,6 +53,9 @@ export class AppModule {
   private entryNavService: ENTRY_NAV | undefined;
   private entryFootService: ENTRY_FOOT | undefined;
   private overlayService: Overlays | undefined;
+  private selStacksService: SEL_STACKS | undefined;
+  private studyRandService: STUDY_RAND | undefined;
+  private memoryGameService: MEMORY_GAME | undefined;
 
   constructor(
     readonly platform: PlatformServices,
@@ -61,14 +69,15 @@ export class AppModule {
     const routes = createRoutes(this);
     this.navigator = new ScreenStack(this.component.element, (p) => routes[p], platform.log, {
       mirrorHash,
-      fallbackRoot: 'home',
+      fallbackRoot: backFallback,
       onTopChange: (route) => platform.routeChanged?.(route),
     });
     this.routes = routes;
     // The framework's own back handling, below every screen's: back one screen, or leave from the bottom one.
+    // On home the screen's own listener quits: one press, one exit.
     platform.back.subscribeWithPriority(0, () => {
       if (this.navigator.depth() > 1) this.navigator.back();
-      else platform.exit.exitApp();
+      else if (this.navigator.currentRoute() !== '/home') platform.exit.exitApp();
     });
   }
 
@@ -89,6 +98,7 @@ export class AppModule {
       navigator: this.navigator,
       clock: this.platform.clock,
       log: this.platform.log,
+      downloads: this.platform.downloads,
     }));
   }
 
@@ -116,6 +126,19 @@ export class AppModule {
 
   entryFoot(): ENTRY_FOOT {
     return (this.entryFootService ??= new ENTRY_FOOT());
+  }
+
+  selStacks(): SEL_STACKS {
+    return (this.selStacksService ??= new SEL_STACKS({ state: this.state, nav: this.navigator }));
+  }
+
+  studyRand(): STUDY_RAND {
+    const { clock } = this.platform;
+    return (this.studyRandService ??= new STUDY_RAND({ state: this.state, nav: this.navigator, random: () => clock.random() }));
+  }
+
+  memoryGame(): MEMORY_GAME {
+    return (this.memoryGameService ??= new MEMORY_GAME(this.platform.clock));
   }
 
   screenDeps(): ScreenDeps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HardwareBack } from './back-button';
+import { BrowserBackSource, HardwareBack } from './back-button';
 
 describe('the hardware back button', () => {
   it.each([
@@ -47,5 +47,36 @@ describe('the hardware back button', () => {
     back.press();
     back.press();
     expect(ran).toEqual(['first', 'second']);
+  });
+});
+
+describe('Escape as the back button', () => {
+  const make: Record<string, () => HTMLElement> = {
+    'the message box': () => document.createElement('textarea'),
+    'a text field': () => Object.assign(document.createElement('input'), { type: 'text' }),
+    'the search field': () => Object.assign(document.createElement('input'), { type: 'search' }),
+    'an editable block': () => Object.assign(document.createElement('div'), { contentEditable: 'true', tabIndex: 0 }),
+    'a button': () => document.createElement('button'),
+    'a checkbox': () => Object.assign(document.createElement('input'), { type: 'checkbox' }),
+  };
+  it.each([
+    { where: 'the message box', composing: false, goesBack: false },
+    { where: 'a text field', composing: false, goesBack: false },
+    { where: 'the search field', composing: false, goesBack: false },
+    { where: 'an editable block', composing: false, goesBack: false },
+    { where: 'a button', composing: true, goesBack: false },
+    { where: 'a button', composing: false, goesBack: true },
+    { where: 'a checkbox', composing: false, goesBack: true },
+  ])('in $where (composing: $composing) goes back: $goesBack', ({ where, composing, goesBack }) => {
+    const back = new HardwareBack();
+    let pressed = 0;
+    back.subscribeWithPriority(10, () => pressed++);
+    new BrowserBackSource(back).start();
+    const target = make[where]!();
+    document.body.append(target);
+    target.focus();
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, isComposing: composing }));
+    target.remove();
+    expect(pressed, 'Escape while editing never leaves the screen').toBe(goesBack ? 1 : 0);
   });
 });

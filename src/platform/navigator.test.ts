@@ -61,6 +61,22 @@ describe('the screen stack', () => {
     expect(nav.currentRoute()).toBe('/home');
   });
 
+  it('leads back from a lone screen to the screen named for it, one step at a time', () => {
+    const host = document.createElement('div');
+    const routes = ['home', 'study', 'select'];
+    const nav = new ScreenStack(host, (p) => (routes.includes(p) ? () => ({ element: document.createElement('div') }) : undefined), new MemoryLog(), {
+      mirrorHash: false,
+      fallbackRoot: (path) => (path === 'select' ? 'study' : 'home'),
+    });
+    nav.root('select');
+    nav.back();
+    expect(nav.currentRoute()).toBe('/study');
+    nav.back();
+    expect(nav.currentRoute()).toBe('/home');
+    nav.back();
+    expect(nav.currentRoute()).toBe('/home');
+  });
+
   it('ignores an unknown path', () => {
     const { nav } = setup();
     nav.root('home');

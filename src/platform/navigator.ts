@@ -21,8 +21,8 @@ export interface Navigator {
 export interface StackOptions {
   /** Mirror the top screen in the address's hash (default true). */
   mirrorHash?: boolean;
-  /** Where back() leads from a lone screen that is not this one. */
-  fallbackRoot?: string;
+  /** Where back() leads from a lone screen that is not this one; or, given the lone screen's path, where it leads. */
+  fallbackRoot?: string | ((path: string) => string);
   /** Told the new top route ("/home") each time the top of the stack changes. */
   onTopChange?: (route: string) => void;
 }
@@ -56,8 +56,10 @@ export class ScreenStack implements Navigator {
   back(): void {
     if (this.stack.length < 2) {
       // A reload lands on a screen with nothing below it; back then leads to the fallback, never nowhere.
-      const fallback = this.options.fallbackRoot;
-      if (fallback && this.currentRoute() !== '/' + fallback && this.stack.length === 1) this.root(fallback);
+      const lone = this.stack[0];
+      const option = this.options.fallbackRoot;
+      const fallback = lone && typeof option === 'function' ? option(lone.path) : option;
+      if (typeof fallback === 'string' && fallback && this.currentRoute() !== '/' + fallback) this.root(fallback);
       return;
     }
     const top = this.stack.pop()!;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLog } from './log';
-import { AppUpdates, REGISTER_LATEST_MS, RETRY_MS, startWhenLoaded, UPDATE_CHECK_MS, type RegistrationLike, type StorageLike, type WorkerLike } from './pwa';
+import { AppUpdates, BUSY_CHECK_MS, REGISTER_LATEST_MS, RETRY_MS, startWhenLoaded, UPDATE_CHECK_MS, type RegistrationLike, type StorageLike, type WorkerLike } from './pwa';
 import { BrowserClock } from './time';
 
 class FakeWorker implements WorkerLike {
@@ -273,5 +273,16 @@ describe('registering the worker after the load', () => {
     await vi.advanceTimersByTimeAsync(REGISTER_LATEST_MS);
     expect(opened.container?.registered, 'once each').toHaveLength(1);
     expect(stuck.container?.registered).toHaveLength(1);
+  });
+
+  it('holds back past REGISTER_LATEST_MS while the dictionary is still coming down, so it comes down once', async () => {
+    const slow = setup();
+    let downloading = true;
+    startWhenLoaded(slow.updates, 'sw.js', new BrowserClock(), new Promise<void>(() => undefined), () => downloading);
+    await vi.advanceTimersByTimeAsync(REGISTER_LATEST_MS * 3);
+    expect(slow.container?.registered, 'not beside a slow download').toEqual([]);
+    downloading = false;
+    await vi.advanceTimersByTimeAsync(BUSY_CHECK_MS);
+    expect(slow.container?.registered).toHaveLength(1);
   });
 });

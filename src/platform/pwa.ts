@@ -171,17 +171,29 @@ export function createWebUpdates(clock: Clock, log: Log, pauseRoutes: ReadonlySe
   return new AppUpdates({ container, storage, clock, log, reload: () => location.reload(), pauseRoutes });
 }
 
-/** The longest the worker's registration waits for the database after the page has loaded. */
+/** The longest the worker's registration waits for the database after the page has loaded, unless a download runs. */
 export const REGISTER_LATEST_MS = 10_000;
+/** How often a registration held back by a running download looks again. */
+export const BUSY_CHECK_MS = 1000;
 
 /**
  * Registers the worker once the page has loaded and `after` has settled (the database open, with the file the app
- * downloaded in the precache), or REGISTER_LATEST_MS after the load at the latest. On a first visit its install
- * then finds the dictionary already cached instead of downloading it beside the app, and leaves the connection to
- * the app's own download until that is done.
+ * downloaded in the precache), or REGISTER_LATEST_MS after the load at the latest; never while `downloading()`
+ * says the app is still fetching the dictionary, however slow the link. On a first visit its install then finds the
+ * dictionary already cached instead of downloading it beside the app.
  */
-export function startWhenLoaded(updates: AppUpdates, scriptUrl: string, clock: Clock, after: Promise<unknown>): void {
-  const loaded = () => whenSettledOrAfter(clock, after, REGISTER_LATEST_MS, () => void updates.start(scriptUrl));
+export function startWhenLoaded(
+  updates: AppUpdates,
+  scriptUrl: string,
+  clock: Clock,
+  after: Promise<unknown>,
+  downloading: () => boolean = () => false,
+): void {
+  const whenIdle = () => {
+    if (downloading()) clock.setTimeout(whenIdle, BUSY_CHECK_MS);
+    else void updates.start(scriptUrl);
+  };
+  const loaded = () => whenSettledOrAfter(clock, after, REGISTER_LATEST_MS, whenIdle);
   if (document.readyState === 'complete') loaded();
   else window.addEventListener('load', loaded, { once: true });
 }

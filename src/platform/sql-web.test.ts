@@ -1,10 +1,15 @@
+import 'fake-indexeddb/auto';
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FetchPackageFiles } from './sql-web';
+import { FetchPackageFiles, IdbDatabaseStorage, STALL_MS } from './sql-web';
+import type { DownloadProgress } from './sql';
 
 const BASE = 'https://lexavo.example/app/';
-const file = new TextEncoder().encode('SQLite format 3\u0000 and the rest');
+const NAME = 'dict_2024-08-18.db';
+const file = new TextEncoder().encode('SQLite format 3\u0000 and the rest of a dictionary file');
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+const KEY = `${BASE}${NAME}?__WB_REVISION__=${sha(file)}`;
+const PRECACHE = `workbox-precache-v2-${BASE}`;
 
 /** Cache storage as the service worker's precache sees it: responses by address. */
 function fakeCaches() {
@@ -17,38 +22,160 @@ function fakeCaches() {
       return Promise.resolve({
         match: (key: string) => Promise.resolve(cache.get(key)),
         put: (key: string, res: Response) => Promise.resolve(void cache.set(key, res)),
+        delete: (key: string) => Promise.resolve(cache.delete(key)),
       });
     },
   };
 }
 
-afterEach(() => vi.unstubAllGlobals());
+/** Answers each fetch with the next of `bodies`, as a stream of 8-byte chunks with a Content-Length. */
+function serving(...bodies: Uint8Array[]) {
+  const calls: RequestInit[] = [];
+  const fetch = vi.fn((_url: URL, init: RequestInit) => {
+    calls.push(init);
+    const body = bodies[Math.min(calls.length, bodies.length) - 1]!;
+    let at = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (at >= body.length) return c.close();
+        c.enqueue(body.slice(at, at + 8));
+        at += 8;
+      },
+    });
+    return Promise.resolve(new Response(stream, { headers: { 'Content-Length': String(body.length) } }));
+  });
+  vi.stubGlobal('fetch', fetch);
+  return calls;
+}
 
-describe('reading the package over the network', () => {
-  it.each([
-    { what: 'the file the package was built with', revision: sha(file), cached: true },
-    { what: 'a file the site changed since the build', revision: sha(new Uint8Array([1, 2, 3])), cached: false },
-  ])('puts $what in the precache only when its SHA-256 is the revision', async ({ revision, cached }) => {
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('reading the dictionary file over the network', () => {
+  it('hands on the file the package was built with and keeps it in the precache under its revision', async () => {
     const caches = fakeCaches();
     vi.stubGlobal('caches', caches);
-    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response(file.slice()))));
-    const pkg = new FetchPackageFiles(BASE, { 'dict_2024-08-18.db': revision });
-    expect(await pkg.read('dict_2024-08-18.db')).toEqual(file);
+    serving(file);
+    const pkg = new FetchPackageFiles(BASE, { [NAME]: sha(file) });
+    expect(await pkg.read(NAME)).toEqual(file);
     await pkg.precached();
-    const precache = caches.stored.get(`workbox-precache-v2-${BASE}`);
-    const key = `${BASE}dict_2024-08-18.db?__WB_REVISION__=${revision}`;
-    expect(precache?.has(key) ?? false).toBe(cached);
-    if (cached) expect(new Uint8Array(await precache!.get(key)!.arrayBuffer())).toEqual(file);
+    const kept = caches.stored.get(PRECACHE)?.get(KEY);
+    expect(new Uint8Array(await kept!.arrayBuffer()), 'the precache holds the right bytes').toEqual(file);
   });
 
-  it('leaves files without a revision alone, and fails on an HTTP error', async () => {
+  it.each([
+    { what: 'the start page', body: new TextEncoder().encode('<!doctype html><title>Lexavo</title>') },
+    { what: 'half the file', body: file.slice(0, file.length / 2) },
+    { what: 'the file with bytes overwritten', body: file.map((b, i) => (i > 20 && i < 30 ? 0 : b)) },
+  ])('refuses $what: asked once more past every cache, then fails, and the precache keeps nothing', async ({ body }) => {
+    const caches = fakeCaches();
+    vi.stubGlobal('caches', caches);
+    const calls = serving(body);
+    const pkg = new FetchPackageFiles(BASE, { [NAME]: sha(file) });
+    await expect(pkg.read(NAME)).rejects.toThrow(`${NAME}: not the file the app was built with`);
+    await pkg.precached();
+    expect(calls.map((c) => c.cache), 'the second request bypasses the HTTP cache').toEqual(['default', 'reload']);
+    expect(caches.stored.get(PRECACHE)?.size ?? 0).toBe(0);
+  });
+
+  it('drops a wrong copy that the precache kept and takes the right file from the site', async () => {
+    const caches = fakeCaches();
+    vi.stubGlobal('caches', caches);
+    const bad = new TextEncoder().encode('<!doctype html>');
+    await (await caches.open(PRECACHE)).put(KEY, new Response(bad));
+    // The worker answers the first request from its precache; once that entry is gone, the site answers.
+    serving(bad, file);
+    const pkg = new FetchPackageFiles(BASE, { [NAME]: sha(file) });
+    expect(await pkg.read(NAME)).toEqual(file);
+    await pkg.precached();
+    const kept = caches.stored.get(PRECACHE)?.get(KEY);
+    expect(new Uint8Array(await kept!.arrayBuffer()), 'the wrong copy was replaced').toEqual(file);
+  });
+
+  it('replaces a wrong copy in the precache when the site itself answered with the right file', async () => {
+    const caches = fakeCaches();
+    vi.stubGlobal('caches', caches);
+    await (await caches.open(PRECACHE)).put(KEY, new Response('<!doctype html>'));
+    serving(file);
+    const pkg = new FetchPackageFiles(BASE, { [NAME]: sha(file) });
+    await pkg.read(NAME);
+    await pkg.precached();
+    const kept = caches.stored.get(PRECACHE)?.get(KEY);
+    expect(new Uint8Array(await kept!.arrayBuffer())).toEqual(file);
+  });
+
+  it('reads files without a revision unchecked, keeps them out of the precache, and fails on an HTTP error', async () => {
     const caches = fakeCaches();
     vi.stubGlobal('caches', caches);
     vi.stubGlobal('fetch', vi.fn((url: URL) => Promise.resolve(new Response(file.slice(), { status: String(url).endsWith('gone.db') ? 404 : 200 }))));
     const pkg = new FetchPackageFiles(BASE, {});
-    await pkg.read('other.db');
+    expect(await pkg.read('other.db')).toEqual(file);
     await pkg.precached();
     expect(caches.stored.size).toBe(0);
     await expect(pkg.read('gone.db')).rejects.toThrow('gone.db: HTTP 404');
+    expect(pkg.busy(), 'a failed download is no longer under way').toBe(false);
+  });
+});
+
+describe('download progress', () => {
+  it('tells a watcher the bytes so far out of the declared size, then that nothing is under way', async () => {
+    serving(file);
+    const pkg = new FetchPackageFiles(BASE, {});
+    const seen: (DownloadProgress | null)[] = [];
+    pkg.subscribe((p) => seen.push(p && { ...p }));
+    await pkg.read(NAME);
+    expect(seen[0], 'told at once that nothing runs').toBeNull();
+    const during = seen.slice(1, -1);
+    expect(during.at(-1), 'the last report is the whole file').toEqual({ name: NAME, loaded: file.length, total: file.length, stalled: false });
+    const loaded = during.map((p) => p!.loaded);
+    expect(loaded, 'the count only grows').toEqual([...loaded].sort((a, b) => a - b));
+    expect(seen.at(-1), 'done').toBeNull();
+  });
+
+  it('says a download has stalled after a pause, and a restart fetches the file afresh', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let calls = 0;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: URL, init: RequestInit) => {
+        calls++;
+        if (calls > 1) return Promise.resolve(new Response(file.slice()));
+        // The first answer sends 8 bytes and then nothing, until the request is given up.
+        const stream = new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(file.slice(0, 8));
+            init.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+          },
+        });
+        return Promise.resolve(new Response(stream));
+      }),
+    );
+    const pkg = new FetchPackageFiles(BASE, {});
+    let last: DownloadProgress | null = null;
+    pkg.subscribe((p) => (last = p));
+    const reading = pkg.read(NAME);
+    await vi.advanceTimersByTimeAsync(STALL_MS - 100);
+    expect(last, 'still counted as coming down').toMatchObject({ loaded: 8, stalled: false });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(last, 'no byte for a while').toMatchObject({ loaded: 8, stalled: true });
+    pkg.restart();
+    expect(await reading, 'the read is served by the new download').toEqual(file);
+    expect(calls).toBe(2);
+    expect(last).toBeNull();
+  });
+});
+
+describe('the stored copy', () => {
+  it('is handed to the open while it is the file the package was built with, and dropped once it is not', async () => {
+    const storage = new IdbDatabaseStorage({ [NAME]: sha(file) });
+    await storage.write('default', NAME, file);
+    expect(await storage.read('default', NAME)).toEqual(file);
+    const damaged = file.slice();
+    damaged.fill(0, 20, 30);
+    await storage.write('default', NAME, damaged);
+    expect(await storage.read('default', NAME), 'a damaged copy reads as none, so the open copies afresh').toBeNull();
+    expect(await new IdbDatabaseStorage({}).read('default', NAME), 'and it is gone from the storage').toBeNull();
   });
 });

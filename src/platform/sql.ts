@@ -5,6 +5,8 @@ export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlDatabase {
   executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Lets go of what the open holds; for a handle that is given up (a copy found broken after the open). */
+  close?(): void;
 }
 
 export interface OpenOptions {
@@ -46,6 +48,22 @@ export interface DatabaseStorage {
 /** Files delivered inside the app's package. */
 export interface PackageFiles {
   read(name: string): Promise<Uint8Array>;
+}
+
+/** A package file coming down: bytes so far, the whole size when the server said it, and no byte for a while. */
+export interface DownloadProgress {
+  name: string;
+  loaded: number;
+  total: number | null;
+  stalled: boolean;
+}
+
+/** What a screen may see of the package's downloads, and the one thing it may ask of them. */
+export interface PackageDownloads {
+  /** Calls back at once with the download under way (null: none) and again on every change. */
+  subscribe(fn: (progress: DownloadProgress | null) => void): () => void;
+  /** Gives up the download under way and starts it afresh; the read it serves goes on waiting for it. */
+  restart(): void;
 }
 
 const SQLITE_MAGIC = 'SQLite format 3\u0000';

@@ -1,3 +1,4 @@
+import { ConsoleLog, type Log } from './log';
 import { createStore, entries as idbEntries, get as idbGet, set as idbSet, type UseStore } from 'idb-keyval';
 
 /**
@@ -48,11 +49,18 @@ export class IdbStore implements KeyValueStore {
   }
 }
 
+/** How long the one-time move waits for the older store to answer before the app starts without it. */
+export const LEGACY_READ_MS = 3000;
+
 /**
  * The browser's localStorage, each value as JSON under a prefix. A write has taken effect when `set` returns, and
  * the browser persists it. IndexedDB answers only after the next frame once a key has been pressed (10 to 15 ms on
  * the search screen), and every search waits for its write. Values are the app state's: null, booleans, finite
  * numbers, texts, lists and records, all of which JSON keeps as they were.
+ *
+ * A storage that refuses a write (full, or a browser that forbids it) fails that write alone: the value is kept in
+ * memory for the run, shadowing what the storage holds, so the screens go on working; it is just not kept for the
+ * next start. A read that throws reads from memory the same way.
  *
  * Installations before this kept the state in IndexedDB (`IdbStore`): the first open moves it over, without
  * replacing a key already here.
@@ -60,11 +68,15 @@ export class IdbStore implements KeyValueStore {
 export class LocalStore implements KeyValueStore {
   private opened: Promise<void> | undefined;
   private readonly storage: Pick<Storage, 'getItem' | 'setItem'>;
+  /** Values the storage refused this run, by their full key. */
+  private readonly memory = new Map<string, string>();
 
   constructor(
     storage: Pick<Storage, 'getItem' | 'setItem'> | null = browserLocalStorage(),
     private readonly legacy: (() => Promise<[string, unknown][]>) | null = legacyIdbState,
     private readonly prefix = 'lexavo:',
+    private readonly legacyWaitMs = LEGACY_READ_MS,
+    private readonly log: Log = new ConsoleLog(),
   ) {
     // Storage turned off (a private window, a policy): the state lasts for this run only.
     this.storage = storage ?? mapStorage();
@@ -76,7 +88,7 @@ export class LocalStore implements KeyValueStore {
 
   async get(key: string): Promise<unknown> {
     await this.open();
-    const text = this.storage.getItem(this.prefix + key);
+    const text = this.read(this.prefix + key);
     if (text === null) return null;
     try {
       return JSON.parse(text) as unknown;
@@ -91,28 +103,73 @@ export class LocalStore implements KeyValueStore {
     this.write(key, value);
   }
 
-  private write(key: string, value: unknown): void {
-    this.storage.setItem(this.prefix + key, JSON.stringify(value ?? null));
+  private read(full: string): string | null {
+    const kept = this.memory.get(full);
+    if (kept !== undefined) return kept;
+    try {
+      return this.storage.getItem(full);
+    } catch {
+      return null;
+    }
+  }
+
+  /** True when the storage took the value; false when only this run's memory holds it. */
+  private write(key: string, value: unknown): boolean {
+    const full = this.prefix + key;
+    const text = JSON.stringify(value ?? null);
+    try {
+      this.storage.setItem(full, text);
+      this.memory.delete(full);
+      return true;
+    } catch (err) {
+      if (!this.memory.has(full)) this.log.log(`storage refused ${key}, kept for this run: ${errorName(err)}`);
+      this.memory.set(full, text);
+      return false;
+    }
   }
 
   private async moveLegacy(): Promise<void> {
     const done = this.prefix + '~moved';
-    if (!this.legacy || this.storage.getItem(done) !== null) return;
-    let old: [string, unknown][] = [];
+    if (!this.legacy || this.read(done) !== null) return;
+    let old: [string, unknown][];
     try {
-      old = await this.legacy();
-    } catch {
-      // No IndexedDB, or nothing there: nothing to move.
+      old = await withTimeout(this.legacy(), this.legacyWaitMs);
+    } catch (err) {
+      // Unreadable or hanging: start without it, and try again at the next start.
+      this.log.log(`older state not moved: ${errorName(err)}`);
+      return;
     }
+    let kept = true;
     for (const [key, value] of old) {
-      if (this.storage.getItem(this.prefix + key) === null) this.write(key, value);
+      if (this.read(this.prefix + key) === null) kept = this.write(key, value) && kept;
     }
-    this.storage.setItem(done, 'true');
+    // Marked only once everything is in the storage itself: what only memory holds is moved again next time.
+    if (!kept) return;
+    try {
+      this.storage.setItem(done, 'true');
+    } catch {
+      // Moved again next start; a key already here is never replaced, so that is harmless.
+    }
   }
+}
+
+function errorName(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    work.then(
+      (v) => (clearTimeout(timer), resolve(v)),
+      (e: unknown) => (clearTimeout(timer), reject(e instanceof Error ? e : new Error(String(e)))),
+    );
+  });
 }
 
 /** What an earlier installation kept in IndexedDB; nothing, without creating the database, where there was none. */
 async function legacyIdbState(): Promise<[string, unknown][]> {
+  if (!globalThis.indexedDB) return [];
   const listed = await globalThis.indexedDB?.databases?.();
   if (listed && !listed.some((d) => d.name === 'lexavo')) return [];
   return new IdbStore().entries();
@@ -140,6 +197,8 @@ export class MemoryStore implements KeyValueStore {
   private queue: Promise<unknown> = Promise.resolve();
   /** Set to make every operation fail, as a broken store would. */
   failing = false;
+  /** Keys whose writes fail, while everything else works. */
+  readonly failingWrites = new Set<string>();
 
   open(): Promise<void> {
     return this.enqueue(() => undefined);
@@ -152,6 +211,7 @@ export class MemoryStore implements KeyValueStore {
   set(key: string, value: unknown): Promise<void> {
     const copy = structuredClone(value);
     return this.enqueue(() => {
+      if (this.failingWrites.has(key)) throw new Error(`write of ${key} refused`);
       this.data.set(key, copy);
     });
   }

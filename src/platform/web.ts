@@ -34,7 +34,8 @@ export function createWebPlatform({ pauseRoutes }: WebPlatformOptions) {
   // Set by the package build: the dev server has no worker.
   const worker: unknown = import.meta.env['LEXAVO_SERVICE_WORKER'];
   if (typeof worker === 'string' && worker !== '') {
-    startWhenLoaded(updates, import.meta.env.BASE_URL + worker, clock, engine.opened.then(() => pkg.precached()));
+    const after = engine.opened.then(() => pkg.precached());
+    startWhenLoaded(updates, import.meta.env.BASE_URL + worker, clock, after, () => pkg.busy());
   }
   return {
     device: new WebDevice(),
@@ -47,6 +48,7 @@ export function createWebPlatform({ pauseRoutes }: WebPlatformOptions) {
     exit: source,
     clock,
     log,
+    downloads: pkg,
     routeChanged: (route: string) => {
       source.routeChanged(route);
       updates.routeChanged(route);

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { HardwareBack } from '../platform/back-button';
 import type { Device, HttpReply, Network, PlatformKind } from '../platform/device';
 import { MemoryLog } from '../platform/log';
-import { MemoryDatabaseStorage, SqlJsEngine, type PackageFiles } from '../platform/sql';
+import { MemoryDatabaseStorage, SqlJsEngine, type DownloadProgress, type PackageDownloads, type PackageFiles } from '../platform/sql';
 import { MemoryStore } from '../platform/store';
 import { BrowserClock, seededRandom } from '../platform/time';
 import type { PlatformServices } from '../app/app.module';
@@ -17,6 +17,25 @@ export class MemoryPackage implements PackageFiles {
     this.reads++;
     const f = this.files.get(name);
     return f ? Promise.resolve(f) : Promise.reject(new Error(`${name}: not in the package`));
+  }
+}
+
+/** Downloads the test moves by hand, as a slow or stalled link would. */
+export class TestDownloads implements PackageDownloads {
+  restarts = 0;
+  private now: DownloadProgress | null = null;
+  private readonly watchers = new Set<(p: DownloadProgress | null) => void>();
+  subscribe(fn: (p: DownloadProgress | null) => void): () => void {
+    this.watchers.add(fn);
+    fn(this.now);
+    return () => this.watchers.delete(fn);
+  }
+  restart(): void {
+    this.restarts++;
+  }
+  tell(p: DownloadProgress | null): void {
+    this.now = p;
+    for (const fn of [...this.watchers]) fn(p);
   }
 }
 

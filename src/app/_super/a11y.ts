@@ -12,6 +12,13 @@ export class A11Y {
   readonly card_view: Pair = ['Card view', 'Tivan karu'];
   readonly website: Pair = ['Open website', 'Tiva karan'];
   readonly alert_ok: Pair = ['OK', 'OK'];
+  /** Before a stack's label, on its preview icon: "Show entries: Tanu - Numbers". */
+  readonly preview_stack: Pair = ['Show entries', 'Tiva masunan'];
+  /** Said after a study tile's title and description while no stack is selected. */
+  readonly locked: Pair = ['locked', 'kan mulan'];
+  /** The pairs game's verdicts, said by a screen reader before the pair vanishes or turns back. */
+  readonly memory_pair: Pair = ['Pair found', 'Tandu temun'];
+  readonly memory_no_pair: Pair = ['Not a pair', 'Kan tandu'];
   /** The initiative's emblem, named after the about text's own name for it. */
   readonly initiative_name: Pair = ['Living Tongues Decade', 'Living Tongues Decade'];
 }

@@ -38,6 +38,21 @@ export type DictMode = (typeof DICT_MODES)[number];
 
 export type FeedbackType = 'general' | 'missing' | 'error';
 
+/** A message being written, kept until it is sent, with the text the form had started from. */
+export interface FeedbackDraft {
+  from: string;
+  message: string;
+}
+
+export function isFeedbackDraft(v: unknown): v is FeedbackDraft {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return typeof r['from'] === 'string' && typeof r['message'] === 'string';
+}
+
+/** The key of the draft of each kind of report. */
+export const DRAFT_KEYS = { general: 'fb_draft_general', missing: 'fb_draft_missing', error: 'fb_draft_error' } as const;
+
 /** Every key of the app state with the shape of its value. The names are what later versions find after updates. */
 export interface AppStateShape {
   lang_selected: 0 | 1;
@@ -59,6 +74,9 @@ export interface AppStateShape {
   fb_uid: number;
   fb_vu: string;
   fb_en: string;
+  fb_draft_general: FeedbackDraft;
+  fb_draft_missing: FeedbackDraft;
+  fb_draft_error: FeedbackDraft;
 }
 
 export type StateKey = keyof AppStateShape;
@@ -103,6 +121,9 @@ const SHAPES: { [K in StateKey]: (v: unknown) => v is AppStateShape[K] } = {
   fb_uid: isWhole,
   fb_vu: isString,
   fb_en: isString,
+  fb_draft_general: isFeedbackDraft,
+  fb_draft_missing: isFeedbackDraft,
+  fb_draft_error: isFeedbackDraft,
 };
 
 /**

@@ -8,7 +8,8 @@ import { buildFixtureDb, type FixtureRow } from '../../testing/fixture-db';
 import { loadSqlJsNode } from '../../testing/sqljs-node';
 import { MemoryPackage, TestDevice } from '../../testing/test-platform';
 import { AppState } from './app-state';
-import { DatabaseService } from './load_dict';
+import { DatabaseService, DictionaryUnavailable } from './load_dict';
+import type { PackageDownloads } from '../../platform/sql';
 import { DB_NAME } from '../../release';
 
 const ROWS: FixtureRow[] = [
@@ -198,14 +199,15 @@ describe('provisioning', () => {
       },
       copyFails: false,
     },
-  ])('with $what: no crash, dbReady stays false, every query fails, the log says why', async ({ file, copyFails }) => {
+  ])('with $what: no crash, the dictionary is not available, every query fails, the log says why', async ({ file, copyFails }) => {
     const pkg = new MemoryPackage();
     const f = file();
     if (f) pkg.files.set(NAME, f);
     const s = service({ pkg });
     expect(await s.ready).toBe(false);
-    await expect(s.db.getDictionary('english', 'run')).rejects.toThrow();
-    await expect(s.db.getStackEntries('Numbers')).rejects.toThrow();
+    expect(s.db.status.current).toBe('unavailable');
+    await expect(s.db.getDictionary('english', 'run')).rejects.toThrow(DictionaryUnavailable);
+    await expect(s.db.getStackEntries('Numbers')).rejects.toThrow(DictionaryUnavailable);
     expect(s.log.lines.some((l) => l.startsWith('Error db copy'))).toBe(copyFails);
     expect(s.log.lines.some((l) => l.startsWith('db open failed'))).toBe(true);
   });
@@ -224,3 +226,102 @@ describe('provisioning', () => {
     expect(seen).toEqual([true]);
   });
 });
+
+describe('a copy that is no use', () => {
+  /** A real SQLite file that has no dictionary in it: it opens, and cannot answer. */
+  async function notADictionary(): Promise<Uint8Array> {
+    const SQL = await loadSqlJsNode();
+    const db = new SQL.Database();
+    db.exec('CREATE TABLE notes (x TEXT)');
+    const out = db.export();
+    db.close();
+    return out;
+  }
+  const damaged = () => {
+    const broken = bytes.slice();
+    broken.fill(7, 100, 4096);
+    return broken;
+  };
+
+  it.each([
+    { what: 'fails to open', stored: damaged },
+    { what: 'opens but cannot answer', stored: notADictionary },
+  ])('a stored copy that $what is dropped with its flag and copied again from the package', async ({ stored }) => {
+    const store = new MemoryStore();
+    await store.set(`${NAME}_stored`, true);
+    const storage = new MemoryDatabaseStorage();
+    storage.files.set(`default/${NAME}`, await stored());
+    const s = service({ store, storage });
+    expect(await s.ready, 'the fresh copy opens').toBe(true);
+    expect(s.log.lines.filter((l) => /^(db open failed|Success db copy|connect db)/.test(l)).map((l) => l.split('\n')[0])).toEqual([
+      'connect db',
+      'db open failed',
+      'Success db copy',
+      'connect db',
+    ]);
+    expect(storage.files.get(`default/${NAME}`), 'the package’s file replaced it').toEqual(bytes);
+    expect(await store.get(`${NAME}_stored`)).toBe(true);
+    expect(ids(await s.db.getDictionary('english', 'walk'))).toEqual([10]);
+  });
+
+  it('stays not available when the fresh copy fails too, and the next start copies again', async () => {
+    const store = new MemoryStore();
+    await store.set(`${NAME}_stored`, true);
+    const storage = new MemoryDatabaseStorage();
+    storage.files.set(`default/${NAME}`, damaged());
+    const pkg = new MemoryPackage();
+    const s = service({ store, storage, pkg });
+    expect(await s.ready).toBe(false);
+    expect(s.db.status.current).toBe('unavailable');
+    expect(await store.get(`${NAME}_stored`), 'the flag went with the copy').toBe(false);
+  });
+
+  it('tries again when the user asks: a missing file that has since arrived opens, and the flag is set', async () => {
+    const pkg = new MemoryPackage();
+    const s = service({ pkg });
+    expect(await s.ready).toBe(false);
+    const seen: string[] = [];
+    s.db.status.subscribe((st) => seen.push(st));
+    pkg.files.set(NAME, bytes);
+    s.db.retry();
+    expect(await s.db.settled()).toBe(true);
+    expect(seen).toEqual(['unavailable', 'opening', 'ready']);
+    expect(await s.store.get(`${NAME}_stored`)).toBe(true);
+    expect(ids(await s.db.getDictionary('english', 'walk'))).toEqual([10]);
+    s.db.retry();
+    expect(s.db.status.current, 'nothing to retry once open').toBe('ready');
+  });
+
+  it('restarts the download under way when the user asks while it stalls', async () => {
+    let restarts = 0;
+    const downloads: PackageDownloads = {
+      subscribe: (fn) => (fn({ name: NAME, loaded: 10, total: 100, stalled: true }), () => undefined),
+      restart: () => restarts++,
+    };
+    let release: () => void = () => undefined;
+    const pkg = new MemoryPackage();
+    pkg.files.set(NAME, bytes);
+    const slow: MemoryPackage = Object.assign(Object.create(pkg) as MemoryPackage, {
+      read: (n: string) => new Promise<Uint8Array>((r) => (release = () => r(pkg.files.get(n)!))),
+    });
+    const store = new MemoryStore();
+    const log = new MemoryLog();
+    const storage = new MemoryDatabaseStorage();
+    const db = new DatabaseService({
+      device: new TestDevice('android'),
+      state: new AppState(store, log),
+      engine: new SqlJsEngine(loadSqlJsNode, storage, slow),
+      navigator: stubNav(),
+      clock: new BrowserClock(),
+      log,
+      downloads,
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    db.retry();
+    expect(restarts, 'the stalled download is started again').toBe(1);
+    expect(db.status.current).toBe('opening');
+    release();
+    expect(await db.settled()).toBe(true);
+  });
+});
+

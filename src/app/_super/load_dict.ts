@@ -2,7 +2,7 @@ import type { Device } from '../../platform/device';
 import type { Log } from '../../platform/log';
 import { errorJson } from '../../platform/log';
 import type { Navigator } from '../../platform/navigator';
-import type { SqlDatabase, SqlEngine, SqlRow } from '../../platform/sql';
+import type { OpenOptions, PackageDownloads, SqlDatabase, SqlEngine, SqlRow } from '../../platform/sql';
 import type { Clock } from '../../platform/time';
 import { DB_NAME, storedFlagKey, type AppState, type Dict_Entry } from './app-state';
 
@@ -15,26 +15,51 @@ export class Arr_Dict {
   arr_dict_stack: Dict_Entry[] = [];
 }
 
-/** Readiness that a late observer still receives: subscribing calls back at once with the current value. */
-export class ReadyFlag {
-  private value = false;
-  private readonly observers = new Set<(ready: boolean) => void>();
+/** A value that a late observer still receives: subscribing calls back at once with the current value. */
+export class Watched<T> {
+  private readonly observers = new Set<(value: T) => void>();
 
-  get current(): boolean {
+  constructor(private value: T) {}
+
+  get current(): T {
     return this.value;
   }
 
-  subscribe(fn: (ready: boolean) => void): () => void {
+  subscribe(fn: (value: T) => void): () => void {
     this.observers.add(fn);
     fn(this.value);
     return () => this.observers.delete(fn);
   }
 
-  set(value: boolean): void {
+  set(value: T): void {
+    if (value === this.value) return;
     this.value = value;
     for (const fn of [...this.observers]) fn(value);
   }
 }
+
+/** Readiness of the database: false until the open has completed. */
+export class ReadyFlag extends Watched<boolean> {
+  constructor() {
+    super(false);
+  }
+}
+
+/** Where the dictionary stands: being copied or opened, open, or not to be had until the user tries again. */
+export type DictionaryStatus = 'opening' | 'ready' | 'unavailable';
+
+/** What a query fails with while there is no dictionary to ask. */
+export class DictionaryUnavailable extends Error {
+  constructor() {
+    super('dictionary not available');
+    this.name = 'DictionaryUnavailable';
+  }
+}
+
+/** A copy that opens but cannot list one entry cannot answer a search either. */
+const PROBE_SQL = 'SELECT id FROM dict LIMIT 1';
+/** From the open being issued to the home screen, when the launcher shows. */
+export const LAUNCHER_MS = 1500;
 
 const EXACT_SQL: Record<Language, string> = {
   vurenic: 'SELECT * FROM dict WHERE vurenic = ? COLLATE NOCASE',
@@ -89,70 +114,151 @@ export interface DatabaseDeps {
   navigator: Navigator;
   clock: Clock;
   log: Log;
+  /** The package's downloads, on a platform that fetches the file over a network. */
+  downloads?: PackageDownloads | undefined;
   /** The data release's file name; one constant in the app, a parameter here so a new release can be tried. */
   dbName?: string;
 }
 
-/** The app's only source of dictionary data: copies the file on a first start, opens it, answers the lookups. */
+/**
+ * The app's only source of dictionary data: copies the file on a first start, opens it, answers the lookups. A
+ * copy that fails to open or to answer is copied again from the package, once; when there is still no dictionary,
+ * `status` says so until `retry`.
+ */
 export class DatabaseService {
   readonly dbReady = new ReadyFlag();
+  readonly status = new Watched<DictionaryStatus>('opening');
   readonly arr = new Arr_Dict();
   private db: SqlDatabase | null = null;
-  /** Settles when the open has completed or failed; queries issued before then wait for it. */
-  private readonly opened: Promise<SqlDatabase | null>;
+  /** Settles when the latest open has completed or failed; queries issued before then wait for it. */
+  private opened: Promise<SqlDatabase | null>;
+  private readonly name: string;
+  private readonly options: OpenOptions;
 
   constructor(private readonly deps: DatabaseDeps) {
-    this.opened = this.provision();
+    this.name = deps.dbName ?? DB_NAME;
+    this.options = { name: this.name, location: 'default', createFromLocation: 1, scan: SCANNED };
+    this.opened = this.attempt(() => this.provision());
   }
 
-  /** Resolves once the open has completed (true) or failed (false). */
+  /** The downloads to show while the file comes down; none where the platform has the file at hand. */
+  get downloads(): PackageDownloads | undefined {
+    return this.deps.downloads;
+  }
+
+  /** Resolves once the latest open has completed (true) or failed (false). */
   settled(): Promise<boolean> {
     return this.opened.then((db) => db !== null);
   }
 
-  private async provision(): Promise<SqlDatabase | null> {
-    const { device, state, engine, navigator, clock, log } = this.deps;
-    const name = this.deps.dbName ?? DB_NAME;
-    const options = { name, location: 'default', createFromLocation: 1, scan: SCANNED };
+  /**
+   * The user's "try again": with no dictionary, copies the file afresh and opens it; while a download is under way
+   * (a stalled one), starts that download again. Nothing to do once the dictionary is open.
+   */
+  retry(): void {
+    const { status, deps } = this;
+    if (status.current === 'ready') return;
+    if (status.current === 'opening') {
+      deps.downloads?.restart();
+      return;
+    }
+    status.set('opening');
+    this.opened = this.attempt(async () => {
+      await this.copyFresh();
+      return this.connect(false);
+    });
+  }
+
+  private async attempt(run: () => Promise<SqlDatabase>): Promise<SqlDatabase | null> {
     try {
-      engine.prepare?.(options);
-      await device.ready();
-      log.log('platform ready');
-      const kind = device.platformKind();
-      log.log(kind === 'other' ? 'platform: not detected' : `platform: ${kind}`);
-
-      const flagKey = storedFlagKey(name);
-      const stored = await state.get(flagKey);
-      log.log('db_stored: ' + String(stored));
-      if (stored !== true) {
-        try {
-          const report = await engine.copy(name, 0);
-          log.log('Success db copy\n' + JSON.stringify(report));
-          await state.set(flagKey, true);
-        } catch (err) {
-          // The flag stays unset, so the next start tries again; the open below still provides the database.
-          log.log('Error db copy\n' + errorJson(err));
-        }
-      }
-
-      log.log('connect db');
-      const opening = engine.open(options);
-      if (navigator.currentRoute() === '/launcher') {
-        clock.setTimeout(() => navigator.root('home'), 1500);
-      }
-      const db = await opening;
+      const db = await run();
       this.db = db;
       this.dbReady.set(true);
+      this.status.set('ready');
       return db;
     } catch (err) {
-      log.log('db open failed\n' + errorJson(err));
+      this.deps.log.log('db open failed\n' + errorJson(err));
+      this.status.set('unavailable');
       return null;
     }
   }
 
+  private async provision(): Promise<SqlDatabase> {
+    const { device, state, engine, log } = this.deps;
+    engine.prepare?.(this.options);
+    await device.ready();
+    log.log('platform ready');
+    const kind = device.platformKind();
+    log.log(kind === 'other' ? 'platform: not detected' : `platform: ${kind}`);
+
+    const stored = await state.get(storedFlagKey(this.name));
+    log.log('db_stored: ' + String(stored));
+    // When the copy fails the flag stays unset, so the next start tries again; the open still copies when it must.
+    if (stored !== true) await this.copy();
+    try {
+      return await this.connect(true);
+    } catch (err) {
+      if (stored !== true) throw err;
+      // The stored copy fails to open or to answer: it goes with its flag, and the package's file replaces it.
+      log.log('db open failed\n' + errorJson(err));
+      await this.copyFresh();
+      return this.connect(false);
+    }
+  }
+
+  private async copy(): Promise<void> {
+    const { engine, state, log } = this.deps;
+    try {
+      const report = await engine.copy(this.name, 0);
+      log.log('Success db copy\n' + JSON.stringify(report));
+      await state.set(storedFlagKey(this.name), true);
+    } catch (err) {
+      log.log('Error db copy\n' + errorJson(err));
+    }
+  }
+
+  private async copyFresh(): Promise<void> {
+    await this.deps.state.set(storedFlagKey(this.name), false);
+    await this.copy();
+  }
+
+  /** Opens and probes the copy; the first open of a run started from the launcher leads on to home. */
+  private async connect(first: boolean): Promise<SqlDatabase> {
+    const { engine, navigator, log } = this.deps;
+    log.log('connect db');
+    const opening = engine.open(this.options);
+    if (first && navigator.currentRoute() === '/launcher') this.deps.clock.setTimeout(() => this.goHome(), LAUNCHER_MS);
+    const db = await opening;
+    try {
+      await db.executeSql(PROBE_SQL);
+    } catch (err) {
+      db.close?.();
+      throw err;
+    }
+    return db;
+  }
+
+  /** Home, unless the file is still coming down: the launcher shows its progress until the download ends. */
+  private goHome(): void {
+    const { navigator, downloads } = this.deps;
+    const move = () => {
+      if (navigator.currentRoute() === '/launcher') navigator.root('home');
+    };
+    if (!downloads) return move();
+    const watch = { moved: false, stop: (): unknown => undefined };
+    watch.stop = downloads.subscribe((progress) => {
+      if (progress !== null || watch.moved) return;
+      watch.moved = true;
+      watch.stop();
+      move();
+    });
+    // Told at once that nothing runs: the subscription only now exists to be ended.
+    if (watch.moved) watch.stop();
+  }
+
   private async query(sql: string, params: (string | number)[]): Promise<SqlRow[]> {
     const db = this.db ?? (await this.opened);
-    if (!db) throw new Error('database not open');
+    if (!db) throw new DictionaryUnavailable();
     return db.executeSql(sql, params);
   }
 

@@ -90,6 +90,19 @@ export class TEXTS {
   ];
   readonly fb_trigger_txt: Pair = ['Send feedback', 'Kiri yoro kembo'];
 
+  // The dictionary file: while it comes down, when it stalls, when there is none
+  readonly db_loading: Pair = ['Loading the dictionary', 'Beri tulisan ren telepo'];
+  readonly db_stalled: Pair = [
+    'The download has stopped. Check the internet connection.',
+    'Beri tulisan kan lanto. Tiva sambun ren intaneti.',
+  ];
+  readonly db_unavailable: Pair = ['Dictionary not available.', 'Tulisan kan ada.'];
+  readonly db_unavailable_txt: Pair = [
+    'The dictionary could not be loaded onto this phone. Connect to the internet and try again.',
+    'Apu kan bisan beri tulisan ren telepo ko mu. Sambu ren intaneti i toba lage.',
+  ];
+  readonly db_retry: Pair = ['Try again', 'Toba lage'];
+
   // Entry card
   readonly entry_title: Pair = ['Entry card', 'Karu masunan'];
   readonly entry_fb_trigger: Pair = ['Report a mistake in this entry card', 'Yoro salan ta karu masunan iki'];
@@ -98,6 +111,7 @@ export class TEXTS {
   readonly select_title: Pair = ['Select stacks', 'Piri tumpu'];
   readonly select_unselect_all: Pair = ['Unselect all stacks', 'Lepasu dompo tumpu'];
   readonly select_continue: Pair = ['Continue', 'Lanto'];
+  readonly select_read_failed: Pair = ['The stacks could not be read. Please try again.', 'Tumpu kan basan. Toba lage.'];
   /** Display label ("<Vurenic> - <English>") and the reference name the database lists the stack under. */
   readonly select_stacks: readonly (readonly [label: string, reference: string])[] = [
     ['Yan, kundo, bweta - Colors, Shapes, Sizes', 'Colors, shapes, sizes'],
@@ -231,6 +245,11 @@ export class TEXTS {
   readonly fb_send: Pair = ['Send feedback', 'Kiri yoro kembo'];
   readonly fb_submission: Pair = ['Sending . . .', 'Kiri . . .'];
   readonly fb_submission_response: Pair = ['Feedback submitted !', "Yoro kembo sele'i !"];
+  /** Under "Error": why the message did not go. */
+  readonly fb_error_connection: Pair = ['No connection to the internet.', 'Kan sambun ren intaneti.'];
+  readonly fb_error_no_reply: Pair = ['The feedback service did not reply.', 'Kan pesa kembo deri mwa.'];
+  readonly fb_error_refused: Pair = ['The feedback service did not accept the message.', 'Mwa kan pegan pesa ko mu.'];
+  readonly fb_error_not_set_up: Pair = ['Sending is not set up in this version of the app.', 'Kiri kan gabu ta vesi iki ko apu.'];
   readonly fb_form_message_general: Pair = [
     'Do you have any feedback about the Lexavo or the app? We would love to hear from you.',
     'Mu ada yoro kembo hu Lexavo o apu ho? Tan mahu tengan deri mu.',

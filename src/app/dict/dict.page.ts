@@ -3,6 +3,7 @@ import { el, img } from '../../platform/dom';
 import { whenSettledOrAfter } from '../../platform/time';
 import { A11Y } from '../_super/a11y';
 import type { Dict_Entry, DictMode } from '../_super/app-state';
+import { DictionaryState } from '../_super/dict_status';
 import type { LangIndex } from '../_super/lang_sel';
 import type { DatabaseService, Language } from '../_super/load_dict';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
@@ -24,6 +25,20 @@ export const min_len_true_partial = 4;
 /** The search text with "bwa" written "ba", then "mwa" written "ma". */
 export function orthographic_variant(search: string): string {
   return search.replaceAll('bwa', 'ba').replaceAll('mwa', 'ma');
+}
+
+/**
+ * The search text of a field: control characters out (a NUL cuts the text short in the engine's matching), blanks
+ * trimmed, Unicode NFC (the form the dictionary is stored in), and lower case for the ASCII letters only, the ones
+ * the engine's NOCASE and LIKE fold: "Élan" stays "Élan" and is found as it is stored. An ASCII text comes out just
+ * as trim and toLowerCase would make it.
+ */
+export function search_text(raw: string): string {
+  return raw
+    .replace(/\p{Cc}/gu, '')
+    .trim()
+    .normalize('NFC')
+    .replace(/[A-Z]+/g, (s) => s.toLowerCase());
 }
 
 /** Characters as a reader counts them: an emoji is one, not two UTF-16 units. */
@@ -79,6 +94,8 @@ export class DictPage extends Screen {
   /** The list the card-view button opens, once a preview has armed it. */
   private previewList: readonly Dict_Entry[] | null = null;
   private mode: DictMode | null = null;
+  /** Stands in for the results while there is no dictionary to search. */
+  private dictState: DictionaryState | undefined;
 
   constructor(private readonly deps: DictDeps) {
     super('dict');
@@ -107,6 +124,7 @@ export class DictPage extends Screen {
 
     if (this.mode === 'dict_search') {
       this.buildSearchHeader(header, a11y);
+      this.watchDictionary(body, area);
       return;
     }
     if (this.mode === null || !PREVIEW_MODES.includes(this.mode)) return;
@@ -171,6 +189,26 @@ export class DictPage extends Screen {
     );
   }
 
+  /** No dictionary: the screen says so in place of results, and searches again once a retry has opened it. */
+  private watchDictionary(body: HTMLElement, area: HTMLElement): void {
+    const dictState = new DictionaryState(
+      this.deps.db,
+      this.texts,
+      this.specs,
+      this.lang,
+      (shown) => {
+        area.hidden = shown;
+        if (shown) this.view.bar.hidden = true;
+      },
+      () => void this.deps.db.settled().then((open) => {
+        if (open && this.alive && this.input?.value.trim()) this.startSearch();
+      }),
+    );
+    this.dictState = dictState;
+    this.own(() => dictState.stop());
+    body.insertBefore(dictState.element, area);
+  }
+
   private buildFooter(a11y: A11Y): HTMLElement {
     const L = this.lang;
     let opening = false;
@@ -190,9 +228,9 @@ export class DictPage extends Screen {
               if (!first || opening) return;
               opening = true;
               void (async () => {
-                await this.deps.state.set('toEntry', first.id);
+                const stored = await this.deps.state.set('toEntry', first.id);
                 opening = false;
-                this.deps.nav.forward('entry');
+                if (stored) this.deps.nav.forward('entry');
               })();
             },
           },
@@ -214,12 +252,13 @@ export class DictPage extends Screen {
 
   /** One search: stores the text for a report, runs its queries at once, and lists the results of the latest search only. */
   async trigger_search(): Promise<void> {
-    const raw = this.input?.value ?? '';
-    const search = raw.trim().toLowerCase();
+    const search = search_text(this.input?.value ?? '');
     // A field of blanks counts as empty: there is nothing to look for or to report as missing.
     if (search === '') return;
     const generation = ++this.generation;
     const { state, db } = this.deps;
+    // With no dictionary nothing is searched, and nothing is offered to report as missing.
+    if (db.status.current === 'unavailable') return;
     await state.set('fb_expr_searched', search);
     if (generation !== this.generation) return;
 
@@ -233,16 +272,22 @@ export class DictPage extends Screen {
         // A failed query adds no rows.
         return run.catch((err: unknown) => {
           this.deps.log.log(`query ${q.n} failed: ${String(err)}`);
-          return [] as Dict_Entry[];
+          return null;
         });
       }),
     );
     // A later search has started: its results are the ones to show.
     if (generation !== this.generation || !this.alive) return;
+    // Not one query ran: that is no dictionary, not "No match.".
+    if (answers.every((a) => a === null)) {
+      this.dictState?.failed();
+      return;
+    }
 
+    this.dictState?.answered();
     const lists: Dict_Entry[][] = [[], [], [], []];
     queries.forEach((q, i) => {
-      for (const e of answers[i]!) lists[q.list]!.push(e);
+      for (const e of answers[i] ?? []) lists[q.list]!.push(e);
     });
     await this.fill(search, lists);
   }

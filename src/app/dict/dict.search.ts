@@ -115,6 +115,7 @@ export class DICT_FUNCT {
     if (lists.every((l) => l.length === 0)) {
       view.bar.hidden = true;
       view.area.replaceChildren(this.no_match(specs, texts, state, nav, lang));
+      view.area.scrollTop = 0;
       return;
     }
     view.bar.hidden = false;
@@ -183,10 +184,9 @@ export class DICT_FUNCT {
             going = true;
             // The feedback screen builds its report from these keys when it is created.
             void (async () => {
-              await state.set('fb_uid', null);
-              await state.set('fb_type', 'missing');
+              const stored = (await state.set('fb_uid', null)) && (await state.set('fb_type', 'missing'));
               going = false;
-              nav.forward('feedback');
+              if (stored) nav.forward('feedback');
             })();
           },
         },
@@ -229,9 +229,10 @@ export class ResultList {
           // A second tap while the first one's write runs would open the card twice.
           opening = true;
           void (async () => {
-            await state.set('toEntry', entry.id);
+            // A write that failed would open the card of the entry stored before: the tap then does nothing.
+            const stored = await state.set('toEntry', entry.id);
             opening = false;
-            nav.forward('entry');
+            if (stored) nav.forward('entry');
           })();
         },
       },
@@ -264,10 +265,12 @@ export class ResultList {
   show(area: HTMLElement, clock: Clock): void {
     this.box.append(this.block(firstRows()));
     area.replaceChildren(this.box);
+    // A new list starts at its top, not at the offset the list before was scrolled to.
+    area.scrollTop = 0;
     const afterPaint = () => clock.nextFrame(() => clock.setTimeout(slice, 0));
     const slice = () => {
-      // A newer list has taken the area: this one is gone and stops here.
-      if (area.firstChild !== this.box) return;
+      // A newer list has taken the area, or the screen is gone: this list is not seen and stops here.
+      if (area.firstChild !== this.box || !area.isConnected) return;
       const start = performance.now();
       const frag = document.createDocumentFragment();
       do frag.append(this.block(BLOCK_ROWS));

@@ -37,6 +37,10 @@ const ROWS: FixtureRow[] = [
   [50, '<b>x</b>', 'n', '<img src=x onerror=alert(1)>', 'n'],
   [51, "it's", 'n', '50% off', 'n'],
   [52, 'a_b', 'n', 'axb', 'n'],
+  // Letters beyond ASCII, which the engine compares as they are; "red" and a longer word holding it.
+  [60, 'Élan', 'n', 'zest', 'n'],
+  [61, 'kiran', 'adj', 'red', 'adj'],
+  [62, 'kirankolo', 'n', 'hatred', 'n'],
   // A long list: more rows than go in before the first frame.
   ...Array.from({ length: 400 }, (_, i): FixtureRow => [1000 + i, `sanu k${i}`, 'n', `grain k${i}`, 'n']),
 ];
@@ -178,6 +182,19 @@ describe('one search', () => {
     expect(field().value, 'a search never clears the field').toBe('  Go  ');
   });
 
+  it.each([
+    { typed: 'red\u0000', finds: ['Exact matches:', 'kiran | red'], stored: 'red' },
+    { typed: '\u0007re\u001bd\u007f', finds: ['Exact matches:', 'kiran | red'], stored: 'red' },
+    { typed: 'Élan', finds: ['Exact matches:', 'Élan | zest'], stored: 'Élan' },
+    { typed: 'E\u0301lan', finds: ['Exact matches:', 'Élan | zest'], stored: 'Élan' },
+    { typed: 'ÉLAN', finds: ['Exact matches:', 'Élan | zest'], stored: 'Élan' },
+  ])('searches $typed without control characters, in NFC, lower-casing ASCII letters only', async ({ typed, finds, stored }) => {
+    const { platform } = await open();
+    await search(typed);
+    expect(listed()).toEqual(finds);
+    expect(platform.store.data.get('fb_expr_searched'), 'the text a missing-word report quotes').toBe(stored);
+  });
+
   it('joins each list in query order: the search text before its variant, whole words before substrings', async () => {
     await open();
     await search('mwabwa');
@@ -279,14 +296,20 @@ describe('one search', () => {
     expect(listed(), 'the late answers of the first search are dropped').toEqual(['Exact matches:', 'gosa | go', 'keni | to go']);
   });
 
-  it('adds no rows for a failed query, and shows the no-match state when every query fails', async () => {
+  it('adds no rows for a failed query, and says the dictionary is not available when every query fails', async () => {
     const { db } = await open();
     db.getDictionaryPartial = () => Promise.reject(new Error('disk'));
     await search('house');
     expect(listed()).toEqual(['Exact matches:', 'mwabwa | house', 'Mwabwa | House', 'sebo | to house']);
+    const exactAgain = db.getDictionary;
     db.getDictionary = () => Promise.reject(new Error('disk'));
     await search('house');
-    expect(page().querySelector('.no-match-title')?.textContent).toBe('No match.');
+    expect(page().querySelector('.no-match'), 'a search that never ran found no "No match."').toBeNull();
+    expect(page().querySelector<HTMLElement>('.db-unavailable')?.hidden).toBe(false);
+    db.getDictionary = exactAgain;
+    await search('house');
+    expect(page().querySelector<HTMLElement>('.db-unavailable')?.hidden, 'a search that ran takes its place').toBe(true);
+    expect(listed()[0]).toBe('Exact matches:');
   });
 });
 
@@ -439,6 +462,37 @@ describe('the lookup list', () => {
     expect(listed(), 'nothing of the long list is left').toEqual(['Exact matches:', 'gosa | go', 'keni | to go']);
   });
 
+  it('opens each new list at its top, and back from a card keeps the offset the list was left at', async () => {
+    const { platform } = await open();
+    const area = () => page().querySelector<HTMLElement>('#main_content_dict')!;
+    await search('sanu');
+    area().scrollTop = 900;
+    await search('mwabwa');
+    expect(area().scrollTop, 'a new list starts at the top').toBe(0);
+    area().scrollTop = 120;
+    await search('zzzz');
+    expect(area().scrollTop, 'the no-match state too').toBe(0);
+
+    await search('sanu');
+    area().scrollTop = 700;
+    rows()[5]!.click();
+    await vi.advanceTimersByTimeAsync(1);
+    platform.back.press();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(area().scrollTop, 'the list as it was left').toBe(700);
+  });
+
+  it('stops building a long list once the screen is left', async () => {
+    const { app } = await open();
+    await search('sanu');
+    const list = page().querySelector<HTMLElement>('#main_content_dict')!;
+    const first = list.querySelectorAll('.entry-row').length;
+    app.navigator.back();
+    expect(app.navigator.currentRoute()).toBe('/home');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(list.querySelectorAll('.entry-row').length, 'no rows built into the gone screen').toBe(first);
+  });
+
   it('gives every row, icon and button an accessible name', async () => {
     await open();
     await search('mwabwa');
@@ -506,5 +560,60 @@ describe('the preview modes', () => {
   it('"Preparation" with a deck of the wrong shape shows an empty list', async () => {
     await open('Preparation', { exStack: [{ ...STACK[0] }] });
     expect(listed()).toEqual(['Entries in this stack:']);
+  });
+});
+
+describe('a tap whose write fails', () => {
+  it.each([
+    {
+      what: 'a result row, when toEntry cannot be stored',
+      mode: 'dict_search',
+      key: 'toEntry',
+      tap: async () => {
+        await search('go');
+        rows()[1]!.click();
+      },
+    },
+    {
+      what: 'the no-match button, when fb_type cannot be stored',
+      mode: 'dict_search',
+      key: 'fb_type',
+      tap: async () => {
+        await search('zzzz');
+        page().querySelector<HTMLButtonElement>('.no-match-btn')!.click();
+      },
+    },
+    {
+      what: 'the no-match button, when fb_uid cannot be stored',
+      mode: 'dict_search',
+      key: 'fb_uid',
+      tap: async () => {
+        await search('zzzz');
+        page().querySelector<HTMLButtonElement>('.no-match-btn')!.click();
+      },
+    },
+    {
+      what: 'the card-view button, when toEntry cannot be stored',
+      mode: 'Preparation',
+      key: 'toEntry',
+      tap: async () => {
+        await vi.advanceTimersByTimeAsync(1);
+        byName('Card view').click();
+      },
+    },
+  ])('stays on the list for $what, and works again once the write does', async ({ mode, key, tap }) => {
+    // What an earlier tap left: the card would show this entry, or the form this kind, if the step went on.
+    const deck: DeckItem[] = STACK.map((e) => ({ ...e, score: 1 }));
+    const { app, platform } = await open(mode, { toEntry: 1, fb_type: 'error', fb_uid: 7, exStack: deck });
+    platform.store.failingWrites.add(key);
+    await tap();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.navigator.currentRoute(), 'no screen opens on a stale key').toBe('/dict');
+    expect(app.navigator.depth()).toBe(1);
+
+    platform.store.failingWrites.delete(key);
+    await tap();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.navigator.currentRoute(), 'the same tap goes on once the store takes the write').not.toBe('/dict');
   });
 });

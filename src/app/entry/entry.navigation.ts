@@ -7,6 +7,8 @@ import type { CardView, ENTRY_FUNCT } from './entry.populate';
 export interface Arrows {
   left: HTMLButtonElement;
   right: HTMLButtonElement;
+  /** The position in the list of the entry last asked for; -1 while the list does not hold the card's entry. */
+  at: number;
 }
 
 /** The left and right arrows beside the card, stepping through a stack or the deck; the list never wraps. */
@@ -27,41 +29,44 @@ export class ENTRY_NAV {
           id: `arrow_${side}_container`,
           class: `nav-arrow nav-arrow-${side}`,
           attrs: { type: 'button', 'aria-label': label },
-          on: { click: () => this.arrow_clicked(step, view, texts, list, id, funct, state, arrows) },
+          on: { click: () => this.arrow_clicked(step, view, texts, list, funct, state, arrows) },
         },
         [img('assets/drawables/arrowpic2.png', '', { class: side === 'left' ? 'turned' : '' })],
       );
     const arrows: Arrows = {
       left: arrow('left', a11y.previous[view.lang], -1),
       right: arrow('right', a11y.next[view.lang], +1),
+      at: this.get_pos_in_array(list, id, 0),
     };
     view.main_content_entry.append(arrows.left, arrows.right);
-    this.arrow_visibility(arrows, list, this.get_pos_in_array(list, id, 0));
+    this.arrow_visibility(arrows, list, arrows.at);
     return arrows;
   }
 
   /**
-   * Steps from the entry last asked for, not the one showing: the card may still be fading to it, and quick taps
-   * must move one entry each.
+   * Steps from the position last asked for, not the entry showing: the card may still be fading to it, and quick
+   * taps must move one entry each. By position, not by identifier: in a list that holds an entry twice, a step from
+   * its second place goes on from there, instead of back to the place after its first.
    */
   arrow_clicked(
     step: number,
     view: CardView,
     texts: TEXTS,
     list: readonly Dict_Entry[],
-    id: number | null,
     funct: ENTRY_FUNCT,
     state: AppState,
     arrows: Arrows,
   ): void {
-    const q = this.get_pos_in_array(list, view.id_current ?? id, step);
+    if (arrows.at < 0) return;
+    const q = arrows.at + step;
     const next = list[q];
     if (q < 0 || !next) return;
+    arrows.at = q;
     this.arrow_visibility(arrows, list, q);
     void funct.populate_card(view, texts, next, state, false);
   }
 
-  /** The position of the entry's first occurrence, moved by the step; -1 when the entry is not in the list. */
+  /** The position of the entry's first occurrence, moved by the step; -1 when the entry is not in the list. The card opens there. */
   get_pos_in_array(list: readonly Dict_Entry[], id: number | null, step: number): number {
     const p = id === null ? -1 : list.findIndex((e) => e.id === id);
     return p < 0 ? -1 : p + step;

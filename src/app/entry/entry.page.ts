@@ -142,9 +142,9 @@ export class EntryPage extends Screen {
             if (reporting) return;
             reporting = true;
             // fb_uid, fb_vu and fb_en were stored by the fill of the card this menu belongs to.
-            void state.set('fb_type', 'error').then(() => {
+            void state.set('fb_type', 'error').then((stored) => {
               reporting = false;
-              nav.forward('feedback');
+              if (stored) nav.forward('feedback');
             });
           },
         },

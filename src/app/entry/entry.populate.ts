@@ -52,8 +52,29 @@ const POS_WORDS: Readonly<Record<string, readonly [vu: string, en: string]>> = {
 /** How long the card shows its fade-out before the new content goes in. */
 export const FADE_SWAP_MS = 250;
 
+/** The smallest share of its size a headword shrinks to; a longer one than that scrolls within its half. */
+export const HEADWORD_MIN_SCALE = 0.5;
+
+/**
+ * Shows a headword whole in its half of the card: it shrinks, a tenth at a time, until it fits, and below
+ * HEADWORD_MIN_SCALE its half scrolls. A hidden half is left for when it shows.
+ */
+export function fit_headword(node: HTMLElement): void {
+  const base = (node.dataset['fontBase'] ??= node.style.fontSize || '1em');
+  node.style.fontSize = base;
+  if (node.clientHeight === 0) return;
+  let scale = 1;
+  while (node.scrollHeight > node.clientHeight + 1 && scale > HEADWORD_MIN_SCALE) {
+    scale = Math.max(HEADWORD_MIN_SCALE, Math.round((scale - 0.1) * 10) / 10);
+    node.style.fontSize = `calc(${base} * ${scale})`;
+  }
+}
+
 /** Fills the entry card with one entry, through a short fade, and records it as the subject of an error report. */
 export class ENTRY_FUNCT {
+  /** Cards whose headwords are already kept fitted. */
+  private readonly watched = new WeakSet<CardView>();
+
   constructor(private readonly clock: Clock) {}
 
   /**
@@ -62,6 +83,7 @@ export class ENTRY_FUNCT {
    */
   async populate_card(view: CardView, texts: TEXTS, entry: Dict_Entry, state: AppState, showIcon: boolean): Promise<void> {
     view.id_current = entry.id;
+    this.keep_fitted(view);
     const fill = ++view.fills;
     const latest = () => fill === view.fills;
 
@@ -83,6 +105,35 @@ export class ENTRY_FUNCT {
     if (showIcon) this.fade(view.ic_card, latest, () => (view.ic_card.hidden = false));
   }
 
+  /**
+   * Fits each headword again whenever its text changes or its half changes size (shown by a footer, a rotation, a
+   * new text size). The halves share the card's height whatever their text, so fitting never resizes them.
+   */
+  private keep_fitted(view: CardView): void {
+    if (this.watched.has(view)) return;
+    this.watched.add(view);
+    const pairs: [half: HTMLElement, entry: HTMLElement][] = [
+      [view.card_top, view.card_top_entry],
+      [view.card_bottom, view.card_bottom_entry],
+    ];
+    if (typeof MutationObserver !== 'undefined') {
+      const texts = new MutationObserver((records) => {
+        const changed = new Set(records.map((r) => pairs.find(([, e]) => e.contains(r.target))?.[1]));
+        for (const e of changed) if (e) fit_headword(e);
+      });
+      for (const [, e] of pairs) texts.observe(e, { childList: true, characterData: true, subtree: true });
+    }
+    if (typeof ResizeObserver !== 'undefined') {
+      const sizes = new ResizeObserver((records) => {
+        for (const r of records) {
+          const e = pairs.find(([h]) => h === r.target)?.[1];
+          if (e) fit_headword(e);
+        }
+      });
+      for (const [h] of pairs) sizes.observe(h);
+    }
+  }
+
   /** The part of speech in words, by side; English whatever the interface language; an unknown code unchanged. */
   pos_expand(side: Side, code: string): string {
     const words = Object.hasOwn(POS_WORDS, code) ? POS_WORDS[code] : undefined;
@@ -96,8 +147,10 @@ export class ENTRY_FUNCT {
    */
   private fade(node: HTMLElement, latest: () => boolean, change: () => void): void {
     if (node.classList.contains('fade-in')) {
+      // Taken where the running fade-in has got to: from there the fade-out goes down, with no jump to full.
+      const now = getComputedStyle(node).opacity;
       node.classList.remove('fade-in');
-      node.style.opacity = '1';
+      node.style.opacity = now === '' ? '1' : now;
     }
     this.clock.nextFrame(() => {
       if (!latest()) return;

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../testing/fake-time';
 import { createApp } from '../../testing/app-harness';
 import { buildFixtureDb, entry, type FixtureRow } from '../../testing/fixture-db';
-import { createTestPlatform, topPage, type TestPlatform } from '../../testing/test-platform';
+import { createTestPlatform, settle, topPage, type TestPlatform } from '../../testing/test-platform';
 import type { Dict_Entry } from '../_super/app-state';
 import { BrowserClock } from '../../platform/time';
 import { ENTRY_FUNCT } from './entry.populate';
@@ -115,6 +115,21 @@ describe('the entry card opened from a search row', () => {
     expect($('card_menu').hidden, 'back from the feedback screen, the menu is still open').toBe(false);
   });
 
+  it('stays on the card when fb_type cannot be stored, so the form never opens as another kind of report', async () => {
+    const { app, platform } = await openCard('dict_search', 3, { fb_type: 'missing' });
+    await vi.advanceTimersByTimeAsync(FADE);
+    platform.store.failingWrites.add('fb_type');
+    byName('Card menu')!.click();
+    const send = [...$('card_menu').querySelectorAll('button')].find((b) => b.textContent === 'Send feedback')!;
+    send.click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.navigator.currentRoute()).toBe('/entry');
+    platform.store.failingWrites.delete('fb_type');
+    send.click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.navigator.currentRoute(), 'the menu works again once the write does').toBe('/feedback');
+  });
+
   it.each([
     { what: 'an unknown identifier', id: 999 },
     { what: 'no identifier', id: null },
@@ -211,18 +226,47 @@ describe('stepping through a stack or the deck', () => {
     expect(reportKeys(platform)).toEqual([4, 'pelu', 'white']);
   });
 
-  it('takes the first occurrence of an entry the list holds twice', async () => {
-    await openCard('pre_exercise', 2, { exStackPreview: [A, B, C, B, D] });
+  it('starts the fade-out of a tap during a fade-in from the opacity the card has reached, never from full', async () => {
+    await openCard('pre_exercise', 1, { exStackPreview: [A, B, C] });
+    await vi.advanceTimersByTimeAsync(FADE);
+    const cardNode = $('card');
+    expect(cardNode.classList.contains('fade-in'), 'fading in').toBe(true);
+    // A third of the way into the fade-in, as the browser computes it.
+    const real = window.getComputedStyle.bind(window);
+    const computed = vi.spyOn(window, 'getComputedStyle').mockImplementation((node, pseudo) => {
+      const style = real(node, pseudo);
+      return node === cardNode ? ({ ...style, opacity: '0.35' } as CSSStyleDeclaration) : style;
+    });
+    byName('Next entry')!.click();
+    await settle();
+    computed.mockRestore();
+    expect(cardNode.classList.contains('fade-in')).toBe(false);
+    expect(cardNode.style.opacity, 'held where the fade-in had got to').toBe('0.35');
+    await vi.advanceTimersByTimeAsync(FADE);
+    expect(card().top[1]).toBe('gosa');
+  });
+
+  it('steps by place through a list that holds an entry twice, reaching both ends', async () => {
+    // The deck A, B, A, C, D: an entry in two selected stacks stands in it twice.
+    await openCard('Preparation', 1, { exStack: [A, B, A, C, D].map((e) => ({ ...e, score: 1 })) });
     const right = byName('Next entry')!;
-    right.click();
-    await vi.advanceTimersByTimeAsync(FADE);
-    expect(card().top[1]).toBe('kolo');
-    right.click();
-    await vi.advanceTimersByTimeAsync(FADE);
-    expect(card().top[1], 'the fourth element').toBe('gosa');
-    right.click();
-    await vi.advanceTimersByTimeAsync(FADE);
-    expect(card().top[1], 'stepping from B goes to the element after its first occurrence').toBe('kolo');
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      right.click();
+      await vi.advanceTimersByTimeAsync(FADE);
+      seen.push(card().top[1] ?? null);
+    }
+    expect(seen, 'on past the second A to C and D').toEqual(['gosa', 'tiran', 'kolo', 'pelu']);
+    expect(arrows(), 'at the last place').toEqual({ left: true, right: false });
+    const left = byName('Previous entry')!;
+    const back: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      left.click();
+      await vi.advanceTimersByTimeAsync(FADE);
+      back.push(card().top[1] ?? null);
+    }
+    expect(back).toEqual(['kolo', 'tiran', 'gosa', 'tiran']);
+    expect(arrows(), 'back at the first place').toEqual({ left: false, right: true });
   });
 
   it('fills the footer with the view switch: the list button goes back, the card button does nothing', async () => {

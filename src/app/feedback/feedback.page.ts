@@ -2,12 +2,13 @@ import type { Network } from '../../platform/device';
 import { el, img } from '../../platform/dom';
 import { spinner, type Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
+import { DRAFT_KEYS } from '../_super/app-state';
 import { fullScreenPanel } from '../_super/panel';
 import type { LangIndex } from '../_super/lang_sel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
-import { TEXTS } from '../_super/texts';
-import { submit_feedback } from './feedback.submit';
+import { TEXTS, type Pair } from '../_super/texts';
+import { submit_feedback, type NotSent } from './feedback.submit';
 import './feedback.css';
 
 export interface FeedbackDeps extends ScreenDeps {
@@ -54,9 +55,25 @@ export function prefill(keys: ReportKeys, texts: TEXTS, L: LangIndex): { intro: 
   }
 }
 
+/** The line under "Error" for each reason a message did not go. */
+function whyText(t: TEXTS, why: NotSent): Pair {
+  switch (why) {
+    case 'connection':
+      return t.fb_error_connection;
+    case 'no_reply':
+      return t.fb_error_no_reply;
+    case 'refused':
+      return t.fb_error_refused;
+    case 'not_set_up':
+      return t.fb_error_not_set_up;
+  }
+}
+
 /**
- * The feedback form. A failed send shows "Error" and, 2000 ms later, gives the form back with the message as typed,
- * so nothing the user wrote is lost; only a message the service took leads back to the screen that opened the form.
+ * The feedback form. A failed send shows "Error" with the reason under it and, 2000 ms later, gives the form back
+ * with the message as typed; only a message the service took leads back to the screen that opened the form. What
+ * is typed is kept as a draft of its kind of report until it is sent, so leaving the form loses nothing: the form
+ * opens with the draft again while it still starts from the same text (the same searched word, the same card).
  */
 export class FeedbackPage extends Screen {
   readonly ready: Promise<void>;
@@ -67,6 +84,9 @@ export class FeedbackPage extends Screen {
   private sendBtn!: HTMLButtonElement;
   private content!: HTMLElement[];
   private panel: HTMLElement | null = null;
+  private draftKey: (typeof DRAFT_KEYS)[keyof typeof DRAFT_KEYS] = DRAFT_KEYS.general;
+  /** The text the form started from, before any draft. */
+  private prefilled = '';
 
   constructor(private readonly deps: FeedbackDeps) {
     super('feedback');
@@ -86,6 +106,9 @@ export class FeedbackPage extends Screen {
     const fb_en = await state.get('fb_en');
     const fb_expr_searched = await state.get('fb_expr_searched');
     const { intro, message } = prefill({ fb_type, fb_expr_searched, fb_vu, fb_en }, t, L);
+    this.prefilled = message;
+    this.draftKey = DRAFT_KEYS[feedback_kind(fb_type)];
+    const draft = await state.get(this.draftKey);
 
     const { bar } = headerBar(this, this.deps, t.fb_title[L], new A11Y().back[L]);
     this.box = el('textarea', {
@@ -93,8 +116,9 @@ export class FeedbackPage extends Screen {
       class: 'fb-message',
       attrs: { name: 'message', rows: '6' },
       style: { fontSize: specs.font_default },
+      on: { input: () => void this.keepDraft() },
     });
-    this.box.value = message;
+    this.box.value = draft !== null && draft.from === message ? draft.message : message;
     if (feedback_kind(fb_type) === 'general') this.box.placeholder = t.fb_form_message_ph[L];
     this.sendBtn = el('button', {
       class: 'fb-send btn-blue',
@@ -135,8 +159,12 @@ export class FeedbackPage extends Screen {
     }
     this.sending = true;
     const text = this.showPanel();
+    const draftKey = this.draftKey;
     const outcome = await submit_feedback(this.deps, endpoint, accessKey, message);
-    if (!outcome.sent) log.log(`feedback not sent: ${outcome.reason}`);
+    if (outcome.sent) {
+      // Also when the user has left meanwhile: the message went, its draft is done with.
+      void this.deps.state.set(draftKey, null);
+    } else log.log(`feedback not sent: ${outcome.reason}`);
     if (!this.alive) return;
     this.panel?.querySelector('.spinner')?.remove();
     if (outcome.sent) {
@@ -145,8 +173,16 @@ export class FeedbackPage extends Screen {
       this.later(() => this.deps.nav.back());
     } else {
       text.textContent = 'Error';
+      // In the panel's own bold white at its size: the selection colour behind it needs large text to read.
+      this.panel?.append(el('p', { class: 'fb-panel-why', text: whyText(t, outcome.why)[L] }));
       this.later(() => this.hidePanel());
     }
+  }
+
+  /** The text as typed, for the next time this kind of report is opened; none once it is back to where it started. */
+  private keepDraft(): Promise<boolean> {
+    const message = this.box.value;
+    return this.deps.state.set(this.draftKey, message === this.prefilled ? null : { from: this.prefilled, message });
   }
 
   /** Covers the whole screen, header included, and takes every tap until it is gone. */

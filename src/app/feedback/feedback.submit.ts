@@ -12,24 +12,33 @@ export const FEEDBACK_HEADERS: Readonly<Record<string, string>> = {
   Accept: 'application/json',
 };
 
-export type SendOutcome = { sent: true } | { sent: false; reason: string };
+/** Why a message did not go, as the user is told: no connection, no reply, refused, or no key in this build. */
+export type NotSent = 'connection' | 'no_reply' | 'refused' | 'not_set_up';
+
+export type SendOutcome = { sent: true } | { sent: false; why: NotSent; reason: string };
 
 /** The body the service takes: exactly these three members, in this order. */
 export function feedback_body(accessKey: string, message: string): string {
   return JSON.stringify({ access_key: accessKey, message, name: FEEDBACK_SENDER });
 }
 
-function isJson(text: string): boolean {
+/** The reply's body as JSON, or undefined when it is not JSON. */
+function parsed(text: string): unknown {
   try {
-    JSON.parse(text);
-    return true;
+    return JSON.parse(text) as unknown;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
+/** A service that took the message says so in a JSON object; `"success": false` or anything else is a refusal. */
+function accepted(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && (body as Record<string, unknown>)['success'] !== false;
+}
+
 /**
- * Posts one message and says whether the service took it. Sent means status 200 with a JSON body; anything else,
+ * Posts one message and says whether the service took it. Sent means status 200 with a JSON object for a body
+ * that does not say `"success": false`; anything else,
  * a failed request or no reply within REPLY_TIMEOUT_MS comes back as a reason for the log. The reason never holds
  * the access key or the message.
  */
@@ -40,7 +49,7 @@ export function submit_feedback(
   message: string,
 ): Promise<SendOutcome> {
   // The service would refuse it anyway: don't send the user's words out without a key.
-  if (accessKey === '') return Promise.resolve({ sent: false, reason: 'no access key is set' });
+  if (accessKey === '') return Promise.resolve({ sent: false, why: 'not_set_up', reason: 'no access key is set' });
   const { network, clock } = deps;
   const abort = new AbortController();
   return new Promise((resolve) => {
@@ -52,7 +61,7 @@ export function submit_feedback(
       resolve(outcome);
     };
     const timer = clock.setTimeout(() => {
-      finish({ sent: false, reason: `no reply within ${REPLY_TIMEOUT_MS / 1000} s` });
+      finish({ sent: false, why: 'no_reply', reason: `no reply within ${REPLY_TIMEOUT_MS / 1000} s` });
       abort.abort();
     }, REPLY_TIMEOUT_MS);
     let request: Promise<{ status: number; body: string }>;
@@ -63,12 +72,14 @@ export function submit_feedback(
     }
     request.then(
       (reply) => {
-        const json = isJson(reply.body);
-        if (reply.status !== 200) finish({ sent: false, reason: `status ${reply.status}${json ? '' : ', not JSON'}` });
-        else if (!json) finish({ sent: false, reason: 'status 200, not JSON' });
+        const body = parsed(reply.body);
+        const json = body !== undefined;
+        if (reply.status !== 200) finish({ sent: false, why: 'refused', reason: `status ${reply.status}${json ? '' : ', not JSON'}` });
+        else if (!json) finish({ sent: false, why: 'refused', reason: 'status 200, not JSON' });
+        else if (!accepted(body)) finish({ sent: false, why: 'refused', reason: 'status 200, not accepted' });
         else finish({ sent: true });
       },
-      (err: unknown) => finish({ sent: false, reason: `request failed: ${errorJson(err)}` }),
+      (err: unknown) => finish({ sent: false, why: 'connection', reason: `request failed: ${errorJson(err)}` }),
     );
   });
 }

@@ -165,6 +165,7 @@ describe('the request', () => {
     await settle();
     expect(platform.network.posts).toEqual([]);
     expect(f.panelText()).toBe('Error');
+    expect(f.panel()!.querySelector('.fb-panel-why')?.textContent).toBe('Sending is not set up in this version of the app.');
     expect(platform.log.lines).toContain('feedback not sent: no access key is set');
     await vi.advanceTimersByTimeAsync(2000);
     expect(f.panel()).toBeNull();
@@ -231,16 +232,23 @@ describe('the outcome of sending', () => {
     expect(platform.log.lines.some((l) => l.includes('not sent'))).toBe(false);
   });
 
-  type Failure = { case: string; act: (r: ReturnType<typeof heldReply>) => Promise<void>; log: string };
+  type Failure = { case: string; act: (r: ReturnType<typeof heldReply>) => Promise<void>; log: string; why: string };
+  const REFUSED = 'The feedback service did not accept the message.';
+  const answer = (status: number, body: string) => async (r: ReturnType<typeof heldReply>) => r.answer({ status, body });
   const failures: Failure[] = [
-    { case: 'status 500 with JSON', act: async (r) => r.answer({ status: 500, body: '{"success":false}' }), log: 'status 500' },
-    { case: 'status 403 without JSON', act: async (r) => r.answer({ status: 403, body: '<html>no</html>' }), log: 'status 403, not JSON' },
-    { case: 'status 200 without JSON', act: async (r) => r.answer({ status: 200, body: 'OK' }), log: 'status 200, not JSON' },
-    { case: 'status 200 with an empty body', act: async (r) => r.answer({ status: 200, body: '' }), log: 'status 200, not JSON' },
+    { case: 'status 500 with JSON', act: answer(500, '{"success":false}'), log: 'status 500', why: REFUSED },
+    { case: 'status 403 without JSON', act: answer(403, '<html>no</html>'), log: 'status 403, not JSON', why: REFUSED },
+    { case: 'status 200 without JSON', act: answer(200, 'OK'), log: 'status 200, not JSON', why: REFUSED },
+    { case: 'status 200 with an empty body', act: answer(200, ''), log: 'status 200, not JSON', why: REFUSED },
+    { case: 'status 200 saying success false', act: answer(200, '{"success":false,"message":"Invalid key"}'), log: 'status 200, not accepted', why: REFUSED },
+    { case: 'status 200 with a JSON null', act: answer(200, 'null'), log: 'status 200, not accepted', why: REFUSED },
+    { case: 'status 200 with a JSON list', act: answer(200, '[]'), log: 'status 200, not accepted', why: REFUSED },
+    { case: 'status 200 with a JSON text', act: answer(200, '"ok"'), log: 'status 200, not accepted', why: REFUSED },
     {
       case: 'a failed request',
       act: async (r) => r.fail(new TypeError('Failed to fetch')),
       log: 'request failed: {"name":"TypeError","message":"Failed to fetch"}',
+      why: 'No connection to the internet.',
     },
     {
       case: 'no reply within 30 s',
@@ -250,10 +258,11 @@ describe('the outcome of sending', () => {
         await vi.advanceTimersByTimeAsync(1);
       },
       log: 'no reply within 30 s',
+      why: 'The feedback service did not reply.',
     },
   ];
 
-  it.each(failures)('on $case shows "Error", then gives the form back with the text as typed', async ({ act, log }) => {
+  it.each(failures)('on $case shows "Error" and why, then gives the form back with the text as typed', async ({ act, log, why }) => {
     const { platform, app, form: f } = await openForm({ keys: MISSING });
     const typed = f.box().value + '\nIt means "small rain".';
     type(f.box(), typed);
@@ -264,6 +273,7 @@ describe('the outcome of sending', () => {
     await act(reply);
     await settle();
     expect(f.panelText(), 'never "Sending" as if still going').toBe('Error');
+    expect(f.panel()!.querySelector('.fb-panel-why')?.textContent, 'one line says why').toBe(why);
     expect(f.panel()!.querySelector('.spinner')).toBeNull();
     expect(f.panel()!.querySelector('img'), 'no check mark').toBeNull();
     expect(platform.log.lines).toContain(`feedback not sent: ${log}`);
@@ -326,5 +336,84 @@ describe('the outcome of sending', () => {
     f.send().click();
     await settle();
     expect(platform.network.posts).toHaveLength(1);
+  });
+});
+
+describe('what the user typed, when the form is left', () => {
+  async function reopen(app: AppModule, keys: Record<string, unknown> = {}, platform?: TestPlatform) {
+    if (app.navigator.currentRoute() === '/feedback') app.navigator.back();
+    for (const [k, v] of Object.entries(keys)) platform?.store.data.set(k, v);
+    app.navigator.forward('feedback');
+    await vi.advanceTimersByTimeAsync(10);
+    return form();
+  }
+
+  it('is kept per kind of report until it is sent, and the form opens with it', async () => {
+    const { platform, app, form: f } = await openForm({ keys: { fb_type: 'general' } });
+    type(f.box(), 'The app is lovely');
+    platform.back.press();
+    expect(app.navigator.currentRoute()).toBe('/about');
+
+    let again = await reopen(app);
+    expect(again.box().value, 'the general form opens with the draft').toBe('The app is lovely');
+
+    // Another kind of report has its own text; the general draft waits meanwhile.
+    again = await reopen(app, ERROR, platform);
+    expect(again.box().value).toBe('Hello Lexavo team\n\nThere is a mistake with the entry card "wanu - water".\n\n');
+    type(again.box(), again.box().value + 'It means river.');
+    again = await reopen(app, { fb_type: 'general' }, platform);
+    expect(again.box().value).toBe('The app is lovely');
+    again.send().click();
+    await settle();
+    expect(again.panelText()).toBe('Feedback submitted !');
+    await vi.advanceTimersByTimeAsync(2000);
+
+    again = await reopen(app);
+    expect(again.box().value, 'a sent message is not offered again').toBe('');
+    again = await reopen(app, ERROR, platform);
+    expect(again.box().value, 'the error report kept its own draft').toMatch(/It means river\.$/);
+  });
+
+  it('belongs to the report it was started on: a report of another word starts afresh', async () => {
+    const { platform, app, form: f } = await openForm({ keys: MISSING });
+    type(f.box(), f.box().value + '\nIt is a kind of rain.');
+    let again = await reopen(app, MISSING, platform);
+    expect(again.box().value).toMatch(/"tana "siri"".*\nIt is a kind of rain\.$/s);
+    again = await reopen(app, { ...MISSING, fb_expr_searched: 'kolo' }, platform);
+    expect(again.box().value, 'the report of "kolo" quotes "kolo" only').toBe(
+      'Hello Lexavo team\n\nI have searched for the expression "kolo" but did not get a result.\n\n' +
+        'Please add this expression to the dictionary.\n\nThank you.',
+    );
+  });
+
+  it('survives leaving during a send that then fails, and goes once a send that outlived the form succeeds', async () => {
+    const { platform, app, form: f } = await openForm({ lang: 1 });
+    type(f.box(), 'first words');
+    let reply = heldReply(platform);
+    f.send().click();
+    await settle();
+    platform.back.press();
+    reply.fail(new TypeError('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(2000);
+    let again = await reopen(app);
+    expect(again.box().value, 'the failed message is still there').toBe('first words');
+
+    reply = heldReply(platform);
+    again.send().click();
+    await settle();
+    platform.back.press();
+    reply.answer({ status: 200, body: '{"success":true}' });
+    await settle();
+    again = await reopen(app);
+    expect(again.box().value, 'sent, even though the form was gone by then').toBe('');
+  });
+
+  it('says why in the interface language', async () => {
+    const { platform, form: f } = await openForm({ lang: 1 });
+    platform.network.reply = () => Promise.reject(new TypeError('Failed to fetch'));
+    f.send().click();
+    await settle();
+    expect(f.panelText()).toBe('Error');
+    expect(f.panel()!.querySelector('.fb-panel-why')?.textContent).toBe('Kan sambun ren intaneti.');
   });
 });

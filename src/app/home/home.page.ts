@@ -24,10 +24,12 @@ export class HomePage extends Screen {
   private async init(): Promise<void> {
     const { log, back, nav, exit, langSel, clock } = this.deps;
     log.log('home');
-    // On every press, whichever screen shows; never withdrawn: each home screen adds its own and all agree.
-    back.addListener(() => {
-      if (nav.currentRoute() === '/home') exit.exitApp();
-    });
+    // On every press, whichever screen shows; it goes with this screen, so a language switch leaves one listener.
+    this.own(
+      back.addListener(() => {
+        if (nav.currentRoute() === '/home') exit.exitApp();
+      }),
+    );
     this.lang = await langSel.lang_get();
     const texts = new TEXTS();
     const specs = new SPECS();
@@ -37,16 +39,15 @@ export class HomePage extends Screen {
       { pic: 'assets/drawables/corvelsmall.png', tap: () => nav.forward('about') },
       {
         pic: 'assets/drawables/dict.png',
+        // A step whose write failed does not take place: the next screen would read a stale key.
         tap: async () => {
-          await this.deps.state.set('toDict', 'dict_search');
-          nav.forward('dict');
+          if (await this.deps.state.set('toDict', 'dict_search')) nav.forward('dict');
         },
       },
       {
         pic: 'assets/drawables/study.png',
         tap: async () => {
-          await this.deps.state.set('toStudy', 'from_home');
-          nav.forward('study');
+          if (await this.deps.state.set('toStudy', 'from_home')) nav.forward('study');
         },
       },
     ].map((t, i) => {

@@ -82,6 +82,24 @@ describe('the home screen', () => {
     if (key) expect(platform.store.data.get(key)).toBe(value);
   });
 
+  it.each([
+    { tile: 1, key: 'toDict', route: '/dict' },
+    { tile: 2, key: 'toStudy', route: '/study' },
+  ])('stays home when tile $tile cannot store $key, and opens $route once it can', async ({ tile, key, route }) => {
+    const { platform, app } = await home(0);
+    const forward = vi.spyOn(app.navigator, 'forward');
+    platform.store.failingWrites.add(key);
+    const tap = () => topPage()!.querySelectorAll<HTMLButtonElement>('.home-tile')[tile]!.click();
+    tap();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(forward, 'no screen opens on a stale key').not.toHaveBeenCalled();
+    expect(app.navigator.currentRoute()).toBe('/home');
+    platform.store.failingWrites.delete(key);
+    tap();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(forward, 'the tile goes on once the write works').toHaveBeenCalledWith(route.slice(1));
+  });
+
   it('stores toStudy for the study tile', async () => {
     const { platform } = await home(0);
     topPage()!.querySelectorAll<HTMLButtonElement>('.home-tile')[2]!.click();
@@ -92,13 +110,15 @@ describe('the home screen', () => {
   it('quits the app on the hardware back button, also right after a language switch, and not above it', async () => {
     const { platform, app } = await home(1);
     platform.back.press();
-    expect(platform.exits).toBeGreaterThan(0);
+    expect(platform.exits).toBe(1);
 
-    button('English')!.click();
-    await vi.advanceTimersByTimeAsync(150);
+    for (const lang of ['English', 'Vurenic', 'English']) {
+      button(lang)!.click();
+      await vi.advanceTimersByTimeAsync(150);
+    }
     platform.exits = 0;
     platform.back.press();
-    expect(platform.exits).toBeGreaterThan(0);
+    expect(platform.exits, 'one exit per press: the home screens gone with the switches listen no more').toBe(1);
 
     app.navigator.forward('about');
     await vi.advanceTimersByTimeAsync(10);

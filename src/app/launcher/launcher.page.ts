@@ -1,14 +1,21 @@
 import { el, img } from '../../platform/dom';
-import type { DatabaseService } from '../_super/load_dict';
+import { DownloadView } from '../_super/dict_status';
+import { LAUNCHER_MS, type DatabaseService } from '../_super/load_dict';
 import { Screen, type ScreenDeps } from '../_super/screen';
+import { SPECS } from '../_super/specs';
+import { TEXTS } from '../_super/texts';
 import './launcher.css';
 
 export interface LauncherDeps extends ScreenDeps {
-  /** Handed over only so that the database is provisioned from the first moment; the launcher calls none of it. */
+  /** Provisioned from the first moment; the launcher only shows its download when that takes a while. */
   db: DatabaseService;
 }
 
-/** The first screen: branding while the database opens; it clears last run's study selection and measures the display. */
+/**
+ * The first screen: branding while the database opens; it clears last run's study selection and measures the
+ * display. A download of the dictionary that takes longer than the launcher's usual time shows its progress, and
+ * when it stalls, a button that starts it again.
+ */
 export class LauncherPage extends Screen {
   /** Settles once the resets are written and the view is built; tests wait on it. */
   readonly ready: Promise<void>;
@@ -21,22 +28,35 @@ export class LauncherPage extends Screen {
   private async init(): Promise<void> {
     const { state, langSel, clock, log } = this.deps;
     log.log('launcher');
-    await langSel.lang_get();
+    const lang = await langSel.lang_get();
     // Every start begins with no stack selected and the exercises locked.
     await state.set('selected_stacks', null);
     await state.set('hasStack', false);
     await state.set('exStackPreview', null);
     await state.set('exStack', null);
 
+    const { db } = this.deps;
+    const download = new DownloadView(new TEXTS(), new SPECS(), lang, () => db.retry());
+    const status = el('div', { class: 'launcher-status', attrs: { hidden: '' } }, [download.element]);
     this.element.append(
       el('div', { class: 'launcher-top' }, [
         img('assets/drawables/corvel_white.png', 'Lexavo', { class: 'launcher-logo' }),
-        img('assets/drawables/sponsor_emblem.png', '', { class: 'launcher-emblem' }),
+        // The download shows under the emblem without moving the branding.
+        el('div', { class: 'launcher-emblem-box' }, [img('assets/drawables/sponsor_emblem.png', '', { class: 'launcher-emblem' }), status]),
       ]),
       img('assets/drawables/ostrel_project.png', '', { class: 'launcher-banner' }),
     );
 
     clock.setTimeout(() => void this.measure(), 750);
+    clock.setTimeout(() => {
+      if (!this.alive || !db.downloads) return;
+      this.own(
+        db.downloads.subscribe((progress) => {
+          status.hidden = progress === null;
+          download.show(progress);
+        }),
+      );
+    }, LAUNCHER_MS);
   }
 
   private async measure(): Promise<void> {

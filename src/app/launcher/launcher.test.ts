@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../testing/fake-time';
 import { createApp } from '../../testing/app-harness';
 import { buildFixtureDb } from '../../testing/fixture-db';
-import { createTestPlatform, topPage } from '../../testing/test-platform';
+import { createTestPlatform, TestDownloads, topPage } from '../../testing/test-platform';
 import { DB_NAME } from '../../release';
 
 let db: Uint8Array;
@@ -72,3 +72,57 @@ describe('start-up', () => {
     expect((await app.database().getDictionary('english', 'river')).map((e) => e.id)).toEqual([1]);
   });
 });
+
+/** A first start on a slow link: the file arrives when the test says, and the test reports the bytes. */
+function slowFirstStart() {
+  const platform = createTestPlatform({ dbBytes: db });
+  const downloads = new TestDownloads();
+  platform.downloads = downloads;
+  let arrive: () => void = () => undefined;
+  const read = platform.pkg.read.bind(platform.pkg);
+  platform.pkg.read = (name) => new Promise((r) => (arrive = () => r(read(name))));
+  const progress = (loaded: number, stalled = false) => downloads.tell({ name: 'dict_2024-08-18.db', loaded, total: 4_000_000, stalled });
+  return { platform, downloads, progress, arrive: () => (downloads.tell(null), arrive()) };
+}
+
+describe('a first start on a slow link', () => {
+  const status = () => topPage()?.querySelector<HTMLElement>('.launcher-status');
+  const retry = () => [...(topPage()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'Try again' && !b.closest('[hidden]'));
+
+  it('shows the download’s progress once it takes longer than 1500 ms, and goes home only once the file is there', async () => {
+    const { platform, progress, arrive } = slowFirstStart();
+    platform.store.data.set('lang_selected', 0);
+    const app = createApp(platform);
+    app.start('');
+    await vi.advanceTimersByTimeAsync(100);
+    progress(400_000);
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(status()?.hidden, 'nothing but the branding within the usual time').toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(status()?.hidden).toBe(false);
+    expect(status()?.textContent).toContain('Loading the dictionary');
+    progress(2_000_000);
+    expect(topPage()?.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow'), 'half the file').toBe('50');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(app.navigator.currentRoute(), 'still downloading: the launcher stays').toBe('/launcher');
+    arrive();
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(app.navigator.currentRoute()).toBe('/home');
+    expect(await app.database().settled()).toBe(true);
+  });
+
+  it('says when the download stalls and starts it again on a tap', async () => {
+    const { platform, downloads, progress } = slowFirstStart();
+    platform.store.data.set('lang_selected', 0);
+    const app = createApp(platform);
+    app.start('');
+    await vi.advanceTimersByTimeAsync(1600);
+    progress(400_000, true);
+    expect(status()?.textContent).toContain('The download has stopped. Check the internet connection.');
+    retry()!.click();
+    expect(downloads.restarts).toBe(1);
+    progress(500_000);
+    expect(retry(), 'going on again: no button').toBeUndefined();
+  });
+});
+

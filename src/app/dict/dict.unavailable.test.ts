@@ -1,0 +1,89 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../testing/fake-time';
+import { createApp } from '../../testing/app-harness';
+import { buildFixtureDb } from '../../testing/fixture-db';
+import { createTestPlatform, TestDownloads, topPage } from '../../testing/test-platform';
+
+let bytes: Uint8Array;
+beforeAll(async () => {
+  bytes = await buildFixtureDb([
+    [1, 'ambin', 'n', 'water', 'n'],
+    [2, 'ambin kolo', 'n', 'river water', 'n'],
+  ]);
+});
+useFakeTime();
+
+/** The search screen in English on a phone whose dictionary file cannot be had. */
+async function withoutDictionary(lang = 0) {
+  const platform = createTestPlatform();
+  const downloads = new TestDownloads();
+  platform.downloads = downloads;
+  platform.store.data.set('lang_selected', lang);
+  platform.store.data.set('toDict', 'dict_search');
+  const app = createApp(platform);
+  app.start('#/dict');
+  await app.database().settled();
+  await vi.advanceTimersByTimeAsync(1);
+  return { platform, app, downloads };
+}
+
+const page = () => topPage()!;
+const state = () => page().querySelector<HTMLElement>('.db-unavailable')!;
+const shown = (el: Element | null) => el !== null && !(el as HTMLElement).closest('[hidden]');
+const button = (name: string) => [...page().querySelectorAll('button')].find((b) => b.textContent === name && shown(b));
+
+async function search(text: string): Promise<void> {
+  page().querySelector<HTMLInputElement>('#header_input')!.value = text;
+  page().querySelector<HTMLButtonElement>('button[aria-label="Search"]')!.click();
+  await vi.advanceTimersByTimeAsync(1);
+}
+
+describe('the search screen with no dictionary', () => {
+  it('says at once that the dictionary is not available, searches nothing and offers no missing-word report', async () => {
+    const { platform } = await withoutDictionary();
+    expect(shown(state()), 'shown before any search').toBe(true);
+    expect(state().textContent).toContain('Dictionary not available.');
+    await search('water');
+    expect(page().querySelector('.no-match'), 'no "No match."').toBeNull();
+    expect(button('Send feedback'), 'no report of a missing word').toBeUndefined();
+    expect(platform.store.data.has('fb_expr_searched'), 'nothing stored for a report').toBe(false);
+    expect(shown(page().querySelector('#main_content_dict')), 'the results area stands aside').toBe(false);
+  });
+
+  it('speaks Vurenic in Vurenic', async () => {
+    await withoutDictionary(1);
+    expect(state().textContent).toContain('Tulisan kan ada.');
+    expect(button('Toba lage')).toBeDefined();
+  });
+
+  it('tries again on a tap, shows the download a retry starts, and once the file is there runs the typed search', async () => {
+    const { platform, downloads } = await withoutDictionary();
+    page().querySelector<HTMLInputElement>('#header_input')!.value = 'water';
+    platform.pkg.files.set('dict_2024-08-18.db', bytes);
+    downloads.tell({ name: 'dict_2024-08-18.db', loaded: 1024 * 1024, total: 3 * 1024 * 1024, stalled: false });
+    button('Try again')!.click();
+    const bar = page().querySelector('[role="progressbar"]');
+    expect(shown(bar), 'the download shows while it runs').toBe(true);
+    expect(bar?.getAttribute('aria-valuenow')).toBe('33');
+    expect(page().querySelector('.db-progress-figure')?.textContent).toBe('1.0 / 3.0 MB');
+    downloads.tell(null);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(shown(state()), 'gone once the dictionary is open').toBe(false);
+    expect(page().querySelector('#main_content_dict')?.textContent, 'the typed word was looked up').toContain('ambin');
+    expect(platform.store.data.get('dict_2024-08-18.db_stored')).toBe(true);
+  });
+
+  it('shows a stall with a button that starts the download again', async () => {
+    const { platform, downloads } = await withoutDictionary();
+    // The retry's download hangs: the file never arrives.
+    platform.pkg.read = () => new Promise<Uint8Array>(() => undefined);
+    button('Try again')!.click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page().querySelector('.db-progress-label')?.textContent, 'loading, before a byte has come').toBe('Loading the dictionary');
+    expect(shown(page().querySelector('.db-progress'))).toBe(true);
+    downloads.tell({ name: 'dict_2024-08-18.db', loaded: 5000, total: null, stalled: true });
+    expect(page().querySelector('.db-progress-label')?.textContent).toBe('The download has stopped. Check the internet connection.');
+    button('Try again')!.click();
+    expect(downloads.restarts).toBe(1);
+  });
+});

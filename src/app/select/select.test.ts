@@ -1,0 +1,313 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../testing/fake-time';
+import { buildStudyDb, startAt, type StudyApp } from '../../testing/study-fixture';
+import { topPage } from '../../testing/test-platform';
+import type { DeckItem, Dict_Entry } from '../_super/app-state';
+
+let bytes: Uint8Array;
+beforeAll(async () => {
+  bytes = await buildStudyDb();
+});
+useFakeTime();
+
+const page = () => topPage()!;
+const boxes = () => [...page().querySelectorAll<HTMLInputElement>('input[data-stack]')];
+const ticked = () => boxes().flatMap((b, i) => (b.checked ? [i] : []));
+const uncheckAll = () => page().querySelector<HTMLInputElement>('.select-all input')!;
+const button = (text: string) => [...page().querySelectorAll('button')].find((b) => b.textContent === text)!;
+const preview = (i: number) => page().querySelector<HTMLButtonElement>(`.select-preview[data-stack="${i}"]`)!;
+const tile = (title: string) =>
+  [...page().querySelectorAll<HTMLButtonElement>('.study-tile')].find((t) => t.querySelector('.study-tile-title')?.textContent === title)!;
+const ids = (deck: unknown) => (deck as Dict_Entry[]).map((e) => e.id);
+const tap = async (node: HTMLElement, ms = 1) => {
+  node.click();
+  await vi.advanceTimersByTimeAsync(ms);
+};
+
+/** The study menu, then its "Select stacks" tile, as a user gets to the selection. */
+async function openSelection(keys: Record<string, unknown> = {}): Promise<StudyApp> {
+  const opened = await startAt(bytes, '#/study', keys);
+  await tap(tile('Select stacks'));
+  expect(opened.app.navigator.currentRoute()).toBe('/select');
+  opened.writes.length = 0;
+  return opened;
+}
+
+/** Continue, and the 100 ms before its steps run. */
+const continueAndWait = () => tap(button('Continue'), 110);
+
+describe('confirming a selection', () => {
+  it('with nothing ticked stores false, sixteen false flags and an empty deck, and the menu stays locked', async () => {
+    const { platform, app, writes } = await openSelection();
+    await continueAndWait();
+    expect(writes.slice(0, 3), 'in this order, before the menu shows again').toEqual([
+      ['hasStack', false],
+      ['selected_stacks', Array(16).fill(false)],
+      ['exStack', []],
+    ]);
+    expect(platform.store.data.get('exStack'), 'an empty deck, not null').toEqual([]);
+    expect(app.navigator.currentRoute()).toBe('/study');
+    expect(page().querySelectorAll('.study-tile.locked')).toHaveLength(8);
+  });
+
+  it('joins the ticked stacks in table order, each in the order the database lists it, with every score 1', async () => {
+    const { platform, app, writes } = await openSelection();
+    const db = app.database();
+    const reads: string[] = [];
+    const getStackEntries = db.getStackEntries.bind(db);
+    db.getStackEntries = async (stack) => {
+      reads.push(`start ${stack}`);
+      const list = await getStackEntries(stack);
+      reads.push(`end ${stack}`);
+      return list;
+    };
+    // Ticked from the bottom up: the order of the taps does not count.
+    await tap(boxes()[1]!);
+    await tap(boxes()[0]!);
+    await tap(button('Continue'), 99);
+    expect(reads, 'Continue waits 100 ms').toEqual([]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(reads, 'one stack after the other').toEqual([
+      'start Colors, shapes, sizes',
+      'end Colors, shapes, sizes',
+      'start Numbers',
+      'end Numbers',
+    ]);
+    expect(writes.slice(0, 2)).toEqual([
+      ['hasStack', true],
+      ['selected_stacks', [true, true, ...Array(14).fill(false)]],
+    ]);
+    const deck = platform.store.data.get('exStack') as DeckItem[];
+    expect(ids(deck), 'entry 2 is in both stacks and stands twice').toEqual([1, 2, 3, 5, 4, 2]);
+    expect(deck.every((d) => d.score === 1)).toBe(true);
+    expect(deck[0]).toEqual({ id: 1, vurenic: 'tiran', v_pos: 'a', english: 'red', e_pos: 'adj', score: 1 });
+
+    expect(app.navigator.currentRoute()).toBe('/study');
+    expect(page().querySelectorAll('.study-tile.locked'), 'unlocked').toHaveLength(0);
+    expect(tile('Select stacks').querySelector('img')?.getAttribute('src')).toBe('assets/drawables/stacks_checked.png');
+  });
+
+  it.each([
+    {
+      what: 'a stack ticked and unticked again is left out',
+      steps: async () => {
+        await tap(boxes()[0]!);
+        await tap(boxes()[1]!);
+        await tap(boxes()[0]!);
+      },
+      deck: [5, 4, 2],
+    },
+    {
+      what: 'a tap on the row’s text ticks its box',
+      steps: async () => {
+        await tap(page().querySelectorAll<HTMLElement>('.select-row:not(.select-all) .select-label')[1]!);
+      },
+      deck: [5, 4, 2],
+    },
+    {
+      what: 'unticking all through the first row is as if nothing was ticked',
+      steps: async () => {
+        await tap(boxes()[0]!);
+        await tap(boxes()[3]!);
+        await tap(uncheckAll());
+        expect(ticked()).toEqual([]);
+        expect(uncheckAll().checked, 'ticked for a moment').toBe(true);
+        await vi.advanceTimersByTimeAsync(100);
+        expect(uncheckAll().checked, 'then it unticks itself').toBe(false);
+      },
+      deck: [],
+    },
+  ])('$what', async ({ steps, deck }) => {
+    const { platform, app } = await openSelection();
+    await steps();
+    expect(app.navigator.currentRoute(), 'nothing but the box answers the tap').toBe('/select');
+    await continueAndWait();
+    expect(ids(platform.store.data.get('exStack'))).toEqual(deck);
+    expect(platform.store.data.get('hasStack')).toBe(deck.length > 0);
+  });
+
+  it('counts ticked stacks, not entries: a stack without entries unlocks the menu with an empty deck', async () => {
+    const { platform } = await openSelection();
+    await tap(boxes()[2]!);
+    await continueAndWait();
+    expect(platform.store.data.get('hasStack')).toBe(true);
+    expect(platform.store.data.get('exStack')).toEqual([]);
+    expect(page().querySelectorAll('.study-tile.locked')).toHaveLength(0);
+  });
+});
+
+describe('reopening and leaving', () => {
+  it('shows the stored ticks again; back without Continue stores nothing and keeps them', async () => {
+    const { platform, app, writes } = await openSelection();
+    await tap(boxes()[0]!);
+    await tap(boxes()[3]!);
+    await continueAndWait();
+    await tap(tile('Select stacks'));
+    expect(ticked()).toEqual([0, 3]);
+
+    writes.length = 0;
+    await tap(boxes()[3]!);
+    await tap(boxes()[5]!);
+    platform.back.press();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.navigator.currentRoute()).toBe('/study');
+    expect(writes.filter(([k]) => k !== 'exStack'), 'only the menu’s score reset').toEqual([]);
+    expect(platform.store.data.get('selected_stacks')).toEqual([true, false, false, true, ...Array(12).fill(false)]);
+    await tap(tile('Select stacks'));
+    expect(ticked()).toEqual([0, 3]);
+  });
+
+  it('after a reload shows the stored ticks, and Continue leads to the study menu', async () => {
+    const selected = Array(16).fill(false);
+    selected[1] = true;
+    const { app, platform } = await startAt(bytes, '#/select', { selected_stacks: selected });
+    expect(ticked()).toEqual([1]);
+    await tap(boxes()[0]!);
+    await continueAndWait();
+    expect(ids(platform.store.data.get('exStack'))).toEqual([1, 2, 3, 5, 4, 2]);
+    expect(app.navigator.currentRoute(), 'the menu the selection belongs to, not home').toBe('/study');
+    expect(page().querySelectorAll('.study-tile.locked')).toHaveLength(0);
+  });
+
+  it.each([
+    { what: 'a stored value of the wrong shape', value: [true, false] },
+    { what: 'nothing stored', value: null },
+  ])('opens with nothing ticked when it finds $what', async ({ value }) => {
+    await openSelection({ selected_stacks: value });
+    expect(ticked()).toEqual([]);
+  });
+});
+
+describe('previewing a stack', () => {
+  it('opens the search screen 250 ms after the read, and leaves the selection, the deck and hasStack as they were', async () => {
+    const deck = [{ id: 3, vurenic: 'yan', v_pos: 'n', english: 'color', e_pos: 'n', score: 2 }];
+    const { platform, app, writes } = await openSelection({ hasStack: true, exStack: deck, selected_stacks: Array(16).fill(false) });
+    writes.length = 0;
+    await tap(boxes()[0]!);
+    await tap(preview(1), 249);
+    expect(app.navigator.currentRoute()).toBe('/select');
+    await vi.advanceTimersByTimeAsync(2);
+    expect(writes).toEqual([
+      ['exStackTitle', 'Tanu - Numbers'],
+      [
+        'exStackPreview',
+        [
+          { id: 5, vurenic: 'eni', v_pos: 'num', english: 'one', e_pos: 'num' },
+          { id: 4, vurenic: 'dua', v_pos: 'num', english: 'two', e_pos: 'num' },
+          { id: 2, vurenic: 'kundo', v_pos: 'n', english: 'circle', e_pos: 'n' },
+        ],
+      ],
+      ['toDict', 'pre_exercise'],
+    ]);
+    expect(app.navigator.currentRoute()).toBe('/dict');
+    await vi.advanceTimersByTimeAsync(260);
+    const title = page().querySelector('.header-title')!;
+    expect(title.firstChild?.textContent, 'the label broken after " - "').toBe('Tanu - ');
+    expect(title.querySelector('br')).not.toBeNull();
+    expect([...page().querySelectorAll('.entry-row')].map((r) => r.querySelector('.row-word')?.textContent)).toEqual(['eni', 'dua', 'kundo']);
+
+    platform.back.press();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.navigator.currentRoute()).toBe('/select');
+    expect(ticked(), 'the unstored tick is still there').toEqual([0]);
+    expect(platform.store.data.get('hasStack')).toBe(true);
+    expect(platform.store.data.get('exStack'), 'as the menu left it').toEqual([{ ...deck[0], score: 1 }]);
+    expect(platform.store.data.get('selected_stacks')).toEqual(Array(16).fill(false));
+    await tap(preview(2), 260);
+    expect(app.navigator.currentRoute(), 'a second preview after coming back').toBe('/dict');
+  });
+});
+
+describe('failures, double taps and late steps', () => {
+  it('a failed read stores nothing, says so, keeps the screen open, and the next tap tries again', async () => {
+    const { app, writes } = await openSelection();
+    const db = app.database();
+    const getStackEntries = db.getStackEntries.bind(db);
+    db.getStackEntries = (stack) => (stack === 'Numbers' ? Promise.reject(new Error('disk')) : getStackEntries(stack));
+    await tap(boxes()[0]!);
+    await tap(boxes()[1]!);
+    for (const step of [() => continueAndWait(), () => tap(preview(1), 260)]) {
+      await step();
+      expect(writes).toEqual([]);
+      expect(app.navigator.currentRoute()).toBe('/select');
+      const toast = document.querySelector('.overlay-toast');
+      expect(toast?.textContent).toBe('The stacks could not be read. Please try again.');
+      expect(toast?.getAttribute('role')).toBe('status');
+    }
+    db.getStackEntries = getStackEntries;
+    await continueAndWait();
+    expect(app.navigator.currentRoute()).toBe('/study');
+  });
+
+  it('a failed write stops Continue there: the screen stays open', async () => {
+    const { platform, app } = await openSelection();
+    await tap(boxes()[0]!);
+    platform.store.failing = true;
+    await continueAndWait();
+    await tap(preview(0), 260);
+    expect(app.navigator.currentRoute()).toBe('/select');
+    platform.store.failing = false;
+    await continueAndWait();
+    expect(app.navigator.currentRoute()).toBe('/study');
+  });
+
+  it('a second Continue or preview while the first runs does nothing', async () => {
+    const { app } = await openSelection();
+    await tap(boxes()[0]!);
+    button('Continue').click();
+    button('Continue').click();
+    preview(0).click();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(app.navigator.currentRoute(), 'back once, not past the menu').toBe('/study');
+    await tap(tile('Select stacks'));
+    preview(0).click();
+    preview(1).click();
+    button('Continue').click();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(app.navigator.currentRoute()).toBe('/dict');
+    expect(app.navigator.depth(), 'menu, selection, one preview').toBe(3);
+    expect(page().querySelector('.header-title')?.textContent).toBe('Yan, kundo, bweta - Colors, Shapes, Sizes');
+  });
+
+  it.each([
+    { what: 'Continue’s 100 ms', start: () => button('Continue').click() },
+    { what: 'the preview’s 250 ms', start: () => preview(0).click() },
+  ])('back during $what: nothing is stored and nothing more happens', async ({ start }) => {
+    const { platform, app, writes } = await openSelection();
+    await tap(boxes()[0]!);
+    start();
+    await vi.advanceTimersByTimeAsync(50);
+    platform.back.press();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(app.navigator.currentRoute()).toBe('/study');
+    expect(writes.filter(([k]) => k !== 'exStack' && k !== 'lang_selected')).toEqual([]);
+    expect(platform.store.data.get('exStack') ?? null).toBeNull();
+  });
+});
+
+describe('what a screen reader finds', () => {
+  it('a real checkbox named by its row, a named preview icon per stack, and the first row in grey', async () => {
+    await openSelection();
+    expect(page().querySelector('.header-title')?.textContent).toBe('Select stacks');
+    const rows = [...page().querySelectorAll('.select-row')];
+    expect(rows).toHaveLength(17);
+    for (const row of rows) {
+      const box = row.querySelector('input')!;
+      expect(box.type).toBe('checkbox');
+      expect(box.closest('label')?.textContent, 'the label holds the box and names it').toBe(row.querySelector('.select-label')?.textContent);
+    }
+    expect(rows[0]!.textContent).toBe('Unselect all stacks');
+    expect(rows[2]!.querySelector('label')?.textContent).toBe('Tanu - Numbers');
+    expect(preview(1).getAttribute('aria-label')).toBe('Show entries: Tanu - Numbers');
+    expect(page().querySelectorAll('.select-preview')).toHaveLength(16);
+  });
+
+  it('speaks Vurenic when the interface does, and keeps the stack labels as they are', async () => {
+    const { app, platform } = await startAt(bytes, '#/select', { lang_selected: 1 });
+    expect(app.navigator.currentRoute()).toBe('/select');
+    expect(platform.store.data.get('lang_selected')).toBe(1);
+    expect(page().querySelector('.select-all')?.textContent).toBe('Lepasu dompo tumpu');
+    expect(button('Lanto')).toBeDefined();
+    expect(preview(1).getAttribute('aria-label')).toBe('Tiva masunan: Tanu - Numbers');
+  });
+});

@@ -1,0 +1,160 @@
+import { el, img } from '../../platform/dom';
+import type { Overlays } from '../../platform/overlays';
+import { A11Y } from '../_super/a11y';
+import { DICT_MODES, type DictMode } from '../_super/app-state';
+import type { LangIndex } from '../_super/lang_sel';
+import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
+import { SPECS } from '../_super/specs';
+import { TEXTS } from '../_super/texts';
+import type { STUDY_RAND } from './study.randomise';
+import './study.css';
+
+export interface StudyDeps extends ScreenDeps {
+  studyRand: STUDY_RAND;
+  overlays: Overlays;
+}
+
+/** How long the message of a locked tile shows. */
+export const STUDY_TOAST_MS = 2000;
+
+const SELECTION = 'Stack selection';
+const PREPARATION = 'Preparation';
+const PAIRS = 'Introduction game';
+
+const isMode = (id: string): id is DictMode => (DICT_MODES as readonly string[]).includes(id);
+
+/**
+ * The study menu at "study": five sections of tiles, all but the stack selection locked until a stack is
+ * selected. It is rebuilt each time it shows, and each showing sets every score of the deck back to 1.
+ */
+export class StudyPage extends Screen {
+  readonly ready: Promise<void>;
+  private readonly texts = new TEXTS();
+  private readonly specs = new SPECS();
+  private readonly a11y = new A11Y();
+  private lang: LangIndex = 1;
+  private readonly main: HTMLElement;
+  /** The state the tiles show, and what a tap acts on. */
+  private unlocked = false;
+  /** Items in the stored deck, as the latest showing found it. */
+  private deckSize = 0;
+  /** The latest showing's reads and writes; a tap waits for them, so it acts on the state they found. */
+  private refreshing: Promise<void> = Promise.resolve();
+  private showings = 0;
+  /** A tile's steps are running: a second tap does nothing. */
+  private busy = false;
+
+  constructor(private readonly deps: StudyDeps) {
+    super('study');
+    this.main = el('main', { class: 'page-body study-body', style: { fontSize: this.specs.font_default } });
+    this.ready = this.init();
+  }
+
+  private async init(): Promise<void> {
+    const { log, langSel } = this.deps;
+    log.log('study');
+    this.lang = await langSel.lang_get();
+    const header = headerBar(this, this.deps, this.texts.study_title[this.lang], this.a11y.back[this.lang]);
+    this.element.append(header.bar, this.main);
+    this.populate_main(false);
+  }
+
+  /** Each time the menu becomes the top screen: the tiles for the stored state, and every score back to 1. */
+  shown(): void {
+    const showing = ++this.showings;
+    // The first showing comes while the creation's build is still under way: it follows that build, never precedes it.
+    this.refreshing = this.ready
+      .then(() => this.refresh(showing))
+      .catch((err: unknown) => this.deps.log.log(`study: showing failed: ${String(err)}`));
+  }
+
+  private async refresh(showing: number): Promise<void> {
+    const { state, langSel } = this.deps;
+    this.lang = await langSel.lang_get();
+    const hasStack = await state.get('hasStack');
+    if (showing !== this.showings || !this.alive) return;
+    this.populate_main(hasStack === true);
+
+    const deck = await state.get('exStack');
+    this.deckSize = deck?.length ?? 0;
+    if (deck) await state.set('exStack', deck.map((item) => ({ ...item, score: 1 })));
+  }
+
+  /** Every section and tile, built anew for the state given. */
+  populate_main(unlocked: boolean): void {
+    this.unlocked = unlocked;
+    const { texts, specs, a11y } = this;
+    const L = this.lang;
+    const sections = texts.study_sections.map((heading, i) =>
+      el('section', { class: 'study-section' }, [
+        el('h2', { class: 'study-section-title', text: heading[L], style: { fontSize: specs.fontM } }),
+        ...(texts.study_game_exact[i] ?? []).map((id, j) => {
+          // The stack selection is never locked; its picture says whether a stack is selected.
+          const open = unlocked || id === SELECTION;
+          const pic = (unlocked ? texts.study_game_images : texts.study_game_images_grey)[i]?.[j] ?? '';
+          const title = texts.study_game_titles[i]?.[j]?.[L] ?? '';
+          const description = texts.study_game_descriptions[i]?.[j]?.[L] ?? '';
+          return el(
+            'button',
+            {
+              class: 'study-tile' + (open ? '' : ' locked'),
+              attrs: { type: 'button', 'data-id': id },
+              on: { click: () => void this.tap(id) },
+            },
+            [
+              img('assets/drawables/' + pic, '', { class: 'study-tile-pic' }),
+              el('span', { class: 'study-tile-text' }, [
+                el('span', { class: 'study-tile-title', text: title, style: { fontSize: specs.fontM } }),
+                el('span', { class: 'study-tile-description', text: description }),
+                open ? null : el('span', { class: 'visually-hidden', text: `, ${a11y.locked[L]}` }),
+              ]),
+            ],
+          );
+        }),
+      ]),
+    );
+    this.main.replaceChildren(...sections);
+  }
+
+  private async tap(id: string): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.refreshing;
+      if (!this.alive) return;
+      if (id === SELECTION) this.deps.nav.forward('select');
+      else if (!this.unlocked) this.game_clicked_n();
+      else await this.game_clicked_y(id);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** A locked tile: the message, on every tap; nothing is stored. */
+  game_clicked_n(): void {
+    this.deps.overlays.toast(this.texts.study_toast[this.lang], STUDY_TOAST_MS);
+  }
+
+  /** An unlocked tile other than the stack selection: its action, each write done before the next step. */
+  async game_clicked_y(id: string): Promise<void> {
+    const { state, nav, studyRand, log } = this.deps;
+    if (id === PREPARATION) {
+      if (await state.set('toDict', 'Preparation')) nav.forward('dict');
+      return;
+    }
+    // A ticked stack may hold no entries: there is then nothing to play, as when no stack is selected.
+    if (this.deckSize === 0) {
+      this.game_clicked_n();
+      return;
+    }
+    if (id === PAIRS) {
+      if (await studyRand.randomise_stack_memory()) nav.forward('memory');
+      return;
+    }
+    if (!isMode(id)) {
+      log.log(`study: no action for ${id}`);
+      return;
+    }
+    if (await state.set('toDict', id)) await studyRand.randomise_stack();
+  }
+}

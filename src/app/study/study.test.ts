@@ -1,0 +1,212 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../testing/fake-time';
+import { buildStudyDb, startAt } from '../../testing/study-fixture';
+import { topPage } from '../../testing/test-platform';
+import type { DeckItem } from '../_super/app-state';
+
+let bytes: Uint8Array;
+beforeAll(async () => {
+  bytes = await buildStudyDb();
+});
+useFakeTime();
+
+const page = () => topPage()!;
+const tiles = () => [...page().querySelectorAll<HTMLButtonElement>('.study-tile')];
+const tile = (id: string) => page().querySelector<HTMLButtonElement>(`.study-tile[data-id="${id}"]`)!;
+const pic = (id: string) => tile(id).querySelector('img')!.getAttribute('src');
+const toast = () => document.querySelector('.overlay-toast');
+const tap = async (node: HTMLElement, ms = 1) => {
+  node.click();
+  await vi.advanceTimersByTimeAsync(ms);
+};
+const item = (id: number, score = 1): DeckItem => ({ id, vurenic: `v${id}`, v_pos: 'n', english: `e${id}`, e_pos: 'n', score });
+const DECK = [item(1, 0), item(2, 3), item(3, 2)];
+const EXERCISES = [
+  'Multiple options: v-e',
+  'Multiple options: e-v',
+  'Multiple options: mix',
+  'Flashcards: v-e',
+  'Flashcards: e-v',
+  'Flashcards: mix',
+];
+const unlocked = { hasStack: true, exStack: DECK };
+
+describe('the study menu', () => {
+  it('opens locked: five sections, nine tiles, every one but "Select stacks" grey, and stacks.png', async () => {
+    await startAt(bytes, '#/study');
+    expect(page().querySelector('.header-title')?.textContent).toBe('Study exercises');
+    expect([...page().querySelectorAll('.study-section-title')].map((h) => h.textContent)).toEqual([
+      'Stack selection:',
+      'Preparation:',
+      'Introduction game:',
+      'Multiple options:',
+      'Flashcards:',
+    ]);
+    expect(
+      tiles().map((t) => [t.dataset['id'], t.querySelector('.study-tile-title')?.textContent, t.classList.contains('locked')]),
+    ).toEqual([
+      ['Stack selection', 'Select stacks', false],
+      ['Preparation', 'See entries', true],
+      ['Introduction game', 'Find pairs', true],
+      ['Multiple options: v-e', 'Vurenic to English', true],
+      ['Multiple options: e-v', 'English to Vurenic', true],
+      ['Multiple options: mix', 'Randomised', true],
+      ['Flashcards: v-e', 'Vurenic to English', true],
+      ['Flashcards: e-v', 'English to Vurenic', true],
+      ['Flashcards: mix', 'Randomised', true],
+    ]);
+    expect(pic('Stack selection')).toBe('assets/drawables/stacks.png');
+    expect(pic('Flashcards: mix')).toBe('assets/drawables/flashcards_r_grey.png');
+    expect(tile('Introduction game').textContent, 'one name: title, description, and that it is locked').toBe(
+      'Find pairsFind Vurenic and English pairs and get familiarised with the selected stack(s), locked',
+    );
+    expect(tile('Stack selection').textContent).not.toContain('locked');
+  });
+
+  it('shows the message for 2000 ms on every tap of a locked tile, and stores nothing', async () => {
+    const { app, writes } = await startAt(bytes, '#/study');
+    for (const id of ['Preparation', 'Introduction game', ...EXERCISES]) {
+      await tap(tile(id), 1000);
+      expect(toast()?.textContent, id).toBe('Select at least one stack to start an exercise.');
+      expect(document.querySelectorAll('.overlay-toast'), 'a new one replaces the last').toHaveLength(1);
+    }
+    expect(toast()?.getAttribute('role'), 'announced').toBe('status');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(toast()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toast()).toBeNull();
+    expect(writes).toEqual([]);
+    expect(app.navigator.currentRoute()).toBe('/study');
+  });
+
+  it('opens unlocked with the coloured pictures once a stack is selected, and sets every score back to 1 on every showing', async () => {
+    const { platform, app, writes } = await startAt(bytes, '#/study', unlocked);
+    expect(page().querySelectorAll('.study-tile'), 'one set of tiles, for the stored state').toHaveLength(9);
+    expect(page().querySelectorAll('.study-tile.locked')).toHaveLength(0);
+    expect(pic('Stack selection')).toBe('assets/drawables/stacks_checked.png');
+    expect(pic('Multiple options: v-e')).toBe('assets/drawables/multi_vu.png');
+    expect(writes).toEqual([['exStack', DECK.map((d) => ({ ...d, score: 1 }))]]);
+
+    // An exercise changed scores and order; coming back resets the scores, not the order.
+    platform.store.data.set('exStack', [item(3, 3), item(1, 0)]);
+    await tap(tile('Stack selection'));
+    platform.back.press();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.navigator.currentRoute()).toBe('/study');
+    expect(platform.store.data.get('exStack')).toEqual([item(3), item(1)]);
+  });
+
+  it('with no deck stored, a showing writes nothing', async () => {
+    const { writes } = await startAt(bytes, '#/study', { hasStack: true });
+    expect(writes).toEqual([]);
+  });
+
+  it('"See entries" stores its mode and lists the deck as it is stored', async () => {
+    const { platform, app } = await startAt(bytes, '#/study', { hasStack: true, exStack: [item(2), item(1)] });
+    await tap(tile('Preparation'));
+    expect(platform.store.data.get('toDict')).toBe('Preparation');
+    expect(app.navigator.currentRoute()).toBe('/dict');
+    expect(page().querySelector('.header-title')?.textContent).toBe('See entries');
+    expect([...page().querySelectorAll('.entry-row .row-word')].map((w) => w.textContent)).toEqual(['v2', 'e2', 'v1', 'e1']);
+  });
+
+  it.each(EXERCISES)('"%s" stores its mode, then the shuffled deck, then the card’s first item, and opens the card', async (mode) => {
+    const { platform, app, writes } = await startAt(bytes, '#/study', unlocked);
+    writes.length = 0;
+    await tap(tile(mode));
+    const deck = platform.store.data.get('exStack') as DeckItem[];
+    expect(writes.slice(0, 4).map(([k]) => k), 'each write done before the next').toEqual(['toDict', 'exStack', 'toEntry', 'currEntry']);
+    expect(writes[0]).toEqual(['toDict', mode]);
+    expect(deck.map((d) => d.id).sort()).toEqual([1, 2, 3]);
+    expect(platform.store.data.get('toEntry')).toBe(deck[0]!.id);
+    expect(platform.store.data.get('currEntry')).toBe(0);
+    expect(app.navigator.currentRoute()).toBe('/entry');
+  });
+
+  it('"Find pairs" stores ten of a shuffled copy of the deck, leaves the deck in its order, and opens the pairs screen', async () => {
+    const deck = Array.from({ length: 12 }, (_, i) => item(i + 1));
+    const { app, platform, writes } = await startAt(bytes, '#/study', { hasStack: true, exStack: deck });
+    writes.length = 0;
+    await tap(tile('Introduction game'));
+    expect(writes.map(([k]) => k), 'toDict is not written').toEqual(['exStackMemory']);
+    const pairs = platform.store.data.get('exStackMemory') as DeckItem[];
+    expect(pairs).toHaveLength(10);
+    expect(new Set(pairs.map((p) => p.id)).size).toBe(10);
+    expect(pairs.every((p) => deck.some((d) => d.id === p.id))).toBe(true);
+    expect(platform.store.data.get('exStack'), 'in its stored order').toEqual(deck);
+    expect(app.navigator.currentRoute(), 'the pairs screen opens').toBe('/memory');
+  });
+
+  it('with a selected stack that holds no entries, the exercises show the message and open nothing; "See entries" lists nothing', async () => {
+    const { app, writes } = await startAt(bytes, '#/study', { hasStack: true, exStack: [] });
+    writes.length = 0;
+    for (const id of ['Introduction game', ...EXERCISES]) {
+      await tap(tile(id));
+      expect(toast()?.textContent, id).toBe('Select at least one stack to start an exercise.');
+      expect(app.navigator.currentRoute(), id).toBe('/study');
+    }
+    expect(writes).toEqual([]);
+    await tap(tile('Preparation'));
+    expect(app.navigator.currentRoute()).toBe('/dict');
+    expect(page().querySelector('.results-header')?.textContent).toBe('Entries in this stack:');
+    expect(page().querySelectorAll('.entry-row')).toHaveLength(0);
+  });
+
+  it('a second tap while a tile’s steps run does nothing, and a failed write opens nothing', async () => {
+    const { platform, app } = await startAt(bytes, '#/study', unlocked);
+    tile('Flashcards: v-e').click();
+    tile('Flashcards: v-e').click();
+    tile('Preparation').click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.navigator.depth(), 'the menu and one card').toBe(2);
+    expect(app.navigator.currentRoute()).toBe('/entry');
+
+    platform.back.press();
+    await vi.advanceTimersByTimeAsync(1);
+    platform.store.failing = true;
+    for (const id of ['Preparation', 'Introduction game', 'Flashcards: v-e']) await tap(tile(id));
+    expect(app.navigator.currentRoute()).toBe('/study');
+  });
+
+  it('a tap right as the menu shows again starts the exercise on the reset scores', async () => {
+    const { platform, app } = await startAt(bytes, '#/study', unlocked);
+    await tap(tile('Stack selection'));
+    platform.store.data.set('exStack', [item(7, 2), item(8, 0), item(9, 3), item(10, 1), item(11, 2), item(12, 0)]);
+    // Answers that take a moment, as a phone's storage gives them.
+    const get = platform.store.get.bind(platform.store);
+    platform.store.get = (k) => get(k).then((v) => new Promise((resolve) => setTimeout(() => resolve(v), 5)));
+    platform.back.press();
+    // The tiles are built, but the scores are not reset yet.
+    await vi.advanceTimersByTimeAsync(12);
+    tile('Multiple options: mix').click();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.navigator.currentRoute()).toBe('/entry');
+    const deck = platform.store.data.get('exStack') as DeckItem[];
+    expect(deck.map((d) => d.score)).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(platform.store.data.get('toEntry'), 'the card’s first item is the stored deck’s first').toBe(deck[0]!.id);
+  });
+
+  it('after a new start of the app, the menu is locked and the selection empty again', async () => {
+    const { platform, app } = await startAt(bytes, '', {
+      hasStack: true,
+      selected_stacks: Array(16).fill(true),
+      exStack: DECK,
+    });
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(app.navigator.currentRoute()).toBe('/home');
+    await tap(page().querySelectorAll<HTMLButtonElement>('.home-tile')[2]!);
+    expect(platform.store.data.get('toStudy')).toBe('from_home');
+    expect(app.navigator.currentRoute()).toBe('/study');
+    expect(page().querySelectorAll('.study-tile.locked')).toHaveLength(8);
+    await tap(tile('Stack selection'));
+    expect([...page().querySelectorAll<HTMLInputElement>('input[data-stack]')].some((b) => b.checked)).toBe(false);
+  });
+
+  it('speaks Vurenic when the interface does', async () => {
+    await startAt(bytes, '#/study', { lang_selected: 1 });
+    expect(page().querySelector('.header-title')?.textContent).toBe('Latin bela');
+    expect(tile('Preparation').textContent).toBe('Tiva masunanTiva masunan enin sebele mulan latin, kan mulan');
+    await tap(tile('Preparation'));
+    expect(toast()?.textContent).toBe('Piri kurun tumpu eni hu mulan latin.');
+  });
+});
