@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { bigDatabase } from './big-db.mjs';
 import { DB_NAME, floorOnce, launch, measureStarts, openApp, searchOnce, serve, throttle, toSearch, workerStats } from './browser.mjs';
 
@@ -328,10 +329,28 @@ async function main() {
     log('building the production package');
     await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
     results.bundle = bundleFigures(dist);
+    // The app takes only the file its package was built with (by its SHA-256): the larger dictionary, served in
+    // place of the sample, gets a package of its own that expects it. (Its service worker still expects the
+    // sample's file and does not install; the app works without it.)
+    for (const s of sizes) {
+      if (s.name === 'sample') {
+        s.dist = dist;
+        continue;
+      }
+      s.dist = path.join(CACHE, `dist-${s.name}`);
+      const sha = createHash('sha256').update(fs.readFileSync(s.file)).digest('hex');
+      log(`building the package for ${s.entries} entries`);
+      await build({
+        root: ROOT,
+        logLevel: 'warn',
+        define: { 'import.meta.env.LEXAVO_DB_REVISIONS': JSON.stringify({ [DB_NAME]: sha }) },
+        build: { outDir: s.dist, emptyOutDir: true },
+      });
+    }
     const browser = await launch();
     try {
       for (const s of sizes) {
-        const site = await serve(dist, s.name === 'sample' ? {} : { database: s.file });
+        const site = await serve(s.dist, s.name === 'sample' ? {} : { database: s.file });
         try {
           log(`Chromium, ${s.entries} entries`);
           results.search[s.entries].browser = await browserSearch(browser, site.url, o);
@@ -343,7 +362,7 @@ async function main() {
       }
       log('memory as the browser counts it');
       for (const s of sizes) {
-        results.search[s.entries].browserMemory = await browserMemory(browser, dist, s.name === 'sample' ? undefined : s.file);
+        results.search[s.entries].browserMemory = await browserMemory(browser, s.dist, s.name === 'sample' ? undefined : s.file);
       }
       log('first load');
       results.firstLoad = await firstLoad(browser, dist, results.bundle.byFile);
@@ -354,7 +373,7 @@ async function main() {
     const phoneBrowser = await launch({ cores: Math.min(4, os.cpus().length), cacheDir: CACHE });
     try {
       for (const s of sizes) {
-        const site = await serve(dist, s.name === 'sample' ? {} : { database: s.file });
+        const site = await serve(s.dist, s.name === 'sample' ? {} : { database: s.file });
         try {
           log(`Chromium phone-like (4 cores, page CPU / 4), ${s.entries} entries`);
           results.search[s.entries].phoneLike = await browserSearch(phoneBrowser, site.url, o, { cpuSlowdown: 4, phoneLike: true });
