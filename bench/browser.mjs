@@ -6,6 +6,9 @@ import { CHROMIUM_ARGS, chromiumPath, PHONE, serveDir } from '../scripts/browser
 
 export { DB_NAME } from '../scripts/release.mjs';
 
+/** From a search's rows painted to the next search: past the keyboard's going down (100 ms after the key). */
+const SETTLE_MS = 150;
+
 /** Serves the package, counting the bytes of every response (see serveDir). */
 export const serve = (dir, options) => serveDir(dir, options);
 
@@ -213,8 +216,10 @@ export async function searchOnce(page) {
   await page.keyboard.press('Enter');
   const r = await page.evaluate(() => window.__bench.search);
   if (!r) throw new Error('no results were shown within 20 s');
-  // The rest of a long list arrives in later frames: let it settle before the next search.
-  await page.waitForTimeout(60);
+  // The rest of a long list arrives in later frames, and the keyboard goes down with the results or 100 ms after the
+  // key at the latest (a blur, which makes the page draw a frame): all of it settles before the next search, as it
+  // has long settled when a user makes the next one. Started sooner, the next search waits for that frame.
+  await page.waitForTimeout(SETTLE_MS);
   return page.evaluate((r) => {
     const B = window.__bench;
     const posted = B.posted.find((t) => t >= r.handler) ?? NaN;
@@ -273,7 +278,7 @@ export async function floorOnce(page) {
   await page.keyboard.press('Enter');
   const r = await page.evaluate(() => window.__bench.search);
   if (!r) throw new Error('the copied rows were not painted within 20 s');
-  await page.waitForTimeout(60);
+  await page.waitForTimeout(SETTLE_MS);
   return r.painted - r.key;
 }
 
