@@ -42,6 +42,7 @@ export function createRoutes(m: AppModule): Record<string, PageFactory> {
         entryFunct: m.entryFunct(),
         entryNav: m.entryNav(),
         entryFoot: m.entryFoot(),
+        entryExcs: m.entryExcs(),
       }),
     study: () => new StudyPage({ ...m.screenDeps(), studyRand: m.studyRand(), overlays: m.overlays() }),
     select: () => new SelectPage({ ...m.screenDeps(), db: m.database(), selStacks: m.selStacks(), overlays: m.overlays() }),

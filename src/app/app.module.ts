@@ -11,6 +11,7 @@ import { AppState } from './_super/app-state';
 import { LANG_SEL } from './_super/lang_sel';
 import { DatabaseService } from './_super/load_dict';
 import { DICT_FUNCT } from './dict/dict.search';
+import { ENTRY_EXCS } from './entry/entry.exercises';
 import { ENTRY_FOOT } from './entry/entry.footer';
 import { ENTRY_NAV } from './entry/entry.navigation';
 import { ENTRY_FUNCT } from './entry/entry.populate';
@@ -52,6 +53,7 @@ export class AppModule {
   private entryFunctService: ENTRY_FUNCT | undefined;
   private entryNavService: ENTRY_NAV | undefined;
   private entryFootService: ENTRY_FOOT | undefined;
+  private entryExcsService: ENTRY_EXCS | undefined;
   private overlayService: Overlays | undefined;
   private selStacksService: SEL_STACKS | undefined;
   private studyRandService: STUDY_RAND | undefined;
@@ -125,7 +127,11 @@ export class AppModule {
   }
 
   entryFoot(): ENTRY_FOOT {
-    return (this.entryFootService ??= new ENTRY_FOOT());
+    return (this.entryFootService ??= new ENTRY_FOOT(this.platform.clock));
+  }
+
+  entryExcs(): ENTRY_EXCS {
+    return (this.entryExcsService ??= new ENTRY_EXCS(this.platform.clock, this.entryFunct()));
   }
 
   selStacks(): SEL_STACKS {

@@ -1,18 +1,26 @@
 import { el, img } from '../../platform/dom';
 import type { Navigator } from '../../platform/navigator';
+import type { Clock } from '../../platform/time';
 import { A11Y } from '../_super/a11y';
 import type { AppState } from '../_super/app-state';
 import type { LangIndex } from '../_super/lang_sel';
 import type { SPECS } from '../_super/specs';
 import type { TEXTS } from '../_super/texts';
+import { randomIndex } from '../_super/shuffle';
+import { TILE_COUNT, tileLang, tileText, type ENTRY_EXCS, type ExerciseKind, type ExerciseScreen } from './entry.exercises';
 import type { ENTRY_NAV } from './entry.navigation';
 import type { CardView, ENTRY_FUNCT } from './entry.populate';
 
+/** From a footer's build to hiding a half, and from then to the question being open. */
+export const QUESTION_STEP_MS = 250;
+
 /**
- * The footers of the entry card when it is not a plain lookup. The view switch of the two preview modes is here;
- * the footers of the multiple-options and flashcard exercises join it with the exercise engine.
+ * The footers of the entry card when it is not a plain lookup: the view switch of the two preview modes, and the
+ * footers of the multiple-options and flashcard exercises, which hand the answers to the exercise engine.
  */
 export class ENTRY_FOOT {
+  constructor(private readonly clock: Clock) {}
+
   /** The mirror image of the list's footer: its list button goes back, and arrows step through the list. */
   async footer_change_view(
     view: CardView,
@@ -46,5 +54,204 @@ export class ENTRY_FOOT {
     view.footer.hidden = false;
     const list = (await state.get(preview ? 'exStackPreview' : 'exStack')) ?? [];
     entryNav.addStackNavigation(view, texts, list, id, entryFunct, state);
+  }
+
+  /**
+   * A multiple-options question: the prompt line and the options row, which shows about 500 ms later with the
+   * options in the language of the hidden half. The first question of an exercise draws its own options; later
+   * ones get them from the move to the next item.
+   */
+  footer_multiple_options(ex: ExerciseScreen, excs: ENTRY_EXCS, first: boolean): void {
+    const { view, texts, specs, lang } = ex;
+    const refocus = this.holdsFocus(ex);
+    const build = this.startFooter(ex);
+    // A live region, so that the verdict it takes on is read out.
+    const prompt = el('p', {
+      id: 'multiple_prompt_txt',
+      class: 'exercise-prompt',
+      text: texts.multiple_prompt[lang],
+      attrs: { role: 'status', tabindex: '-1' },
+      style: { fontSize: specs.fontM },
+    });
+    const tiles = Array.from({ length: TILE_COUNT }, (_, n) => {
+      const tile: HTMLButtonElement = el(
+        'button',
+        {
+          id: `multi_tile${n}`,
+          class: 'option-tile',
+          attrs: { type: 'button', 'data-lang-tile': tileLang(n) },
+          style: { fontSize: specs.font_default },
+          on: {
+            click: () => {
+              // Once the Next button shows, the question has been answered or passed.
+              if (view.btn_next.hidden) void excs.checkAnswer(ex, tile.id, tileText(tile), tileLang(n));
+            },
+          },
+        },
+        [el('span', { class: 'tile-mark', attrs: { 'aria-hidden': 'true' } }), el('span', { class: 'tile-text' })],
+      );
+      return tile;
+    });
+    const row = el(
+      'div',
+      {
+        id: 'multiple_options_container',
+        class: 'options-row',
+        attrs: { hidden: '' },
+        // After the tile's own handler: the answer is judged while the Next button is still hidden.
+        on: {
+          click: () => {
+            this.revealHalf(view);
+            this.footer_multiple_options_follow_up(ex, excs);
+          },
+        },
+      },
+      tiles,
+    );
+    view.footer.append(prompt, row);
+    if (refocus) prompt.focus({ preventScroll: true });
+    this.closeQuestion(ex, build, 'multi');
+    if (first) {
+      void (async () => {
+        const c = await ex.state.get('currEntry');
+        const deck = await ex.state.get('exStack');
+        if (c !== null && deck !== null && this.current(ex, build)) excs.newOptions(ex, deck, c);
+      })();
+    }
+  }
+
+  /** Shows the Next button, whose one tap moves to the next question. Shown again, it takes the new action. */
+  footer_multiple_options_follow_up(ex: ExerciseScreen, excs: ENTRY_EXCS): void {
+    const next = ex.view.btn_next;
+    let used = false;
+    next.onclick = () => {
+      if (used) return;
+      used = true;
+      void excs.nextEntry(ex, 'multi');
+      // Built while Next still shows, so that a focus on it moves to the new question.
+      this.footer_multiple_options(ex, excs, false);
+      next.hidden = true;
+    };
+    next.hidden = false;
+  }
+
+  /** A flashcard: "Reveal translation" under an empty line, the card showing one half about 500 ms later. */
+  footer_flashcards(ex: ExerciseScreen, excs: ENTRY_EXCS): void {
+    const { view, texts, specs, lang } = ex;
+    const refocus = this.holdsFocus(ex);
+    const build = this.startFooter(ex);
+    const reveal = el('button', {
+      class: 'reveal-btn',
+      text: texts.flashcards_prompt[lang],
+      attrs: { type: 'button' },
+      style: { fontSize: specs.fontM },
+      on: {
+        click: () => {
+          this.revealHalf(view);
+          this.footer_flashcards_follow_up(ex, excs);
+        },
+      },
+    });
+    view.footer.append(
+      el('p', { class: 'exercise-prompt placeholder', text: '\u00a0', attrs: { 'aria-hidden': 'true' }, style: { fontSize: specs.fontM } }),
+      reveal,
+    );
+    if (refocus) reveal.focus({ preventScroll: true });
+    this.closeQuestion(ex, build, 'flash');
+  }
+
+  /** "How difficult was that?" and the three ratings; the first tap rates, once. */
+  footer_flashcards_follow_up(ex: ExerciseScreen, excs: ENTRY_EXCS): void {
+    const { texts, specs, lang } = ex;
+    const refocus = this.holdsFocus(ex);
+    this.startFooter(ex);
+    let rating = false;
+    const rate = async (id: string) => {
+      if (rating) return;
+      rating = true;
+      // When the deck could not be read, the card stays and the ratings take a tap again.
+      if (!(await excs.rateAnswer(ex, this, id))) rating = false;
+    };
+    const buttons = texts.flashcards_prompt_follow_up_answers.map((answer, n) =>
+      el('button', {
+        class: 'rating-btn',
+        text: answer[lang],
+        attrs: { type: 'button', 'data-rating': String(n) },
+        style: { fontSize: specs.font_default },
+        on: { click: () => void rate(String(n)) },
+      }),
+    );
+    const prompt = el('p', {
+      class: 'exercise-prompt',
+      text: texts.flashcards_prompt_follow_up[lang],
+      attrs: { tabindex: '-1' },
+      style: { fontSize: specs.fontM },
+    });
+    ex.view.footer.append(prompt, el('div', { class: 'ratings-row' }, buttons));
+    if (refocus) prompt.focus({ preventScroll: true });
+  }
+
+  /** The whole card, both parts of speech included. */
+  revealHalf(view: CardView): void {
+    for (const node of [view.card_top, view.card_top_pos, view.card_bottom, view.card_bottom_pos]) node.hidden = false;
+  }
+
+  /**
+   * Hides the half the question asks for, by the mode, drawn anew at each call in the mixed modes; 250 ms later
+   * the card shows the other half and, for "multi", the options row those of the hidden half's language.
+   */
+  async hideHalf(ex: ExerciseScreen, kind: ExerciseKind): Promise<void> {
+    const { view } = ex;
+    const build = ex.footerBuild;
+    const row = view.footer.querySelector<HTMLElement>('#multiple_options_container');
+    if (kind === 'multi' && row) row.hidden = true;
+    const mode = await ex.state.get('toDict');
+    const draw = randomIndex(2, () => this.clock.random());
+    const direction = mode?.match(/^(?:Multiple options|Flashcards): (v-e|e-v|mix)$/)?.[1];
+    if (!direction) return;
+    const hideEnglish = direction === 'v-e' || (direction === 'mix' && draw === 0);
+    this.clock.setTimeout(() => {
+      if (!this.current(ex, build)) return;
+      view.card_top.hidden = !hideEnglish;
+      view.card_bottom.hidden = hideEnglish;
+      if (kind !== 'multi' || !row) return;
+      for (const tile of row.querySelectorAll<HTMLElement>('.option-tile')) {
+        const asked = (tile.dataset['langTile'] === 'en') === hideEnglish;
+        tile.hidden = !asked || tile.hasAttribute('data-empty') || tileText(tile) === '';
+      }
+      row.hidden = false;
+    }, QUESTION_STEP_MS);
+  }
+
+  /** Empties the footer for a new exercise footer; what an earlier one still has pending then does nothing. */
+  private startFooter(ex: ExerciseScreen): number {
+    const { footer } = ex.view;
+    footer.replaceChildren();
+    footer.className = 'card-footer exercise-footer';
+    footer.hidden = false;
+    return ++ex.footerBuild;
+  }
+
+  /** 250 ms after a question's footer is built: both parts of speech hidden, then one half. */
+  private closeQuestion(ex: ExerciseScreen, build: number, kind: ExerciseKind): void {
+    this.clock.setTimeout(() => {
+      if (!this.current(ex, build)) return;
+      ex.view.card_top_pos.hidden = true;
+      ex.view.card_bottom_pos.hidden = true;
+      void this.hideHalf(ex, kind);
+    }, QUESTION_STEP_MS);
+  }
+
+  /**
+   * Whether the focus is on the footer or on Next, as it is for a keyboard or screen-reader user; the new footer
+   * then takes it, rather than leaving it on the page when the old one goes.
+   */
+  private holdsFocus(ex: ExerciseScreen): boolean {
+    const active = ex.view.footer.ownerDocument.activeElement;
+    return active !== null && (ex.view.footer.contains(active) || active === ex.view.btn_next);
+  }
+
+  private current(ex: ExerciseScreen, build: number): boolean {
+    return ex.alive() && ex.footerBuild === build;
   }
 }

@@ -6,6 +6,7 @@ import type { LangIndex } from '../_super/lang_sel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
 import { TEXTS } from '../_super/texts';
+import type { ENTRY_EXCS, ExerciseScreen } from './entry.exercises';
 import type { ENTRY_FOOT } from './entry.footer';
 import type { ENTRY_NAV } from './entry.navigation';
 import type { CardView, ENTRY_FUNCT } from './entry.populate';
@@ -16,6 +17,7 @@ export interface EntryDeps extends ScreenDeps {
   entryFunct: ENTRY_FUNCT;
   entryNav: ENTRY_NAV;
   entryFoot: ENTRY_FOOT;
+  entryExcs: ENTRY_EXCS;
 }
 
 type Footer = 'none' | 'change_view' | 'multiple_options' | 'flashcards';
@@ -55,7 +57,7 @@ export class EntryPage extends Screen {
   }
 
   private async init(): Promise<void> {
-    const { log, langSel, state, nav, db, entryFunct, entryNav, entryFoot } = this.deps;
+    const { log, langSel, state, nav, back, db, entryFunct, entryNav, entryFoot, entryExcs } = this.deps;
     log.log('entry');
     const L = await langSel.lang_get();
     const texts = new TEXTS();
@@ -66,7 +68,7 @@ export class EntryPage extends Screen {
     this.view = view;
 
     const mode = await state.get('toDict');
-    const id = await state.get('toEntry');
+    const id = await this.firstEntry(mode);
     if (id !== null) {
       // The footer goes on meanwhile; the card may be filled after it is in place.
       db.getDictionaryID(id).then(
@@ -85,12 +87,42 @@ export class EntryPage extends Screen {
         await entryFoot.footer_change_view(view, texts, specs, L, nav, state, entryNav, entryFunct, id, how.preview === true);
         break;
       case 'multiple_options':
-      case 'flashcards':
-        // The exercise footers come with the exercise engine; until then these modes show no footer.
+      case 'flashcards': {
+        const ex: ExerciseScreen = {
+          view,
+          texts,
+          specs,
+          lang: L,
+          nav,
+          state,
+          back,
+          alive: () => this.alive,
+          own: (cleanup) => this.own(cleanup),
+          footerBuild: 0,
+          judged: Promise.resolve(),
+        };
+        view.main_entry.classList.add('exercise');
+        if (how.footer === 'multiple_options') entryFoot.footer_multiple_options(ex, entryExcs, true);
+        else entryFoot.footer_flashcards(ex, entryExcs);
         break;
+      }
       case 'none':
         break;
     }
+  }
+
+  /**
+   * The entry stored under toEntry; in an exercise, the deck item being asked, which deck preparation stores as
+   * both and which a reload in the middle of an exercise must show again, not the exercise's first item.
+   */
+  private async firstEntry(mode: DictMode | null): Promise<number | null> {
+    const { state } = this.deps;
+    const id = await state.get('toEntry');
+    const footer = mode === null ? 'none' : ENTRY_MODES[mode].footer;
+    if (footer !== 'multiple_options' && footer !== 'flashcards') return id;
+    const c = await state.get('currEntry');
+    const deck = await state.get('exStack');
+    return (c === null ? undefined : deck?.[c]?.id) ?? id;
   }
 
   private build(texts: TEXTS, specs: SPECS, a11y: A11Y, L: LangIndex): CardView {

@@ -292,20 +292,17 @@ describe('stepping through a stack or the deck', () => {
   });
 });
 
-describe('the exercise modes and others', () => {
-  it.each(['Multiple options: v-e', 'Flashcards: mix', 'nonsense'])(
-    '"%s": the card shows once filled, both halves hidden, no footer, no icon',
-    async (mode) => {
-      const { platform } = await openCard(mode, 3);
-      await vi.advanceTimersByTimeAsync(FADE);
-      expect($('card').hidden).toBe(false);
-      expect($('card_top').hidden).toBe(true);
-      expect($('card_bottom').hidden).toBe(true);
-      expect($('footer').hidden).toBe(true);
-      expect($('ic_card').hidden).toBe(true);
-      expect(reportKeys(platform)).toEqual([3, 'kolo', 'river']);
-    },
-  );
+describe('a mode the card does not know', () => {
+  it('shows the card once filled, both halves hidden, no footer, no icon', async () => {
+    const { platform } = await openCard('nonsense', 3);
+    await vi.advanceTimersByTimeAsync(FADE);
+    expect($('card').hidden).toBe(false);
+    expect($('card_top').hidden).toBe(true);
+    expect($('card_bottom').hidden).toBe(true);
+    expect($('footer').hidden).toBe(true);
+    expect($('ic_card').hidden).toBe(true);
+    expect(reportKeys(platform)).toEqual([3, 'kolo', 'river']);
+  });
 });
 
 describe('the screen', () => {

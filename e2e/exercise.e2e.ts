@@ -1,0 +1,228 @@
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { PHONE } from '../scripts/browser-kit.mjs';
+import { seriousAxeFindings } from './axe';
+import { SHOTS_DIR, useBrowser } from './browser';
+
+const browser = useBrowser();
+const appUrl = inject('appUrl');
+
+interface Item {
+  id: number;
+  vurenic: string;
+  v_pos: string;
+  english: string;
+  e_pos: string;
+  score: number;
+}
+
+// A small deck of the sample dictionary's entries, with a long headword to see how a tile takes it.
+const stack: Item[] = [
+  { id: 1, vurenic: 'yan', v_pos: 'n', english: 'color', e_pos: 'n', score: 1 },
+  { id: 2, vurenic: 'tiran', v_pos: 'a', english: 'red', e_pos: 'adj', score: 1 },
+  { id: 3, vurenic: 'mudo', v_pos: 'a', english: 'black', e_pos: 'adj', score: 1 },
+  { id: 631, vurenic: "lo'ako", v_pos: '', english: 'a kind of small river fish', e_pos: '', score: 1 },
+];
+const ids = stack.map((i) => i.id);
+
+const imagesLoaded = (page: Page) => page.waitForFunction(() => [...document.images].every((i) => i.complete));
+
+/**
+ * The study menu with a deck selected, as stack selection leaves it, then a tap on the exercise's tile, which
+ * shuffles the deck and opens the card. The first visit provisions the dictionary; the menu then opens on a page of
+ * its own.
+ */
+async function openExercise(mode: string, viewport = PHONE.viewport): Promise<Page> {
+  const context = await browser().newContext({ ...PHONE, viewport });
+  const first = await context.newPage();
+  await first.goto(appUrl);
+  await first.locator('[data-page="home"]').waitFor({ timeout: 5000 });
+  await first.evaluate(
+    (entries) => {
+      for (const [k, v] of entries) localStorage.setItem(`lexavo:${k}`, JSON.stringify(v));
+    },
+    Object.entries({ lang_selected: 0, hasStack: true, exStack: stack }),
+  );
+  const page = await context.newPage();
+  await first.close();
+  await page.goto(`${appUrl}#/study`);
+  await page.locator(`[data-page="study"] .study-tile:not(.locked)[data-id="${mode}"]`).tap({ timeout: 5000 });
+  await page.locator('[data-page="entry"] #footer').waitFor({ state: 'visible', timeout: 5000 });
+  return page;
+}
+
+const scores = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('lexavo:exStack')!) as Item[]).map((i) => i.score));
+
+/** The item the question asks, as the engine stored it. */
+const asked = (page: Page) =>
+  page.evaluate(() => {
+    const deck = JSON.parse(localStorage.getItem('lexavo:exStack')!) as Item[];
+    return deck[JSON.parse(localStorage.getItem('lexavo:currEntry')!) as number]!;
+  });
+
+/** Fully faded in, one half showing. */
+const questionOpen = (page: Page) =>
+  page.waitForFunction(() => {
+    const card = document.querySelector<HTMLElement>('#card');
+    const top = document.querySelector<HTMLElement>('#card_top')!;
+    const bottom = document.querySelector<HTMLElement>('#card_bottom')!;
+    return !!card && !card.hidden && getComputedStyle(card).opacity === '1' && top.hidden !== bottom.hidden;
+  });
+
+const box = async (l: Locator) => (await l.boundingBox())!;
+
+/** Card, then Next, then the footer, top to bottom, none over another, all on the screen. */
+async function expectStacked(page: Page, what: string, viewport: { width: number; height: number }) {
+  const card = await box(page.locator('#card'));
+  const footer = await box(page.locator('#footer'));
+  expect(card.y, `${what}: the card under the header`).toBeGreaterThanOrEqual(70);
+  expect(footer.y + footer.height, `${what}: the footer on the screen`).toBeLessThanOrEqual(viewport.height + 0.5);
+  let above = footer.y;
+  if (await page.locator('#btn_next').isVisible()) {
+    const next = await box(page.locator('#btn_next'));
+    expect(next.y + next.height, `${what}: Next above the footer`).toBeLessThanOrEqual(footer.y + 0.5);
+    expect(next.x >= 0 && next.x + next.width <= viewport.width, `${what}: Next across the screen`).toBe(true);
+    above = next.y;
+  }
+  expect(card.y + card.height, `${what}: the card above Next and the footer`).toBeLessThanOrEqual(above + 0.5);
+  for (const control of await page.locator('#footer button:visible').all()) {
+    const b = await box(control);
+    const name = (await control.textContent()) ?? '';
+    expect(b.y >= footer.y - 0.5 && b.y + b.height <= footer.y + footer.height + 0.5, `${what}: "${name}" inside the footer`).toBe(true);
+    expect(b.x >= 0 && b.x + b.width <= viewport.width + 0.5, `${what}: "${name}" across the screen`).toBe(true);
+  }
+}
+
+async function expectNoAxeFindings(page: Page, what: string) {
+  expect(await seriousAxeFindings(page), what).toEqual([]);
+}
+
+/** Taps the right option of the open question; gives the entry asked. */
+async function answerRight(page: Page): Promise<Item> {
+  const item = await asked(page);
+  const vurenicAsked = await page.locator('#card_top').isHidden();
+  await page.getByRole('button', { name: vurenicAsked ? item.vurenic : item.english, exact: true }).tap();
+  return item;
+}
+
+/** The end panel shows, the back button does nothing under it, then the study menu returns with every score at 1. */
+async function expectEnd(page: Page, shot: string) {
+  const panel = page.locator('.full-panel');
+  await panel.waitFor({ state: 'visible' });
+  expect(await panel.textContent()).toBe('Exercise complete !');
+  expect(await scores(page), 'every item learned').toEqual([3, 3, 3, 3]);
+  await page.screenshot({ path: `${SHOTS_DIR}/${shot}` });
+  await expectNoAxeFindings(page, 'the end panel');
+  await page.goBack();
+  await page.waitForTimeout(400);
+  expect(await page.locator('[data-page="entry"]').count(), 'back does nothing while the panel shows').toBe(1);
+  expect(await page.locator('[data-page="entry"] .header-back').evaluate((b) => b.closest('[inert]') !== null), 'nor does the arrow beneath').toBe(true);
+  await page.locator('[data-page="study"]').waitFor({ state: 'visible', timeout: 4000 });
+  expect(await page.locator('[data-page="entry"]').count()).toBe(0);
+  await expect.poll(() => scores(page), { message: 'the menu sets every score back to 1' }).toEqual([1, 1, 1, 1]);
+}
+
+describe('exercises on a phone', () => {
+  it('a whole multiple-options exercise answered right, each item twice, ends on "Exercise complete !"', async () => {
+    const page = await openExercise('Multiple options: v-e');
+    const asks: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.locator('#multiple_options_container').waitFor({ state: 'visible' });
+      await questionOpen(page);
+      expect(await page.locator('#multiple_options_container .option-tile:visible').count(), 'three options').toBe(3);
+      expect(await page.locator('#card_top_pos').isHidden(), 'no part of speech while open').toBe(true);
+      if (i === 0) {
+        await imagesLoaded(page);
+        await page.screenshot({ path: `${SHOTS_DIR}/exercise-multi-question.png` });
+        await expectNoAxeFindings(page, 'an open question');
+      }
+      const item = await answerRight(page);
+      asks.push(item.id);
+      await expect.poll(() => page.locator('#multiple_prompt_txt').textContent()).toBe('Correct!');
+      expect(await page.locator('#card_bottom').isVisible(), 'the whole card shows').toBe(true);
+      // An entry may have no part of speech: its line then shows, empty.
+      expect(await page.locator('#card_bottom_pos').evaluate((n) => (n as HTMLElement).hidden), 'with both parts of speech').toBe(false);
+      if (i === 0) {
+        await page.waitForTimeout(250);
+        await page.screenshot({ path: `${SHOTS_DIR}/exercise-multi-answered.png` });
+        await expectNoAxeFindings(page, 'an answered question');
+      }
+      await page.getByRole('button', { name: 'Next', exact: true }).tap();
+    }
+    expect([...asks].sort(), 'each item twice').toEqual([...ids, ...ids].sort());
+    await expectEnd(page, 'exercise-end.png');
+    await page.context().close();
+  });
+
+  it('a whole flashcard exercise rated Easy every time, each item twice, ends on "Exercise complete !"', async () => {
+    const page = await openExercise('Flashcards: mix');
+    const asks: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      await questionOpen(page);
+      const item = await asked(page);
+      asks.push(item.id);
+      if (i === 0) {
+        await page.screenshot({ path: `${SHOTS_DIR}/exercise-flash-question.png` });
+        await expectNoAxeFindings(page, 'a flashcard');
+      }
+      await page.getByRole('button', { name: 'Reveal translation' }).tap();
+      await page.getByRole('button', { name: 'Easy' }).waitFor();
+      expect(await page.locator('#card_top').isVisible()).toBe(true);
+      expect(await page.locator('#card_bottom').isVisible()).toBe(true);
+      if (i === 0) {
+        await page.screenshot({ path: `${SHOTS_DIR}/exercise-flash-rating.png` });
+        await expectNoAxeFindings(page, 'the ratings');
+      }
+      await page.getByRole('button', { name: 'Easy' }).tap();
+      await page.getByRole('button', { name: 'Reveal translation' }).waitFor();
+    }
+    expect([...asks].sort()).toEqual([...ids, ...ids].sort());
+    await expectEnd(page, 'exercise-flash-end.png');
+    await page.context().close();
+  });
+
+  it('back leaves an exercise in the middle of a question, and a new start begins every item at 1', async () => {
+    const page = await openExercise('Multiple options: e-v');
+    await page.locator('#multiple_options_container').waitFor({ state: 'visible' });
+    await questionOpen(page);
+    await answerRight(page);
+    await expect.poll(() => scores(page)).toContain(2);
+    await page.locator('[data-page="entry"] .header-back').tap();
+    await page.locator('[data-page="study"]').waitFor({ state: 'visible' });
+    expect(await page.locator('[data-page="entry"]').count()).toBe(0);
+    await expect.poll(() => scores(page)).toEqual([1, 1, 1, 1]);
+    await page.locator('.study-tile[data-id="Flashcards: e-v"]').tap();
+    await questionOpen(page);
+    expect(await page.locator('#card_bottom_entry').textContent(), 'the first item of a new order').toBe((await asked(page)).english);
+    await page.goBack();
+    await page.locator('[data-page="study"]').waitFor({ state: 'visible' });
+    await page.context().close();
+  });
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+    { width: 320, height: 568 },
+  ])('at $width x $height shows the card, the options or ratings and Next, none over another', async (viewport) => {
+    const size = `${viewport.width}x${viewport.height}`;
+    const multi = await openExercise('Multiple options: v-e', viewport);
+    await multi.locator('#multiple_options_container').waitFor({ state: 'visible' });
+    await questionOpen(multi);
+    await expectStacked(multi, `${size} question`, viewport);
+    await answerRight(multi);
+    await multi.locator('#btn_next').waitFor({ state: 'visible' });
+    await multi.waitForTimeout(250);
+    await expectStacked(multi, `${size} answered`, viewport);
+    await multi.screenshot({ path: `${SHOTS_DIR}/exercise-multi-${size}.png` });
+    await multi.context().close();
+
+    const flash = await openExercise('Flashcards: v-e', viewport);
+    await questionOpen(flash);
+    await flash.getByRole('button', { name: 'Reveal translation' }).tap();
+    await flash.getByRole('button', { name: 'Medium' }).waitFor();
+    await expectStacked(flash, `${size} ratings`, viewport);
+    await flash.screenshot({ path: `${SHOTS_DIR}/exercise-flash-${size}.png` });
+    await flash.context().close();
+  });
+});

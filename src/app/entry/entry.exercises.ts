@@ -1,0 +1,218 @@
+import type { HardwareBack, Unsubscribe } from '../../platform/back-button';
+import type { Navigator } from '../../platform/navigator';
+import type { Clock } from '../../platform/time';
+import type { AppState, DeckItem } from '../_super/app-state';
+import type { LangIndex } from '../_super/lang_sel';
+import { fullScreenPanel } from '../_super/panel';
+import { randomIndex, shuffled } from '../_super/shuffle';
+import type { SPECS } from '../_super/specs';
+import type { TEXTS } from '../_super/texts';
+import type { ENTRY_FOOT } from './entry.footer';
+import type { CardView, ENTRY_FUNCT, Side } from './entry.populate';
+
+/** A deck item whose score has reached this is learned and not asked again. */
+export const multi_threshold = 3;
+/** From a move to the next item until it shows. */
+export const NEXT_ITEM_MS = 250;
+/** How long "Exercise complete !" covers the screen. */
+export const END_PANEL_MS = 2500;
+
+export type ExerciseKind = 'multi' | 'flash';
+
+/** What the entry card screen hands the exercise engine and the footers: its regions, its texts, its services. */
+export interface ExerciseScreen {
+  readonly view: CardView;
+  readonly texts: TEXTS;
+  readonly specs: SPECS;
+  readonly lang: LangIndex;
+  readonly nav: Navigator;
+  readonly state: AppState;
+  readonly back: HardwareBack;
+  /** False once the screen has been closed: steps still pending then do nothing. */
+  alive(): boolean;
+  /** Ties a back handler to the screen, so that it goes with the screen. */
+  own(cleanup: Unsubscribe): void;
+  /** Counts the footers built and emptied; a pending step of an earlier footer finds it changed and does nothing. */
+  footerBuild: number;
+  /** The latest judging of an answer; a move to the next item waits for it, so that it sees the new score. */
+  judged: Promise<void>;
+}
+
+/** The option tiles of the footer: 0 to 2 Vurenic, 3 to 5 English. */
+export const TILE_COUNT = 6;
+export const tileLang = (n: number): Side => (n < 3 ? 'vu' : 'en');
+
+/** A tile's option text, apart from its verdict mark. */
+export function tileText(tile: HTMLElement): string {
+  return tile.querySelector('.tile-text')?.textContent ?? '';
+}
+
+/** The item with its score moved by `change`, kept within 0 to 3; the other items as they are. */
+function rescored(deck: readonly DeckItem[], c: number, change: number): DeckItem[] {
+  return deck.map((d, i) => (i === c ? { ...d, score: Math.max(0, Math.min(multi_threshold, d.score + change)) } : d));
+}
+
+/**
+ * The item to ask after the one at `c`: the next unlearned one in deck order, or, past the end, the first unlearned
+ * one of a fresh shuffle of the whole deck; null when every item is learned. The item just asked does not come
+ * straight back while another remains, and neither does another copy of its entry (an entry in two stacks stands
+ * twice) while an item of another entry remains.
+ */
+export function chooseNext(
+  deck: readonly DeckItem[],
+  c: number,
+  random: () => number,
+): { deck: readonly DeckItem[]; next: number | null; reshuffled: boolean } {
+  const askedId = deck[c]?.id;
+  const open = (d: DeckItem) => d.score < multi_threshold;
+  // 0: another entry, 1: another copy of the entry just asked, 2: the item just asked itself.
+  const rank = (d: DeckItem, i: number) => (i === c ? 2 : d.id === askedId ? 1 : 0);
+  let best = 3;
+  deck.forEach((d, i) => {
+    if (open(d)) best = Math.min(best, rank(d, i));
+  });
+  for (let i = c + 1; i < deck.length; i++) {
+    const d = deck[i]!;
+    if (open(d) && rank(d, i) === best) return { deck, next: i, reshuffled: false };
+  }
+  const order = shuffled(
+    deck.map((_, i) => i),
+    random,
+  );
+  const next = order.findIndex((i) => open(deck[i]!) && rank(deck[i]!, i) === best);
+  return { deck: order.map((i) => deck[i]!), next: next < 0 ? null : next, reshuffled: true };
+}
+
+/**
+ * The exercise engine of the multiple-options and flashcard exercises. It keeps nothing between calls: the deck
+ * with its scores, the current position and the mode are in the app state, the rest on the screen.
+ */
+export class ENTRY_EXCS {
+  constructor(
+    private readonly clock: Clock,
+    private readonly funct: ENTRY_FUNCT,
+  ) {}
+
+  private readonly random = () => this.clock.random();
+
+  /**
+   * Writes the options of the item at `p` into the tiles: its Vurenic headword and two others of the deck into
+   * tiles 0 to 2, its English headword and two others into 3 to 5, each list in a random order. A tile left
+   * without text (a deck with fewer than three different headwords) stays out of the row.
+   */
+  newOptions(ex: ExerciseScreen, deck: readonly DeckItem[], p: number): void {
+    const item = deck[p];
+    if (!item) return;
+    const lists = [
+      shuffled(this.drawTexts(deck, item.vurenic, (d) => d.vurenic), this.random),
+      shuffled(this.drawTexts(deck, item.english, (d) => d.english), this.random),
+    ];
+    for (let n = 0; n < TILE_COUNT; n++) {
+      const tile = ex.view.footer.querySelector<HTMLElement>(`#multi_tile${n}`);
+      const text = lists[n < 3 ? 0 : 1]![n % 3] ?? '';
+      const label = tile?.querySelector('.tile-text');
+      if (!tile || !label) continue;
+      label.textContent = text;
+      tile.toggleAttribute('data-empty', text === '');
+    }
+  }
+
+  /**
+   * The answer and two other texts. Each is what a uniform draw over the whole deck gives when draws of a text
+   * already listed are drawn again; drawing among the unlisted items directly gives the same chances and always
+   * ends, offering what the deck has when it holds fewer than three different texts.
+   */
+  private drawTexts(deck: readonly DeckItem[], answer: string, text: (d: DeckItem) => string): string[] {
+    const list = [answer];
+    while (list.length < 3) {
+      const fresh = deck.filter((d) => !list.includes(text(d)));
+      if (fresh.length === 0) break;
+      list.push(text(fresh[randomIndex(fresh.length, this.random)]!));
+    }
+    return list;
+  }
+
+  /**
+   * Moves to the next item: stores the deck (when reshuffled) and the new position at once, and shows the item
+   * 250 ms later, with new options for "multi"; or, when every item is learned, ends the exercise.
+   */
+  async nextEntry(ex: ExerciseScreen, kind: ExerciseKind): Promise<void> {
+    await ex.judged;
+    const c = await ex.state.get('currEntry');
+    const deck = await ex.state.get('exStack');
+    if (!ex.alive() || c === null || deck === null) return;
+    const choice = chooseNext(deck, c, this.random);
+    if (choice.reshuffled && !(await ex.state.set('exStack', [...choice.deck]))) return;
+    const next = choice.next;
+    if (next !== null && !(await ex.state.set('currEntry', next))) return;
+    this.clock.setTimeout(() => {
+      if (!ex.alive()) return;
+      if (next === null) return this.finish(ex);
+      const item = choice.deck[next]!;
+      void this.funct.populate_card(ex.view, ex.texts, item, ex.state, false);
+      if (kind === 'multi') this.newOptions(ex, choice.deck, next);
+    }, NEXT_ITEM_MS);
+  }
+
+  /**
+   * Judges a tapped option against the deck item at `currEntry`, the item being asked, rather than the card, whose
+   * headwords change a moment after a new question's options may already show. Marks the tile, says the verdict
+   * in the prompt line and stores the new score.
+   */
+  checkAnswer(ex: ExerciseScreen, tileId: string, text: string, langTile: Side): Promise<void> {
+    const judge = async () => {
+      const c = await ex.state.get('currEntry');
+      const deck = await ex.state.get('exStack');
+      const item = c === null ? undefined : deck?.[c];
+      if (!ex.alive() || c === null || !deck || !item) return;
+      const right = text === (langTile === 'vu' ? item.vurenic : item.english);
+      const tile = ex.view.footer.querySelector<HTMLElement>('#' + tileId);
+      tile?.classList.add('judged', right ? 'right' : 'wrong');
+      const prompt = ex.view.footer.querySelector<HTMLElement>('#multiple_prompt_txt');
+      if (prompt) {
+        prompt.textContent = ex.texts.multiple_prompt_follow_up[right ? 0 : 1][ex.lang];
+        prompt.classList.add('verdict');
+      }
+      await ex.state.set('exStack', rescored(deck, c, right ? +1 : -1));
+    };
+    const done = ex.judged.then(judge);
+    ex.judged = done.catch(() => undefined);
+    return done;
+  }
+
+  /**
+   * Applies a flashcard rating ("0" Hard, "1" Medium, "2" Easy) to the current item and moves on. Resolves true
+   * once it has moved, false when the app state could not be read and the card stays as it was.
+   */
+  async rateAnswer(ex: ExerciseScreen, foot: ENTRY_FOOT, id: string): Promise<boolean> {
+    const c = await ex.state.get('currEntry');
+    const deck = await ex.state.get('exStack');
+    if (!ex.alive() || c === null || !deck?.[c]) return false;
+    const change = id === '0' ? -1 : id === '2' ? +1 : 0;
+    // The store applies operations in the order issued: nextEntry reads the deck after this write.
+    void ex.state.set('exStack', rescored(deck, c, change));
+    void this.nextEntry(ex, 'flash');
+    foot.footer_flashcards(ex, this);
+    return true;
+  }
+
+  /** "Exercise complete !" over the whole screen for 2500 ms, the back button doing nothing, then back. */
+  private finish(ex: ExerciseScreen): void {
+    const { view } = ex;
+    const inert = ex.back.subscribeWithPriority(10, () => undefined);
+    ex.own(inert);
+    ex.footerBuild++;
+    view.footer.hidden = true;
+    view.footer.replaceChildren();
+    view.btn_next.hidden = true;
+    for (const node of view.main_entry.children) node.setAttribute('inert', '');
+    const { panel } = fullScreenPanel(ex.texts.exercise_finish[ex.lang], 'exercise-end');
+    view.main_entry.append(panel);
+    panel.focus();
+    this.clock.setTimeout(() => {
+      if (!ex.alive()) return;
+      inert();
+      ex.nav.back();
+    }, END_PANEL_MS);
+  }
+}
