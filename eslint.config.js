@@ -23,6 +23,26 @@ export default tseslint.config(
     },
   },
   {
+    // The platform knows nothing of the app: what it needs of it is handed in.
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: String.raw`(^|/)(app|environments)(/|$)`, message: 'The platform imports nothing of the app; hand it in from AppModule.' }] },
+      ],
+    },
+  },
+  {
+    // A screen's folder uses the shared pieces and the platform, never another screen's folder.
+    files: ['src/app/*/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: String.raw`^\.\./(?!_super/|\.\./)[^/]+/`, message: 'Screens meet through the app state and AppModule, not by importing each other.' }] },
+      ],
+    },
+  },
+  {
     files: ['scripts/**', 'e2e/**', 'bench/**', '*.config.*', '.ci/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },

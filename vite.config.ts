@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { createHash } from 'node:crypto';
 import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DB_NAME } from './scripts/release.mjs';
 
 const root = import.meta.dirname;
 const DATABASE_DIR = resolve(root, 'assets/database');
@@ -59,6 +60,8 @@ function packageFiles(): Plugin {
     },
     // The service worker is generated in closeBundle, after this, so these files are in its precache.
     writeBundle(options) {
+      // The package carries the release the app opens; a build without its file would ship a broken app.
+      if (!existsSync(join(DATABASE_DIR, DB_NAME))) throw new Error(`no ${DB_NAME} in assets/database (see src/release.ts)`);
       const out = options.dir ?? resolve(root, 'dist');
       for (const dir of PACKAGE_DIRS) {
         if (existsSync(resolve(root, dir))) cpSync(resolve(root, dir), join(out, dir), { recursive: true });

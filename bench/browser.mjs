@@ -1,15 +1,32 @@
 // The Chromium side of the benchmark: a server for the production build, and the measurements taken in the page.
 import { chromium } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath, PHONE, serveDir } from '../scripts/browser-kit.mjs';
 
-export const DB_NAME = 'dict_2024-08-18.db';
+export { DB_NAME } from '../scripts/release.mjs';
+
+/** From a search's rows painted to the next search: past the keyboard's going down (100 ms after the key). */
+const SETTLE_MS = 150;
 
 /** Serves the package, counting the bytes of every response (see serveDir). */
 export const serve = (dir, options) => serveDir(dir, options);
 
-export function launch() {
+/**
+ * `cores`: Chromium held to that many cores (taskset), for a phone-like run; `cacheDir` holds the small launcher
+ * script that does it.
+ */
+export function launch({ cores, cacheDir } = {}) {
+  let executablePath = chromiumPath();
+  if (cores) {
+    fs.mkdirSync(cacheDir, { recursive: true });
+    const wrapper = path.join(cacheDir, `chromium-${cores}-cores.sh`);
+    const list = Array.from({ length: cores }, (_, i) => i).join(',');
+    fs.writeFileSync(wrapper, `#!/bin/sh\nexec taskset -c ${list} "${executablePath}" "$@"\n`, { mode: 0o755 });
+    executablePath = wrapper;
+  }
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     args: [
       ...CHROMIUM_ARGS,
       // Memory measurement answers at once instead of at the next garbage collection.
@@ -108,35 +125,55 @@ function instrument() {
   };
 }
 
-/** Opens the app on a fresh phone and waits for the home screen and for the pool's parts. */
-export async function openApp(browser, url) {
+/**
+ * DevTools CPU throttling of the page (the interface thread). Chromium throttles no worker this way: it answers
+ * "only supported for pages, not workers".
+ */
+export async function throttle(context, page, rate) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Opens the app on a fresh phone and waits for the home screen and for the worker's searched columns. */
+export async function openApp(browser, url, { cpuSlowdown } = {}) {
   const context = await phone(browser);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.addInitScript(instrument);
+  if (cpuSlowdown) await throttle(context, page, cpuSlowdown);
   await page.goto(url);
   await page.locator('[data-page="home"]').waitFor({ timeout: 60000 });
-  await page.waitForFunction(() => performance.getEntriesByName('sql-pool-parts').length > 0, null, { timeout: 120000, polling: 50 });
+  await page.waitForFunction(() => performance.getEntriesByName('sql-scan-ready').length > 0, null, { timeout: 120000, polling: 50 });
   return { context, page, errors };
 }
 
-/** The figures of one start: navigation to the open, to the parts, and to the home screen painted. */
+/** The figures of one start: navigation to the open, to the searched columns in memory, to the home screen painted. */
 export async function startFigures(page) {
   await page.locator('[data-page="home"]').waitFor({ timeout: 60000 });
-  await page.waitForFunction(() => window.__bench.homeAt > 0 && performance.getEntriesByName('sql-pool-parts').length > 0, null, {
+  await page.waitForFunction(() => window.__bench.homeAt > 0 && performance.getEntriesByName('sql-scan-ready').length > 0, null, {
     timeout: 120000,
     polling: 50,
   });
   return page.evaluate(() => ({
-    dbReady: performance.getEntriesByName('sql-pool-open')[0]?.startTime ?? NaN,
-    parts: performance.getEntriesByName('sql-pool-parts')[0]?.startTime ?? NaN,
+    dbReady: performance.getEntriesByName('sql-open')[0]?.startTime ?? NaN,
+    parts: performance.getEntriesByName('sql-scan-ready')[0]?.startTime ?? NaN,
     home: window.__bench.homeAt,
   }));
 }
 
-/** A first start on a fresh phone, then `later` starts of the same installation. */
-export async function measureStarts(browser, url, firsts, later) {
+/** The first search of a later start: as soon as the home screen shows, to the search screen, `input`, Enter. */
+async function firstSearch(page, input) {
+  await toSearch(page);
+  await page.fill('#header_input', input);
+  return searchOnce(page);
+}
+
+/**
+ * A first start on a fresh phone, then `later` starts of the same installation, each followed by its first search
+ * of `input`.
+ */
+export async function measureStarts(browser, url, firsts, later, input = 'water') {
   const first = [];
   const again = [];
   for (let i = 0; i < firsts; i++) {
@@ -152,7 +189,9 @@ export async function measureStarts(browser, url, firsts, later) {
         const next = await context.newPage();
         await next.addInitScript(instrument);
         await next.goto(url);
-        again.push(await startFigures(next));
+        const start = await startFigures(next);
+        const search = await firstSearch(next, input);
+        again.push({ ...start, firstRows: search.firstRows, firstPainted: search.total, firstSearch: search });
         await next.close();
       }
     }
@@ -177,8 +216,10 @@ export async function searchOnce(page) {
   await page.keyboard.press('Enter');
   const r = await page.evaluate(() => window.__bench.search);
   if (!r) throw new Error('no results were shown within 20 s');
-  // The rest of a long list arrives in later frames: let it settle before the next search.
-  await page.waitForTimeout(60);
+  // The rest of a long list arrives in later frames, and the keyboard goes down with the results or 100 ms after the
+  // key at the latest (a blur, which makes the page draw a frame): all of it settles before the next search, as it
+  // has long settled when a user makes the next one. Started sooner, the next search waits for that frame.
+  await page.waitForTimeout(SETTLE_MS);
   return page.evaluate((r) => {
     const B = window.__bench;
     const posted = B.posted.find((t) => t >= r.handler) ?? NaN;
@@ -190,6 +231,7 @@ export async function searchOnce(page) {
     for (let i = 1; i < frames.length; i++) longestGap = Math.max(longestGap, frames[i] - frames[i - 1]);
     return {
       total: r.painted - r.key,
+      firstRows: r.changed - r.key,
       toQueries: posted - r.key,
       engine: answered - posted,
       slowestWorker: Math.max(...answers.map(([, w]) => w)),
@@ -236,11 +278,11 @@ export async function floorOnce(page) {
   await page.keyboard.press('Enter');
   const r = await page.evaluate(() => window.__bench.search);
   if (!r) throw new Error('the copied rows were not painted within 20 s');
-  await page.waitForTimeout(60);
+  await page.waitForTimeout(SETTLE_MS);
   return r.painted - r.key;
 }
 
-/** The figures each worker of the pool reports about itself. */
+/** The figures the SQL worker reports about itself. */
 export async function workerStats(page) {
   const out = [];
   for (const w of page.workers()) {

@@ -1,13 +1,16 @@
-// The app's search in Node: the DatabaseService on the single-thread engine (sql.js), the queries of one search
-// issued all at once as the search screen issues them. Loaded by run.mjs through Vite's module runner.
+// The app's search in Node: the DatabaseService on the app's engine (the SQL worker's host, here in the same
+// process, its messages cloned as a worker's are), the queries of one search issued all at once as the search
+// screen issues them. Loaded by run.mjs through Vite's module runner.
 import { AppState } from '../src/app/_super/app-state';
+import { DB_NAME } from '../src/release';
 import { DatabaseService, type Dict_Entry } from '../src/app/_super/load_dict';
 import { search_queries } from '../src/app/dict/dict.page';
 import { MemoryLog } from '../src/platform/log';
-import { MemoryDatabaseStorage, SqlJsEngine, type SqlDatabase, type SqlEngine, type SqlValue } from '../src/platform/sql';
+import { MemoryDatabaseStorage, type SqlDatabase, type SqlEngine, type SqlValue } from '../src/platform/sql';
+import { WorkerEngine } from '../src/platform/sql-worker-engine';
 import { MemoryStore } from '../src/platform/store';
 import { BrowserClock } from '../src/platform/time';
-import { loadSqlJsNode } from '../src/testing/sqljs-node';
+import { InProcessWorker } from '../src/testing/in-process-worker';
 
 export interface Statement {
   sql: string;
@@ -23,16 +26,21 @@ export interface NodeSearch {
   ids(statement: Statement): Promise<number[]>;
 }
 
-const NAME = 'dict_2024-08-18.db';
+const NAME = DB_NAME;
 
 export async function openNodeSearch(bytes: Uint8Array): Promise<NodeSearch> {
   let recording: Statement[] | null = null;
   let opened: SqlDatabase | undefined;
-  const inner = new SqlJsEngine(loadSqlJsNode, new MemoryDatabaseStorage(), {
-    read: () => Promise.resolve(bytes),
+  const storage = new MemoryDatabaseStorage();
+  let worker: InProcessWorker | undefined;
+  const inner = new WorkerEngine({
+    storage,
+    pkg: { read: () => Promise.resolve(bytes) },
+    spawn: () => (worker = new InProcessWorker(storage, (fn) => setImmediate(fn))),
   });
   const engine: SqlEngine = {
     copy: (name, location) => inner.copy(name, location),
+    prepare: (options) => inner.prepare(options),
     open: async (options) => {
       const db = await inner.open(options);
       opened = db;
@@ -56,6 +64,8 @@ export async function openNodeSearch(bytes: Uint8Array): Promise<NodeSearch> {
     dbName: NAME,
   });
   if (!(await service.settled())) throw new Error('the database did not open:\n' + log.lines.join('\n'));
+  // The searched columns are read into memory after the open, as in the browser.
+  for (let i = 0; i < 4000 && worker && worker.host.stats().scanChars === 0; i++) await new Promise((r) => setTimeout(r, 5));
 
   const search = async (text: string): Promise<number[][]> => {
     const queries = search_queries(text);

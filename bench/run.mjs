@@ -11,8 +11,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { bigDatabase } from './big-db.mjs';
-import { DB_NAME, floorOnce, launch, measureStarts, openApp, searchOnce, serve, toSearch, workerStats } from './browser.mjs';
+import { DB_NAME, floorOnce, launch, measureStarts, openApp, searchOnce, serve, throttle, toSearch, workerStats } from './browser.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CACHE = path.join(ROOT, 'bench', '.cache');
@@ -95,19 +96,35 @@ async function nodeFigures(vite, file, o) {
   return out;
 }
 
-/** (c) Chromium, Enter to rows painted, with the interface thread's figures and the pool's memory. */
-async function browserSearch(browser, url, o) {
+/**
+ * (c) Chromium, Enter to the first rows in the results area and to the rows painted, with the interface thread's
+ * figures and the worker's memory. `phoneLike`: the page's CPU slowed down `cpuSlowdown` times, fewer runs, and
+ * neither floor nor frames.
+ */
+async function browserSearch(browser, url, o, { cpuSlowdown, phoneLike = false } = {}) {
   const { context, page, errors } = await openApp(browser, url);
   try {
     await toSearch(page);
     await page.waitForTimeout(200);
+    if (cpuSlowdown) await throttle(context, page, cpuSlowdown);
     const out = {};
     const counted = Math.max(5, Math.ceil(o.runs / 3));
+    const timedRuns = phoneLike ? counted : o.runs;
     for (const input of INPUTS) {
       await page.fill('#header_input', input);
       for (let i = 0; i < o.warmup; i++) await searchOnce(page);
       const runs = [];
-      for (let i = 0; i < o.runs; i++) runs.push(await searchOnce(page));
+      for (let i = 0; i < timedRuns; i++) runs.push(await searchOnce(page));
+      if (phoneLike) {
+        out[input] = {
+          total: summary(runs.map((r) => r.total)),
+          firstRows: summary(runs.map((r) => r.firstRows)),
+          worker: summary(runs.map((r) => r.slowestWorker)),
+          rows: runs[0]?.rows ?? 0,
+        };
+        log(`  ${label(input)}: phone-like, first rows ${ms(out[input].firstRows.median)} ms, painted ${ms(out[input].total.median)} ms`);
+        continue;
+      }
       const floor = [];
       for (let i = 0; i < counted; i++) floor.push(await floorOnce(page));
       // The frames, in runs of their own while a frame callback runs at every frame.
@@ -118,6 +135,7 @@ async function browserSearch(browser, url, o) {
       await page.evaluate(() => window.__bench.countFrames(false));
       out[input] = {
         total: summary(runs.map((r) => r.total)),
+        firstRows: summary(runs.map((r) => r.firstRows)),
         toQueries: summary(runs.map((r) => r.toQueries)),
         engine: summary(runs.map((r) => r.engine)),
         slowestWorker: summary(runs.map((r) => r.slowestWorker)),
@@ -129,8 +147,9 @@ async function browserSearch(browser, url, o) {
         longestTask: Math.max(...runs.map((r) => r.longestTask), ...drawing.map((r) => r.longestTask)),
         frameRuns: drawing.map((r) => r.frames),
       };
-      log(`  ${label(input)}: Chromium ${ms(out[input].total.median)} ms (engine ${ms(out[input].engine.median)} ms)`);
+      log(`  ${label(input)}: Chromium ${ms(out[input].total.median)} ms (first rows ${ms(out[input].firstRows.median)}, engine ${ms(out[input].engine.median)} ms)`);
     }
+    if (phoneLike) return { searches: out, errors };
     const frameInterval = medianFrameInterval(Object.values(out).flatMap((r) => r.frameRuns));
     for (const r of Object.values(out)) {
       const dropped = r.frameRuns.map((f) => droppedFrames(f, frameInterval));
@@ -143,6 +162,7 @@ async function browserSearch(browser, url, o) {
       workers: stats.length,
       heapBytes: stats.reduce((n, s) => n + s.heapBytes, 0),
       fileBytes: stats.reduce((n, s) => n + s.fileBytes, 0),
+      scanChars: stats.reduce((n, s) => n + s.scanChars, 0),
     };
     memory.totalBytes = memory.heapBytes + memory.fileBytes;
     return { searches: out, frameInterval, memory, errors };
@@ -171,8 +191,8 @@ function droppedFrames(frames, interval) {
 }
 
 /** Memory as the browser itself counts it, in a page allowed to ask (cross-origin isolated). */
-async function browserMemory(browser, dist) {
-  const site = await serve(dist, { isolated: true });
+async function browserMemory(browser, dist, database) {
+  const site = await serve(dist, { isolated: true, ...(database ? { database } : {}) });
   try {
     const { context, page } = await openApp(browser, site.url);
     try {
@@ -309,10 +329,28 @@ async function main() {
     log('building the production package');
     await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
     results.bundle = bundleFigures(dist);
+    // The app takes only the file its package was built with (by its SHA-256): the larger dictionary, served in
+    // place of the sample, gets a package of its own that expects it. (Its service worker still expects the
+    // sample's file and does not install; the app works without it.)
+    for (const s of sizes) {
+      if (s.name === 'sample') {
+        s.dist = dist;
+        continue;
+      }
+      s.dist = path.join(CACHE, `dist-${s.name}`);
+      const sha = createHash('sha256').update(fs.readFileSync(s.file)).digest('hex');
+      log(`building the package for ${s.entries} entries`);
+      await build({
+        root: ROOT,
+        logLevel: 'warn',
+        define: { 'import.meta.env.LEXAVO_DB_REVISIONS': JSON.stringify({ [DB_NAME]: sha }) },
+        build: { outDir: s.dist, emptyOutDir: true },
+      });
+    }
     const browser = await launch();
     try {
       for (const s of sizes) {
-        const site = await serve(dist, s.name === 'sample' ? {} : { database: s.file });
+        const site = await serve(s.dist, s.name === 'sample' ? {} : { database: s.file });
         try {
           log(`Chromium, ${s.entries} entries`);
           results.search[s.entries].browser = await browserSearch(browser, site.url, o);
@@ -323,11 +361,28 @@ async function main() {
         }
       }
       log('memory as the browser counts it');
-      results.browserMemory = await browserMemory(browser, dist);
+      for (const s of sizes) {
+        results.search[s.entries].browserMemory = await browserMemory(browser, s.dist, s.name === 'sample' ? undefined : s.file);
+      }
       log('first load');
       results.firstLoad = await firstLoad(browser, dist, results.bundle.byFile);
     } finally {
       await browser.close();
+    }
+    // A phone-like run: Chromium held to 4 cores, the page's CPU slowed down 4 times.
+    const phoneBrowser = await launch({ cores: Math.min(4, os.cpus().length), cacheDir: CACHE });
+    try {
+      for (const s of sizes) {
+        const site = await serve(s.dist, s.name === 'sample' ? {} : { database: s.file });
+        try {
+          log(`Chromium phone-like (4 cores, page CPU / 4), ${s.entries} entries`);
+          results.search[s.entries].phoneLike = await browserSearch(phoneBrowser, site.url, o, { cpuSlowdown: 4, phoneLike: true });
+        } finally {
+          await site.close();
+        }
+      }
+    } finally {
+      await phoneBrowser.close();
     }
   }
 
@@ -340,7 +395,16 @@ function summarizeStarts({ first, again }) {
   const pick = (list, k) => summary(list.map((x) => x[k]));
   return {
     first: { dbReady: pick(first, 'dbReady'), parts: pick(first, 'parts'), home: pick(first, 'home') },
-    later: { dbReady: pick(again, 'dbReady'), parts: pick(again, 'parts'), home: pick(again, 'home') },
+    later: {
+      dbReady: pick(again, 'dbReady'),
+      parts: pick(again, 'parts'),
+      home: pick(again, 'home'),
+      firstRows: pick(again, 'firstRows'),
+      firstPainted: pick(again, 'firstPainted'),
+      firstEngine: summary(again.map((x) => x.firstSearch?.engine)),
+      firstWorker: summary(again.map((x) => x.firstSearch?.slowestWorker)),
+      firstToDom: summary(again.map((x) => x.firstSearch?.toDom)),
+    },
   };
 }
 
@@ -355,68 +419,95 @@ function machine() {
   return { node: process.version, cpus: os.cpus().length, cpu: os.cpus()[0]?.model, platform: process.platform, load: os.loadavg() };
 }
 
+/** The search targets: Enter to the first rows against native, and Enter to the rows painted. */
+function searchTargets(entries, small, native, frame) {
+  const factor = entries === small ? 0.3 : 0.15;
+  const firstRows = native > 2 ? factor * native : 3;
+  return {
+    firstRows,
+    firstRowsText: native > 2 ? `first rows <= ${factor} x a (${ms(firstRows)})` : 'first rows < 3',
+    painted: native + frame,
+  };
+}
+
 function report(r, sizes) {
-  const rows = [['Figure', 'Measured', 'Target', 'Met']];
+  const rows = [['Figure', 'Measured', 'Target (earlier target)', 'Met (earlier)']];
   const small = sizes[0].entries;
   const big = sizes[1]?.entries;
   for (const s of sizes) {
     rows.push(null);
     const n = s.entries.toLocaleString('en');
+    const b = r.search[s.entries].browser;
+    const frame = b?.frameInterval ?? 1000 / 60;
     for (const input of INPUTS) {
       const f = r.search[s.entries].node[input];
-      const c = r.search[s.entries].browser?.searches[input];
-      const ratio = c ? c.total.median / f.native.median : NaN;
-      let target = 'c <= 0.5 x a';
-      let met = c ? ratio <= 0.5 : null;
+      const c = b?.searches[input];
+      const p = r.search[s.entries].phoneLike?.searches[input];
+      const a = f.native.median;
+      const t = searchTargets(s.entries, small, a, frame);
+      const ratio = c ? c.total.median / a : NaN;
+      let oldTarget = 'c <= 0.5 x a';
+      let oldMet = c ? ratio <= 0.5 : null;
       if (s.entries === big && c) {
-        const c0 = r.search[small].browser?.searches[input]?.total.median;
-        const growth = c.total.median / c0;
-        target += `, c grows <= ${(big / small).toFixed(0)} x`;
-        met = met && growth <= big / small;
+        const growth = c.total.median / r.search[small].browser?.searches[input]?.total.median;
+        oldTarget += `, grows <= ${(big / small).toFixed(0)} x`;
+        oldMet = oldMet && growth <= big / small;
       }
+      const firstMet = c ? c.firstRows.median <= t.firstRows : null;
+      const paintMet = c ? c.total.median <= t.painted : null;
+      const phoneMet = p ? p.firstRows.median <= t.firstRows && p.total.median <= t.painted : null;
       const measured =
-        `a native ${ms(f.native.median)} (p95 ${ms(f.native.p95)}) · b Node ${ms(f.node.median)} (${ms(f.node.p95)})` +
+        `a native ${ms(a)} (p95 ${ms(f.native.p95)}) · b Node ${ms(f.node.median)} (${ms(f.node.p95)})` +
         (c
-          ? ` · c Chromium ${ms(c.total.median)} (${ms(c.total.p95)}) = ${ratio.toFixed(2)} x a` +
-            ` [key→queries ${ms(c.toQueries.median)}, engine ${ms(c.engine.median)} (slowest worker ${ms(c.slowestWorker?.median)}), →DOM ${ms(c.toDom.median)}, →paint ${ms(c.toPaint.median)}]` +
-            (c.floor ? `; floor ${ms(c.floor.median)} = ${(c.floor.median / f.native.median).toFixed(2)} x a` : '') +
+          ? ` · c Chromium first rows ${ms(c.firstRows.median)} (${ms(c.firstRows.p95)}) = ${(c.firstRows.median / a).toFixed(2)} x a,` +
+            ` painted ${ms(c.total.median)} (${ms(c.total.p95)}) = ${ratio.toFixed(2)} x a` +
+            ` [key→queries ${ms(c.toQueries.median)}, engine ${ms(c.engine.median)} (worker ${ms(c.slowestWorker?.median)}), →DOM ${ms(c.toDom.median)}, →paint ${ms(c.toPaint.median)}]` +
+            (c.floor ? `; floor ${ms(c.floor.median)}` : '') +
             (c.drawing ? `; ${ms(c.drawing.median)} while the page draws every frame` : '')
           : '') +
+        (p
+          ? ` · phone-like first rows ${ms(p.firstRows.median)} = ${(p.firstRows.median / a).toFixed(2)} x a, painted ${ms(p.total.median)} (worker ${ms(p.worker.median)}, not slowed)`
+          : '') +
         ` · ${f.queries} queries, ${f.rows} rows${f.sameRows ? '' : ' (ROWS DIFFER)'}`;
-      rows.push([`search ${label(input)} at ${n} entries, ms, median`, measured, target, yesNo(met)]);
+      rows.push([
+        `search ${label(input)} at ${n} entries, ms, median`,
+        measured,
+        `${t.firstRowsText}; painted <= a + frame (${ms(t.painted)}); phone-like the same (${oldTarget})`,
+        `${yesNo(firstMet)} · ${yesNo(paintMet)} · phone-like ${yesNo(phoneMet)} (${yesNo(oldMet)})`,
+      ]);
     }
-    if (s.entries === big && r.search[small].browser && r.search[big].browser) {
-      const g = INPUTS.map((i) => r.search[big].browser.searches[i].total.median / r.search[small].browser.searches[i].total.median);
-      const e = INPUTS.map((i) => r.search[big].browser.searches[i].engine.median / r.search[small].browser.searches[i].engine.median);
+    if (s.entries === big && r.search[small].browser && b) {
+      const g = INPUTS.map((i) => b.searches[i].total.median / r.search[small].browser.searches[i].total.median);
+      const e = INPUTS.map((i) => b.searches[i].engine.median / r.search[small].browser.searches[i].engine.median);
       rows.push([
         `growth from ${small.toLocaleString('en')} to ${n} entries`,
         `Chromium ${Math.min(...g).toFixed(1)}-${Math.max(...g).toFixed(1)} x (engine ${Math.min(...e).toFixed(1)}-${Math.max(...e).toFixed(1)} x), entries ${(big / small).toFixed(0)} x`,
-        `<= ${(big / small).toFixed(0)} x`,
-        yesNo(Math.max(...g) <= big / small),
+        `- (<= ${(big / small).toFixed(0)} x)`,
+        `(${yesNo(Math.max(...g) <= big / small)})`,
       ]);
     }
-    const b = r.search[s.entries].browser;
     if (b) {
       const worstTask = Math.max(...INPUTS.map((i) => b.searches[i].longestTask));
-      const dropped = INPUTS.reduce((n, i) => n + b.searches[i].droppedFrames.total, 0);
-      const searches = INPUTS.reduce((n, i) => n + b.searches[i].droppedFrames.searches, 0);
+      const dropped = INPUTS.reduce((k, i) => k + b.searches[i].droppedFrames.total, 0);
+      const searches = INPUTS.reduce((k, i) => k + b.searches[i].droppedFrames.searches, 0);
       const worstGap = Math.max(...INPUTS.map((i) => b.searches[i].longestFrameGap));
       rows.push([
         `interface thread during a search, ${n} entries`,
         `longest task ${worstTask > 0 ? ms(worstTask) + ' ms' : 'none of 50 ms or more'}; ${dropped} frame${dropped === 1 ? '' : 's'} dropped in ${searches} searches (longest frame ${ms(worstGap)} ms, frame ${ms(b.frameInterval)} ms)`,
-        'task < 50 ms, 0 dropped',
-        yesNo(worstTask < 50 && dropped === 0),
+        '- (task < 50 ms, 0 dropped)',
+        `(${yesNo(worstTask < 50 && dropped === 0)})`,
       ]);
       const mem = b.memory;
-      const js = s.entries === small ? r.browserMemory?.workerBytes : undefined;
-      // The browser's count leaves out WebAssembly memory and holds the parts' files (JavaScript arrays).
+      const js = r.search[s.entries].browserMemory?.workerBytes;
+      // The browser's count leaves out WebAssembly memory and holds the file (a JavaScript array) and the columns.
       const total = js === undefined ? mem.totalBytes : mem.heapBytes + js;
+      const limit = s.entries === small ? 24 : 96;
       rows.push([
         `memory of the engine, ${n} entries`,
-        `${mb(total)} in ${mem.workers} workers: WebAssembly ${mb(mem.heapBytes)} + ` +
-          (js === undefined ? `database parts ${mb(mem.fileBytes)}` : `JavaScript ${mb(js)} as the browser counts it (database parts ${mb(mem.fileBytes)} of it)`),
-        s.entries === small ? '< 64 MB' : '-',
-        s.entries === small ? yesNo(total < 64 * MB) : '',
+        `${mb(total)} in ${mem.workers} worker${mem.workers === 1 ? '' : 's'}: WebAssembly ${mb(mem.heapBytes)} + ` +
+          (js === undefined ? `file ${mb(mem.fileBytes)}` : `JavaScript ${mb(js)} as the browser counts it (the file ${mb(mem.fileBytes)} of it, and the folded columns, ${(mem.scanChars / 1e6).toFixed(1)} M characters)`),
+        `< ${limit} MB` + (s.entries === small ? ' (< 64 MB)' : ''),
+        `${yesNo(total < limit * MB)}` + (s.entries === small ? ` (${yesNo(total < 64 * MB)})` : ''),
       ]);
     }
     const st = r.search[s.entries].starts;
@@ -426,15 +517,22 @@ function report(r, sizes) {
       const main = s.entries === small;
       rows.push([
         `first start, ${n} entries, ms, median (p95)`,
-        `to dbReady ${ms(fs1.dbReady.median)} (${ms(fs1.dbReady.p95)}), parts ready ${ms(fs1.parts.median)}, home painted ${ms(fs1.home.median)} · ${fs1.dbReady.runs} starts`,
-        main ? 'dbReady < 400; home finds it open' : '-',
-        main ? yesNo(fs1.dbReady.median < 400 && fs1.dbReady.p95 < fs1.home.median) : '',
+        `to dbReady ${ms(fs1.dbReady.median)} (${ms(fs1.dbReady.p95)}), columns in memory ${ms(fs1.parts.median)}, home painted ${ms(fs1.home.median)} · ${fs1.dbReady.runs} starts`,
+        main ? '- (dbReady < 400; home finds it open)' : '-',
+        main ? `(${yesNo(fs1.dbReady.median < 400 && fs1.dbReady.p95 < fs1.home.median)})` : '',
       ]);
+      const water = r.search[s.entries].node.water?.native.median ?? NaN;
+      const t = searchTargets(s.entries, small, water, frame);
       rows.push([
         `later start, ${n} entries, ms, median (p95)`,
-        `to dbReady ${ms(ls.dbReady.median)} (${ms(ls.dbReady.p95)}), parts ready ${ms(ls.parts.median)}, home painted ${ms(ls.home.median)} · ${ls.dbReady.runs} starts`,
-        main ? 'dbReady < 150' : '-',
-        main ? yesNo(ls.dbReady.median < 150) : '',
+        `to dbReady ${ms(ls.dbReady.median)} (${ms(ls.dbReady.p95)}), columns in memory ${ms(ls.parts.median)}, home painted ${ms(ls.home.median)} · ${ls.dbReady.runs} starts` +
+          (ls.firstRows
+            ? `; its first search ("water") first rows ${ms(ls.firstRows.median)} (${ms(ls.firstRows.p95)}), painted ${ms(ls.firstPainted.median)}` +
+              ` [engine ${ms(ls.firstEngine?.median)} (worker ${ms(ls.firstWorker?.median)}), →DOM ${ms(ls.firstToDom?.median)}]`
+            : ''),
+        `dbReady < 120, first search at the search targets (${t.firstRowsText}, painted <= ${ms(t.painted)})` + (main ? ' (dbReady < 150)' : ''),
+        `${yesNo(ls.dbReady.median < 120)} · ${ls.firstRows ? yesNo(ls.firstRows.median <= t.firstRows && ls.firstPainted.median <= t.painted) : 'n/a'}` +
+          (main ? ` (${yesNo(ls.dbReady.median < 150)})` : ''),
       ]);
     }
   }

@@ -7,10 +7,11 @@ import type { ServerResponse } from 'node:http';
 import { captureLog, phone, SHOTS_DIR, useBrowser } from './browser';
 import { seriousAxeFindings } from './axe';
 import { serveDir } from '../scripts/browser-kit.mjs';
+import { DB_NAME } from '../src/release';
 
 const browser = useBrowser();
 const appDir = inject('appDir');
-const NAME = 'dict_2024-08-18.db';
+const NAME = DB_NAME;
 const file = readFileSync(join(appDir, NAME));
 const digest = createHash('sha256').update(file).digest('hex');
 /** What a search for "water" lists from the bundled dictionary. */

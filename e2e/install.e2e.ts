@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { captureLog, chromiumPath, phone, useBrowser } from './browser';
 import { serveDir } from '../scripts/browser-kit.mjs';
+import { DB_NAME } from '../src/release';
 
 const browser = useBrowser();
 const appUrl = inject('appUrl');
@@ -166,17 +167,17 @@ describe('a first visit', () => {
     await page.goto(site.url);
     await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
     await controlled(page);
-    expect(fetched.filter((p) => p.endsWith('.db'))).toEqual(['/dict_2024-08-18.db']);
+    expect(fetched.filter((p) => p.endsWith('.db'))).toEqual(['/' + DB_NAME]);
     expect(fetched, 'the rest of the package is precached as before').toContain('/sw.js');
 
     // Offline, the worker answers for the file from that copy.
     await context.setOffline(true);
-    const served = await page.evaluate(async () => {
-      const res = await fetch('dict_2024-08-18.db');
+    const served = await page.evaluate(async (name) => {
+      const res = await fetch(name);
       const bytes = new Uint8Array(await res.arrayBuffer());
       return { status: res.status, header: new TextDecoder().decode(bytes.subarray(0, 15)), size: bytes.length };
-    });
-    expect(served).toEqual({ status: 200, header: 'SQLite format 3', size: statSync(join(inject('appDir'), 'dict_2024-08-18.db')).size });
+    }, DB_NAME);
+    expect(served).toEqual({ status: 200, header: 'SQLite format 3', size: statSync(join(inject('appDir'), DB_NAME)).size });
     await context.close();
   });
 });

@@ -6,14 +6,15 @@ const browser = useBrowser();
 const appUrl = inject('appUrl');
 
 interface WorkerFigures {
-  shard: number;
-  shards: number;
+  fileBytes: number;
+  scanChars: number;
   statements: number;
-  rows: number;
+  scanned: number;
 }
 
-/** What each SQL worker of the page says about itself. */
+/** What the SQL worker of the page says about itself, once its searched columns are in memory. */
 async function workerFigures(page: Page): Promise<WorkerFigures[]> {
+  await page.waitForFunction(() => performance.getEntriesByName('sql-scan-ready').length > 0, null, { timeout: 10000 });
   const out: WorkerFigures[] = [];
   for (const w of page.workers()) {
     const s = await w.evaluate(() => {
@@ -22,23 +23,34 @@ async function workerFigures(page: Page): Promise<WorkerFigures[]> {
     });
     if (s) out.push(s);
   }
-  return out.sort((a, b) => a.shard - b.shard);
+  return out;
 }
 
-describe('the search on the worker pool', () => {
-  it('answers a search from the workers, each holding a part of the dictionary, none of it on the page', async () => {
+/** Records, before the app starts, whether each open sent to the SQL worker carried the file. */
+function recordOpens(): void {
+  const opens: boolean[] = [];
+  (window as unknown as { __opens: boolean[] }).__opens = opens;
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: unknown) {
+    const m = message as { type?: string; bytes?: unknown };
+    if (m && m.type === 'open') opens.push(m.bytes !== undefined);
+    (post as (this: Worker, m: unknown, t?: unknown) => void).call(this, message, transfer);
+  } as Worker['postMessage'];
+}
+
+describe('the search in one SQL worker', () => {
+  it('answers a search from one worker holding the whole dictionary, which reads the stored copy itself', async () => {
     const context = await phone(browser());
     const page = await context.newPage();
+    await page.addInitScript(recordOpens);
     const log = captureLog(page);
     await page.goto(appUrl);
     await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
-    await page.waitForFunction(() => performance.getEntriesByName('sql-pool-parts').length > 0, null, { timeout: 10000 });
 
     const before = await workerFigures(page);
-    expect(before.length, 'a pool of workers').toBeGreaterThan(1);
-    expect(new Set(before.map((w) => w.shards)), 'all of one pool').toEqual(new Set([before.length]));
-    expect(before.map((w) => w.shard)).toEqual(before.map((_, i) => i));
-    expect(before.reduce((n, w) => n + w.rows, 0), 'the parts hold every entry once, and the stacks').toBeGreaterThan(32813);
+    expect(before, 'one SQL worker').toHaveLength(1);
+    expect(before[0]?.fileBytes, 'holding the whole file').toBeGreaterThan(1_000_000);
+    expect(before[0]?.scanChars, 'and the searched columns').toBeGreaterThan(32813 * 2);
 
     await page.locator('.home-tile', { hasText: 'Tulisan' }).tap();
     const field = page.locator('[data-page="dict"] #header_input');
@@ -50,10 +62,8 @@ describe('the search on the worker pool', () => {
     expect(await page.locator('#main_content_dict .row-word b', { hasText: 'water' }).count()).toBeGreaterThan(0);
 
     const after = await workerFigures(page);
-    expect(
-      after.map((w, i) => w.statements - (before[i]?.statements ?? 0)),
-      'every worker answered the seven queries of "water" for its part',
-    ).toEqual(after.map(() => 7));
+    expect(after[0]!.statements - before[0]!.statements, 'the seven queries of "water"').toBe(7);
+    expect(after[0]!.scanned - before[0]!.scanned, 'its four LIKE queries answered by the scan').toBe(4);
 
     // The interface thread's own scripts carry no SQL engine: it is in the workers' script only.
     const workerUrls = page.workers().map((w) => w.url());
@@ -67,11 +77,17 @@ describe('the search on the worker pool', () => {
     expect(pageScripts.length).toBeGreaterThan(0);
     const engineIn = async (url: string) => (await (await context.request.get(url)).text()).includes('sqlite3_prepare_v2');
     for (const u of pageScripts) expect(await engineIn(u), `${u} holds no engine`).toBe(false);
-    expect(await engineIn(workerUrls[0] ?? ''), 'the workers’ script does').toBe(true);
+    expect(await engineIn(workerUrls[0] ?? ''), 'the worker’s script does').toBe(true);
 
     expect(log.filter((l) => l.startsWith('query ')), 'no query failed').toEqual([]);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS_DIR}/search-workers.png` });
+
+    // A later start: the worker opens the copy in the storage; the page never holds the file.
+    await page.reload();
+    await page.locator('[data-page="home"], [data-page="dict"]').first().waitFor({ timeout: 5000 });
+    await page.waitForFunction(() => performance.getEntriesByName('sql-open').length > 0, null, { timeout: 10000 });
+    expect(await page.evaluate(() => (window as unknown as { __opens: boolean[] }).__opens), 'the open carried no file').toEqual([false]);
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { captureLog, phone, SHOTS_DIR, useBrowser } from './browser';
+import { DB_NAME } from '../src/release';
 
 const browser = useBrowser();
 const appUrl = inject('appUrl');
@@ -74,7 +75,7 @@ describe('starting the app on a phone', () => {
     await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
     // As the earlier release left it: the state in IndexedDB, nothing in localStorage.
     await page.evaluate(
-      () =>
+      (flag) =>
         new Promise<void>((resolve, reject) => {
           localStorage.clear();
           const req = indexedDB.open('lexavo');
@@ -83,10 +84,11 @@ describe('starting the app on a phone', () => {
           req.onsuccess = () => {
             const tx = req.result.transaction('state', 'readwrite');
             tx.objectStore('state').put(0, 'lang_selected');
-            tx.objectStore('state').put(true, 'dict_2024-08-18.db_stored');
+            tx.objectStore('state').put(true, flag);
             tx.oncomplete = () => (req.result.close(), resolve());
           };
         }),
+      DB_NAME + '_stored',
     );
     const again = await context.newPage();
     const log = captureLog(again);

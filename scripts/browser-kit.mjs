@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
+import { DB_NAME } from './release.mjs';
 
 export const MIME_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -60,7 +61,7 @@ export const PHONE = {
  * returns true (a server that misbehaves on purpose); `isolated` adds the headers under which a page may measure its
  * memory. Every response is counted in `served`.
  */
-export function serveDir(dir, { port = 0, database, databaseName = 'dict_2024-08-18.db', isolated = false, intercept } = {}) {
+export function serveDir(dir, { port = 0, database, databaseName = DB_NAME, isolated = false, intercept } = {}) {
   const root = resolve(dir);
   const served = [];
   const server = createServer((req, res) => {

@@ -9,7 +9,9 @@ import Database from 'better-sqlite3';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The release's file name; the app's constant must say the same. */
-export const DB_FILE = 'dict_2024-08-18.db';
+import { DB_NAME } from './release.mjs';
+
+export const DB_FILE = DB_NAME;
 export const ENTRY_COUNT = 32813;
 
 export const CORE_TSV = path.join(ROOT, 'data', 'core.tsv');

@@ -12,6 +12,12 @@ import { MemoryPage } from './memory/memory.page';
 import type { AppModule } from './app.module';
 import { DEFAULT_SPONSOR_NAME } from '../environments/environment';
 
+/**
+ * Screens between which a reload loses nothing: the start, and home with nothing above it. A search, a form, an
+ * entry card or an exercise is never among them. A new release takes over at one of them.
+ */
+export const PAUSE_ROUTES: ReadonlySet<string> = new Set(['', '/launcher', '/blank', '/home']);
+
 /** The route table: path -> the screen it creates, handed what it uses. */
 export function createRoutes(m: AppModule): Record<string, PageFactory> {
   return {

@@ -62,6 +62,9 @@ class FakeContainer {
   }
 }
 
+/** The app's pauses, as AppModule hands them in. */
+const PAUSE_ROUTES = new Set(['', '/launcher', '/blank', '/home']);
+
 const grantedStorage: StorageLike = { persisted: () => Promise.resolve(true), persist: () => Promise.resolve(true) };
 
 function setup(opts: { storage?: StorageLike; container?: FakeContainer | null } = {}) {
@@ -74,6 +77,7 @@ function setup(opts: { storage?: StorageLike; container?: FakeContainer | null }
     clock: new BrowserClock(),
     log,
     reload: () => reloads++,
+    pauseRoutes: PAUSE_ROUTES,
   });
   return { updates, container, log, reloads: () => reloads };
 }

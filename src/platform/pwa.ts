@@ -33,13 +33,9 @@ export interface AppUpdatesDeps {
   clock: Clock;
   log: Log;
   reload(): void;
+  /** The routes at which a reload loses nothing (the app's pauses); "" is the start, before any screen. */
+  pauseRoutes: ReadonlySet<string>;
 }
-
-/**
- * Screens between which a reload loses nothing: the start, and home with nothing above it. A search, a form, an
- * entry card or an exercise is never among them.
- */
-const PAUSE_ROUTES = new Set(['', '/launcher', '/blank', '/home']);
 
 /** How long a take-over may take before the waiting worker is asked again. */
 export const RETRY_MS = 2000;
@@ -123,7 +119,7 @@ export class AppUpdates {
   }
 
   private takeOverIfPaused(): void {
-    if (!this.ready || !PAUSE_ROUTES.has(this.route) || this.reloading) return;
+    if (!this.ready || !this.deps.pauseRoutes.has(this.route) || this.reloading) return;
     if (this.switched) {
       // The new worker controls the page; the page still runs the old code until it reloads, here at a pause.
       this.reloading = true;
@@ -169,10 +165,10 @@ export class AppUpdates {
 }
 
 /** The browser's own pieces, where it has them. */
-export function createWebUpdates(clock: Clock, log: Log): AppUpdates {
+export function createWebUpdates(clock: Clock, log: Log, pauseRoutes: ReadonlySet<string>): AppUpdates {
   const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   const storage = navigator.storage && typeof navigator.storage.persist === 'function' ? navigator.storage : undefined;
-  return new AppUpdates({ container, storage, clock, log, reload: () => location.reload() });
+  return new AppUpdates({ container, storage, clock, log, reload: () => location.reload(), pauseRoutes });
 }
 
 /** The longest the worker's registration waits for the database after the page has loaded, unless a download runs. */

@@ -1,23 +1,6 @@
-import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import type { DatabaseStorage, DownloadProgress, PackageDownloads, PackageFiles } from './sql';
 import { BrowserClock, type Clock } from './time';
-import { withLowInitialMemory } from './sql-worker-wasm';
-
-/**
- * The engine's WebAssembly, compiled once here and handed to every worker of the pool (compiling is done off this
- * thread by the browser; nothing of the engine runs here).
- */
-export async function compileSqlEngine(): Promise<WebAssembly.Module> {
-  const res = await fetch(wasmUrl);
-  if (!res.ok) throw new Error(`SQL engine: HTTP ${res.status}`);
-  return WebAssembly.compile(withLowInitialMemory(new Uint8Array(await res.arrayBuffer())));
-}
-
-/** Workers for the pool: as many as the device has cores to spare, within what the engine's memory allows. */
-export function sqlPoolSize(cores = navigator.hardwareConcurrency || 4): number {
-  return Math.max(2, Math.min(8, cores - 1));
-}
 
 /** The SHA-256 of the bytes, in hex; null where the browser offers no digest (a page served without https). */
 export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string | null> {

@@ -12,43 +12,48 @@ export interface StatementRequest {
   params: SqlValue[];
 }
 
+/** Per table, the text columns the app searches with LIKE: the worker holds them folded in memory and scans them. */
+export type ScanColumns = Readonly<Record<string, readonly string[]>>;
+
 export type ToWorker =
-  /** Sent first, so the engine is instantiated while the file is still being read. */
-  | { type: 'init'; wasm?: WebAssembly.Module }
-  /** Open `bytes` and keep the part `shard` of `shards` of every table's rows (all of them when `shards` is 1). */
-  | { type: 'open'; bytes: Uint8Array; shard: number; shards: number }
+  /**
+   * Open the database stored under `location`/`name` (read by the worker from the database storage), or `bytes`
+   * when given; it replaces any database opened before.
+   */
+  | { type: 'open'; id: number; location: string; name: string; bytes?: Uint8Array; scan?: ScanColumns }
   | { type: 'run'; batch: StatementRequest[] }
   | { type: 'stats' };
 
-export type Outcome =
-  | { id: number; rows: CompactRows }
-  | { id: number; error: string }
-  /** The statement's result is not the concatenation of the parts' results: it needs the whole file. */
-  | { id: number; whole: true };
+export type Outcome = { id: number; rows: CompactRows } | { id: number; error: string };
 
 export interface WorkerStats {
-  shard: number;
-  shards: number;
   /** Size of the engine's WebAssembly memory (0 where the host cannot see it). */
   heapBytes: number;
-  /** Size of the database this worker holds. */
+  /** Size of the database file it holds. */
   fileBytes: number;
-  /** Rows it holds, all tables together. */
-  rows: number;
-  /** Statements it has answered. */
+  /** Characters of the folded columns it holds for scans (one or two bytes each in the JavaScript engine). */
+  scanChars: number;
+  /** Statements it has answered, and how many of them by a scan of the folded columns. */
   statements: number;
-  /** From receiving the bytes to holding its part, in ms. */
+  scanned: number;
+  /** From the file in hand to the database open, and the time the folded columns took to build, in ms. */
   openMs: number;
+  scanMs: number;
 }
 
 export type FromWorker =
-  | { type: 'opened'; stats: WorkerStats }
-  | { type: 'open-failed'; error: string }
+  | { type: 'opened'; id: number; stats: WorkerStats }
+  /** `missing`: no such file in the database storage. */
+  | { type: 'open-failed'; id: number; error: string; missing?: boolean }
+  /** The folded columns are built: from now on LIKE statements on them are scanned. */
+  | { type: 'scan-ready'; stats: WorkerStats }
   /** `ms`: the time the worker spent on the batch. */
   | { type: 'ran'; outcomes: Outcome[]; ms?: number }
-  | { type: 'stats'; stats: WorkerStats };
+  | { type: 'stats'; stats: WorkerStats }
+  /** The engine itself failed (a WebAssembly trap) and can answer nothing more: the worker is to be replaced. */
+  | { type: 'fatal'; error: string };
 
-/** The side of a worker the pool talks to: a browser Worker, or an in-process stand-in in tests. */
+/** The side of a worker the page talks to: a browser Worker, or an in-process stand-in in tests. */
 export interface SqlWorkerPort {
   postMessage(message: ToWorker, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<FromWorker>) => void) | null;

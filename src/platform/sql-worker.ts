@@ -1,16 +1,21 @@
-/// <reference lib="webworker" />
-// A worker of the SQL pool: the engine (sql.js) runs here and never on the interface thread.
+// The SQL worker: the engine (sql.js) runs here and never on the interface thread, on the file it reads itself
+// from the database storage.
 import initSqlJs from 'sql.js';
+import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
+import { IdbDatabaseStorage } from './sql-web';
 import { SqlWorkerHost, type LoadedEngine } from './sql-worker-host';
 import type { FromWorker, ToWorker, WorkerStats } from './sql-worker-protocol';
+import { withLowInitialMemory } from './sql-worker-wasm';
 
 declare const self: DedicatedWorkerGlobalScope & { sqlWorkerStats?: () => WorkerStats };
 
-/** Instantiates the engine from the module the pool compiled once for all its workers. */
-function load(wasm?: WebAssembly.Module): Promise<LoadedEngine> {
-  if (!wasm) return Promise.reject(new Error('the SQL worker needs the compiled engine'));
+/** The engine, its memory starting small and growing as the file needs it. */
+async function load(): Promise<LoadedEngine> {
+  const res = await fetch(wasmUrl);
+  if (!res.ok) throw new Error(`SQL engine: HTTP ${res.status}`);
+  const wasm = await WebAssembly.compile(withLowInitialMemory(new Uint8Array(await res.arrayBuffer())));
   let memory: WebAssembly.Memory | undefined;
-  return initSqlJs({
+  const SQL = await initSqlJs({
     instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
       void WebAssembly.instantiate(wasm, imports).then((instance) => {
         memory = Object.values(instance.exports).find((e): e is WebAssembly.Memory => e instanceof WebAssembly.Memory);
@@ -18,10 +23,25 @@ function load(wasm?: WebAssembly.Module): Promise<LoadedEngine> {
       });
       return {};
     },
-  } as Parameters<typeof initSqlJs>[0]).then((SQL) => ({ SQL, ...(memory ? { memory } : {}) }));
+  } as Parameters<typeof initSqlJs>[0]);
+  return { SQL, ...(memory ? { memory } : {}) };
 }
 
-const host = new SqlWorkerHost(load, (message: FromWorker) => self.postMessage(message));
+/** A task after the messages already waiting, without the clamping of nested timers. */
+const channel = new MessageChannel();
+const tasks: (() => void)[] = [];
+channel.port1.onmessage = () => tasks.shift()?.();
+const later = (fn: () => void): void => {
+  tasks.push(fn);
+  channel.port2.postMessage(0);
+};
+
+const host = new SqlWorkerHost({
+  load,
+  storage: new IdbDatabaseStorage(),
+  post: (message: FromWorker) => self.postMessage(message),
+  later,
+});
 self.onmessage = (event: MessageEvent<ToWorker>) => host.handle(event.data);
-// For diagnostics and the benchmark, which read each worker's figures from its own scope.
+// For diagnostics and the benchmark, which read the worker's figures from its own scope.
 self.sqlWorkerStats = () => host.stats();

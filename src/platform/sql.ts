@@ -15,6 +15,11 @@ export interface OpenOptions {
   location: string;
   /** 1: when no database of that name is in the storage yet, copy it there from the package first. */
   createFromLocation: number;
+  /**
+   * Per table, the text columns the app searches with LIKE: an engine may hold them in memory to answer those
+   * searches faster, with the same rows in the same order.
+   */
+  scan?: Readonly<Record<string, readonly string[]>>;
 }
 
 export interface CopyReport {

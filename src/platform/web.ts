@@ -1,33 +1,36 @@
 import { BrowserBackSource, HardwareBack } from './back-button';
 import { WebDevice, WebKeyboard, WebNetwork, WebSystemBrowser } from './device';
 import { ConsoleLog } from './log';
-import { compileSqlEngine, FetchPackageFiles, IdbDatabaseStorage, sqlPoolSize } from './sql-web';
-import { WorkerPoolEngine } from './sql-worker-pool';
+import { FetchPackageFiles, IdbDatabaseStorage } from './sql-web';
+import { WorkerEngine } from './sql-worker-engine';
 import type { SqlWorkerPort } from './sql-worker-protocol';
 import { createWebUpdates, startWhenLoaded } from './pwa';
 import { LocalStore } from './store';
 import { BrowserClock } from './time';
-import type { PlatformServices } from '../app/app.module';
+
+/** What the app tells the platform of its routes. */
+export interface WebPlatformOptions {
+  /** The routes at which a reload loses nothing, where a new release may take over. */
+  pauseRoutes: ReadonlySet<string>;
+}
+
+export type WebPlatform = ReturnType<typeof createWebPlatform>;
 
 /** The platform of a phone's browser (and of the web view a native shell wraps). */
-export function createWebPlatform(): PlatformServices {
+export function createWebPlatform({ pauseRoutes }: WebPlatformOptions) {
   const back = new HardwareBack();
   const source = new BrowserBackSource(back);
   source.start();
   const clock = new BrowserClock();
   const log = new ConsoleLog();
-  const updates = createWebUpdates(clock, log);
+  const updates = createWebUpdates(clock, log, pauseRoutes);
   const pkg = new FetchPackageFiles();
-  // The database is queried in workers only: a search never holds up the interface thread.
-  const engine = new WorkerPoolEngine({
+  // The database is queried in a worker only: a search never holds up the interface thread.
+  const engine = new WorkerEngine({
     storage: new IdbDatabaseStorage(),
     pkg,
-    size: sqlPoolSize(),
-    compile: compileSqlEngine,
     spawn: () => new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module', name: 'sql' }) as SqlWorkerPort,
   });
-  // Started with the page, so that the workers and the engine are ready by the time the open has the file.
-  engine.warm();
   // Set by the package build: the dev server has no worker.
   const worker: unknown = import.meta.env['LEXAVO_SERVICE_WORKER'];
   if (typeof worker === 'string' && worker !== '') {
@@ -46,7 +49,7 @@ export function createWebPlatform(): PlatformServices {
     clock,
     log,
     downloads: pkg,
-    routeChanged: (route) => {
+    routeChanged: (route: string) => {
       source.routeChanged(route);
       updates.routeChanged(route);
     },

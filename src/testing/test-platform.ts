@@ -7,6 +7,7 @@ import { MemoryStore } from '../platform/store';
 import { BrowserClock, seededRandom } from '../platform/time';
 import type { PlatformServices } from '../app/app.module';
 import type { Environment } from '../environments/environment';
+import { DB_NAME } from '../release';
 import { loadSqlJsNode } from './sqljs-node';
 
 export class MemoryPackage implements PackageFiles {
@@ -74,7 +75,7 @@ export interface TestPlatform extends PlatformServices {
 
 export function createTestPlatform(opts: { dbBytes?: Uint8Array; dbName?: string; seed?: number } = {}): TestPlatform {
   const pkg = new MemoryPackage();
-  if (opts.dbBytes) pkg.files.set(opts.dbName ?? 'dict_2024-08-18.db', opts.dbBytes);
+  if (opts.dbBytes) pkg.files.set(opts.dbName ?? DB_NAME, opts.dbBytes);
   const storage = new MemoryDatabaseStorage();
   const random = seededRandom(opts.seed ?? 1);
   const clock = new BrowserClock();

@@ -2,8 +2,9 @@ import type { KeyValueStore } from '../../platform/store';
 import type { Log } from '../../platform/log';
 import { errorJson } from '../../platform/log';
 
-/** The dictionary file of this data release; a new release is a new name here, and nowhere else. */
-export const DB_NAME = 'dict_2024-08-18.db';
+import { DB_NAME } from '../../release';
+
+export { DB_NAME };
 /** Set once the file has been copied into the database storage; derived from the name, so a release copies anew. */
 export const storedFlagKey = (dbName: string) => `${dbName}_stored` as typeof DB_STORED_KEY;
 export const DB_STORED_KEY = `${DB_NAME}_stored` as const;

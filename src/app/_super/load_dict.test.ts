@@ -10,6 +10,7 @@ import { MemoryPackage, TestDevice } from '../../testing/test-platform';
 import { AppState } from './app-state';
 import { DatabaseService, DictionaryUnavailable } from './load_dict';
 import type { PackageDownloads } from '../../platform/sql';
+import { DB_NAME } from '../../release';
 
 const ROWS: FixtureRow[] = [
   [1, 'tuko', 'v', 'to run', 'v'],
@@ -34,8 +35,11 @@ const STACKS: [string, number][] = [
   ['Numbers', 3],
   ['Numbers', 1],
   ['Body', 7],
+  ['Twice', 5],
+  ['Twice', 404],
+  ['Twice', 5],
 ];
-const NAME = 'dict_2024-08-18.db';
+const NAME = DB_NAME;
 
 let bytes: Uint8Array;
 beforeAll(async () => {
@@ -98,6 +102,8 @@ describe('dictionary lookups', () => {
     expect(ids(db.arr.arr_dict), 'arr_dict holds the stack rows’ identifiers').toEqual([12, 999, 3, 1]);
     expect(await db.getStackEntries('numbers'), 'the stack name matches case and all').toEqual([]);
     expect(await db.getStackEntries('Weather')).toEqual([]);
+    expect(ids(await db.getStackEntries('Twice')), 'an entry in a stack twice is listed twice').toEqual([5, 5]);
+    expect(ids(db.arr.arr_dict)).toEqual([5, 404, 5]);
   });
 
   it('keeps the order of identifiers whatever order the lookups complete in', async () => {

@@ -74,7 +74,15 @@ const ANYWHERE_SQL: Record<Language, string> = {
   english: 'SELECT * FROM dict WHERE english LIKE ? COLLATE NOCASE',
 };
 const ID_SQL = 'SELECT * FROM dict WHERE id = ?';
-const STACK_SQL = 'SELECT * FROM stacks WHERE stack = ?';
+/**
+ * A stack's rows in the order `SELECT * FROM stacks WHERE stack = ?` gives them (rowid order, by a scan or by its
+ * index on the name alone), each with its entry as `SELECT * FROM dict WHERE id = ?` gives it, or none: one
+ * statement instead of one per entry.
+ */
+const STACK_SQL =
+  'SELECT s.rowid AS stack_row, s.id AS stack_id, d.* FROM stacks s LEFT JOIN dict d ON d.id = s.id WHERE s.stack = ? ORDER BY s.rowid, d.rowid';
+/** The columns the lookup searches with LIKE: the engine may keep them in memory for it. */
+const SCANNED = { dict: ['vurenic', 'english'] } as const;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
@@ -129,7 +137,7 @@ export class DatabaseService {
 
   constructor(private readonly deps: DatabaseDeps) {
     this.name = deps.dbName ?? DB_NAME;
-    this.options = { name: this.name, location: 'default', createFromLocation: 1 };
+    this.options = { name: this.name, location: 'default', createFromLocation: 1, scan: SCANNED };
     this.opened = this.attempt(() => this.provision());
   }
 
@@ -280,11 +288,17 @@ export class DatabaseService {
   }
 
   async getStackEntries(stack: string): Promise<Dict_Entry[]> {
-    const ids = (await this.query(STACK_SQL, [stack])).map((r) => ({ id: Number(r['id']) }));
+    const rows = await this.query(STACK_SQL, [stack]);
+    const ids: { id: number }[] = [];
+    const list: Dict_Entry[] = [];
+    let last: unknown;
+    for (const r of rows) {
+      // A stack row whose id has two entries comes twice; its id is listed once.
+      if (r['stack_row'] !== last) ids.push({ id: Number(r['stack_id']) });
+      last = r['stack_row'];
+      if (r['id'] !== null && r['id'] !== undefined) list.push(toEntry(r));
+    }
     this.arr.arr_dict = ids;
-    const found = await Promise.all(ids.map(({ id }) => this.query(ID_SQL, [id])));
-    // Promise.all keeps the order of the identifiers, whatever order the lookups complete in.
-    const list = found.flatMap((rows) => rows.map(toEntry));
     this.arr.arr_dict_stack = list;
     return list;
   }

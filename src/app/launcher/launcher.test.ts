@@ -3,6 +3,7 @@ import { useFakeTime } from '../../testing/fake-time';
 import { createApp } from '../../testing/app-harness';
 import { buildFixtureDb } from '../../testing/fixture-db';
 import { createTestPlatform, TestDownloads, topPage } from '../../testing/test-platform';
+import { DB_NAME } from '../../release';
 
 let db: Uint8Array;
 beforeAll(async () => {
@@ -67,7 +68,7 @@ describe('start-up', () => {
     app.start('#/dict');
     await vi.advanceTimersByTimeAsync(3000);
     expect(app.navigator.currentRoute()).toBe('/dict');
-    expect(platform.store.data.get('dict_2024-08-18.db_stored')).toBe(true);
+    expect(platform.store.data.get(DB_NAME + '_stored')).toBe(true);
     expect((await app.database().getDictionary('english', 'river')).map((e) => e.id)).toEqual([1]);
   });
 });

@@ -1,0 +1,105 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildFixtureDb, type FixtureRow } from '../testing/fixture-db';
+import { InProcessWorker } from '../testing/in-process-worker';
+import { MemoryPackage } from '../testing/test-platform';
+import { MemoryDatabaseStorage, type OpenOptions } from './sql';
+import { WorkerEngine } from './sql-worker-engine';
+import type { ToWorker } from './sql-worker-protocol';
+import { DB_NAME } from '../release';
+
+const NAME = DB_NAME;
+const OPEN: OpenOptions = { name: NAME, location: 'default', createFromLocation: 1, scan: { dict: ['vurenic', 'english'] } };
+const ROWS: FixtureRow[] = [
+  [1, 'tuko', 'v', 'to run', 'v'],
+  [2, 'mwabwa', 'n', 'house', 'n'],
+  [3, 'Mwabwa', 'n', 'House boat', 'n'],
+];
+const HOUSES = 'SELECT * FROM dict WHERE english LIKE ? COLLATE NOCASE';
+
+let bytes: Uint8Array;
+beforeAll(async () => {
+  bytes = await buildFixtureDb(ROWS);
+});
+
+function setup(opts: { stored?: boolean; die?: (m: ToWorker, starts: number) => boolean } = {}) {
+  const storage = new MemoryDatabaseStorage();
+  if (opts.stored) storage.files.set(`default/${NAME}`, bytes);
+  const pkg = new MemoryPackage();
+  pkg.files.set(NAME, bytes);
+  const workers: InProcessWorker[] = [];
+  const engine = new WorkerEngine({
+    storage,
+    pkg,
+    spawn: () => {
+      const w = new InProcessWorker(storage);
+      const nth = workers.push(w);
+      w.beforeHandle = (m, self) => {
+        if (opts.die?.(m, nth)) self.crash();
+      };
+      return w;
+    },
+  });
+  const opens = () => workers.flatMap((w) => w.received.filter((m) => m.type === 'open'));
+  return { engine, storage, pkg, workers, opens };
+}
+
+const ids = (rows: Record<string, unknown>[]) => rows.map((r) => r['id']);
+
+describe('one SQL worker holding the whole file', () => {
+  it('opens the stored copy in the worker, which reads it itself: no file crosses from the page', async () => {
+    const { engine, workers, opens, pkg } = setup({ stored: true });
+    expect(workers, 'nothing starts before the first use').toHaveLength(0);
+    engine.prepare(OPEN);
+    const db = await engine.open(OPEN);
+    expect(ids(await db.executeSql(HOUSES, ['%house%']))).toEqual([2, 3]);
+    expect(workers).toHaveLength(1);
+    expect(opens().map((m) => 'bytes' in m && m.bytes !== undefined), 'the worker read the storage').toEqual([false]);
+    expect(pkg.reads, 'the package was not read').toBe(0);
+  });
+
+  it('hands the file a first start has just copied to the worker, and keeps it in the storage', async () => {
+    const { engine, storage, opens } = setup();
+    engine.prepare(OPEN);
+    await engine.copy(NAME, 0);
+    const db = await engine.open(OPEN);
+    expect(ids(await db.executeSql('SELECT * FROM dict WHERE vurenic = ? COLLATE NOCASE', ['MWABWA']))).toEqual([2, 3]);
+    expect(storage.files.has(`default/${NAME}`), 'the copy is stored').toBe(true);
+    expect(opens().at(-1)?.type === 'open' && opens().at(-1)?.bytes?.length).toBe(bytes.length);
+  });
+
+  it('copies the file first when the storage has none and no copy was made', async () => {
+    const { engine, storage } = setup();
+    const db = await engine.open(OPEN);
+    expect(ids(await db.executeSql('SELECT * FROM dict WHERE id = ?', [1]))).toEqual([1]);
+    expect(storage.files.has(`default/${NAME}`)).toBe(true);
+  });
+
+  it('fails the open of a file that is no database, and lets the worker go', async () => {
+    const { engine, storage, workers } = setup();
+    storage.files.set(`default/${NAME}`, new TextEncoder().encode('<!doctype html>'.padEnd(200)));
+    await expect(engine.open(OPEN)).rejects.toThrow(/not an SQLite database/);
+    expect(workers[0]?.terminated).toBe(true);
+  });
+
+  it('replaces a worker that dies, opens the file again and runs what was waiting once more', async () => {
+    // The first worker dies on its first batch of statements.
+    const { engine, workers, opens } = setup({ stored: true, die: (m, nth) => m.type === 'run' && nth === 1 });
+    const db = await engine.open(OPEN);
+    const [a, b] = await Promise.all([db.executeSql(HOUSES, ['%house%']), db.executeSql('SELECT * FROM dict WHERE id = ?', [1])]);
+    expect(ids(a), 'both statements answered by the new worker').toEqual([2, 3]);
+    expect(ids(b)).toEqual([1]);
+    expect(workers).toHaveLength(2);
+    expect(workers[0]?.terminated, 'the dead one is let go').toBe(true);
+    expect(opens().filter((m) => m.type === 'open' && m.bytes === undefined), 'the new worker read the stored copy').toHaveLength(2);
+    expect(ids(await db.executeSql(HOUSES, ['%boat%'])), 'later statements go to the new worker').toEqual([3]);
+  });
+
+  it('fails a statement that kills the new worker too, and still answers the next one', async () => {
+    const poison = (m: ToWorker) => m.type === 'run' && m.batch.some((s) => s.sql.includes('poison'));
+    const { engine, workers } = setup({ stored: true, die: poison });
+    const db = await engine.open(OPEN);
+    await expect(db.executeSql('SELECT 1 AS poison')).rejects.toThrow(/SQL worker failed/);
+    expect(workers, 'run once more, in one new worker, then given up').toHaveLength(3);
+    expect(ids(await db.executeSql('SELECT * FROM dict WHERE id = ?', [2]))).toEqual([2]);
+  });
+});
