@@ -84,6 +84,19 @@ function smallText(page: Page, minPx: number): Promise<string[]> {
   }, minPx);
 }
 
+/** Controls on show that stick out past the screen's left or right edge, where no scrolling brings them. */
+function controlsOffScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), textarea')]
+      .filter((c) => c.checkVisibility({ visibilityProperty: true }) && !c.closest('[inert], [hidden]'))
+      .filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.width > 0 && (r.left < -1 || r.right > innerWidth + 1);
+      })
+      .map((c) => `off the screen: ${(c.textContent || c.getAttribute('aria-label') || c.id).trim().slice(0, 30)}`),
+  );
+}
+
 /**
  * Walks every screen and state a user meets, as a user gets there, and at each one looks with axe-core and takes
  * a screenshot. Returns the serious and critical findings by screen.
@@ -96,6 +109,7 @@ async function walk(context: BrowserContext, label: string, minTextPx = 0): Prom
     await settled(page);
     const findings: (AxeFinding | string)[] = await seriousAxeFindings(page);
     if (minTextPx > 0) findings.push(...(await smallText(page, minTextPx)));
+    findings.push(...(await controlsOffScreen(page)));
     if (findings.length > 0) found[name] = findings;
     await page.screenshot({ path: `${SHOTS_DIR}/readable-${label}-${name}.png` });
   };
