@@ -8,7 +8,8 @@ import type { Clock } from '../platform/time';
 import { Overlays } from '../platform/overlays';
 import type { Environment } from '../environments/environment';
 import { AppState } from './_super/app-state';
-import { LANG_SEL } from './_super/lang_sel';
+import { LANG_SEL, LANG_TAGS } from './_super/lang_sel';
+import { sizeProperties } from './_super/specs';
 import { DatabaseService } from './_super/load_dict';
 import { DICT_FUNCT } from './dict/dict.search';
 import { ENTRY_EXCS } from './entry/entry.exercises';
@@ -67,7 +68,11 @@ export class AppModule {
   ) {
     this.component = new AppComponent(parent);
     this.state = new AppState(platform.store, platform.log);
-    this.langSel = new LANG_SEL(this.state);
+    const page = parent.ownerDocument.documentElement;
+    // The page speaks the interface language, so a screen reader reads the screens in it.
+    this.langSel = new LANG_SEL(this.state, (index) => (page.lang = LANG_TAGS[index]));
+    // The text sizes, from their one table, for the style sheets: var(--fontM) and the others.
+    for (const [name, value] of Object.entries(sizeProperties())) page.style.setProperty(name, value);
     const routes = createRoutes(this);
     this.navigator = new ScreenStack(this.component.element, (p) => routes[p], platform.log, {
       mirrorHash,

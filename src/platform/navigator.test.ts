@@ -84,3 +84,77 @@ describe('the screen stack', () => {
     expect(nav.currentRoute()).toBe('/home');
   });
 });
+
+describe('the focus, for a screen reader', () => {
+  /** A screen whose title comes after an await, as the app's screens build theirs, with one button. */
+  function screens() {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const built: Record<string, { title: HTMLElement; button: HTMLButtonElement; build(): void }> = {};
+    const factory = (path: string) => (): Page => {
+      const element = document.createElement('section');
+      const title = document.createElement('h1');
+      title.setAttribute('data-screen-title', '');
+      const button = document.createElement('button');
+      built[path] = {
+        title,
+        button,
+        build: () => {
+          title.textContent = `${path} title`;
+          element.append(title, button);
+        },
+      };
+      return { element };
+    };
+    const nav = new ScreenStack(host, factory, new MemoryLog(), { mirrorHash: false });
+    return { nav, built };
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('lands on a new screen’s title once it is built, and back on the control that led away', async () => {
+    const { nav, built } = screens();
+    nav.root('home');
+    built['home']!.build();
+    await flush();
+    expect(document.activeElement, 'home: its title').toBe(built['home']!.title);
+    built['home']!.button.focus();
+    nav.forward('dict');
+    expect(document.activeElement, 'nothing to land on before the title is built').not.toBe(built['dict']?.title);
+    built['dict']!.build();
+    await flush();
+    expect(document.activeElement, 'the new screen: its title').toBe(built['dict']!.title);
+    nav.back();
+    expect(document.activeElement, 'back: the control that opened the screen').toBe(built['home']!.button);
+  });
+
+  it('follows a control that its screen rebuilds when it shows again to the control’s new twin', async () => {
+    const { nav, built } = screens();
+    nav.root('home');
+    const home = built['home']!;
+    home.build();
+    home.button.dataset['id'] = 'Stack selection';
+    home.button.focus();
+    nav.forward('dict');
+    built['dict']!.build();
+    await flush();
+    nav.back();
+    const twin = document.createElement('button');
+    twin.dataset['id'] = 'Stack selection';
+    home.button.replaceWith(twin);
+    await flush();
+    expect(document.activeElement, 'the rebuilt control, not the page').toBe(twin);
+  });
+
+  it('leaves the focus where the user put it while the screen was being built', async () => {
+    const { nav, built } = screens();
+    nav.root('home');
+    const page = built['home']!;
+    page.build();
+    page.title.textContent = '';
+    await flush();
+    page.button.focus();
+    page.title.textContent = 'home title';
+    await flush();
+    expect(document.activeElement, 'the button the user chose keeps the focus').toBe(page.button);
+  });
+});

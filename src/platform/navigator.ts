@@ -30,7 +30,12 @@ export interface StackOptions {
 interface Entry {
   path: string;
   page: Page;
+  /** What had the focus when a screen was put over this one: it gets it back when this one shows again. */
+  focus?: Element | null;
 }
+
+/** The element a screen marks as its title (its heading), which takes the focus when the screen shows. */
+export const SCREEN_TITLE = '[data-screen-title]';
 
 /**
  * The screen stack, shown in a host element. The hash mirrors the top screen (#/home), so a reload lands on the
@@ -38,6 +43,8 @@ interface Entry {
  */
 export class ScreenStack implements Navigator {
   private readonly stack: Entry[] = [];
+  /** What waits to move the focus on the top screen: its title to be built, or its focused control to be rebuilt. */
+  private focusWatch: MutationObserver | undefined;
 
   constructor(
     private readonly host: HTMLElement,
@@ -49,6 +56,8 @@ export class ScreenStack implements Navigator {
   forward(path: string): void {
     const entry = this.create(path);
     if (!entry) return;
+    const below = this.stack[this.stack.length - 1];
+    if (below) below.focus = this.host.ownerDocument.activeElement;
     this.stack.push(entry);
     this.showTop();
   }
@@ -118,5 +127,67 @@ export class ScreenStack implements Navigator {
     }
     this.options.onTopChange?.('/' + top.path);
     top.page.shown?.();
+    this.moveFocus(top);
+  }
+
+  /**
+   * A screen reader follows the focus: it goes to the control that led away from a screen when that screen shows
+   * again, else to the screen's title as soon as the title is built and has its text. A screen that builds itself
+   * after an await gets it then, unless the user has already put the focus somewhere on it.
+   */
+  private moveFocus(top: Entry): void {
+    this.focusWatch?.disconnect();
+    this.focusWatch = undefined;
+    const root = top.page.element;
+    const back = top.focus;
+    top.focus = undefined;
+    if (back instanceof HTMLElement && back.isConnected && root.contains(back)) {
+      back.focus({ preventScroll: true });
+      this.followRebuild(root, back);
+      return;
+    }
+    this.focusTitleWhenBuilt(root);
+  }
+
+  /**
+   * A screen that rebuilds itself when it shows again (the study menu) replaces the control that had the focus:
+   * the focus goes to its new twin (the same id or data-id), else to the title, rather than falling to the page.
+   */
+  private followRebuild(root: HTMLElement, control: HTMLElement): void {
+    if (typeof MutationObserver === 'undefined') return;
+    const doc = root.ownerDocument;
+    const key = control.id ? `#${CSS.escape(control.id)}` : control.dataset['id'] ? `[data-id="${CSS.escape(control.dataset['id'])}"]` : null;
+    const watching = new MutationObserver(() => {
+      if (control.isConnected) return;
+      watching.disconnect();
+      if (this.focusWatch === watching) this.focusWatch = undefined;
+      if (doc.activeElement && doc.activeElement !== doc.body) return;
+      const twin = key ? root.querySelector<HTMLElement>(key) : null;
+      if (twin) twin.focus({ preventScroll: true });
+      else this.focusTitleWhenBuilt(root);
+    });
+    watching.observe(root, { childList: true, subtree: true });
+    this.focusWatch = watching;
+  }
+
+  private focusTitleWhenBuilt(root: HTMLElement): void {
+    const doc = root.ownerDocument;
+    const focusTitle = (): boolean => {
+      const active = doc.activeElement;
+      if (active && active !== doc.body && root.contains(active)) return true;
+      const title = root.querySelector<HTMLElement>(SCREEN_TITLE);
+      if (!title || !title.textContent?.trim()) return false;
+      if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+      title.focus({ preventScroll: true });
+      return true;
+    };
+    if (focusTitle() || typeof MutationObserver === 'undefined') return;
+    const waiting = new MutationObserver(() => {
+      if (!focusTitle()) return;
+      waiting.disconnect();
+      if (this.focusWatch === waiting) this.focusWatch = undefined;
+    });
+    waiting.observe(root, { childList: true, subtree: true, characterData: true });
+    this.focusWatch = waiting;
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserBackSource, HardwareBack } from './back-button';
-import { Overlays, spinner } from './overlays';
+import { announce, Overlays, spinner } from './overlays';
 import { BrowserClock } from './time';
 
 beforeEach(() => {
@@ -34,7 +34,7 @@ describe('the modal alert', () => {
     void overlays.alert('First line.\n\nSecond line.', 'Okay').then(() => (done = true));
     const d = dialog()!;
     expect(d.getAttribute('aria-modal')).toBe('true');
-    const text = document.getElementById(d.getAttribute('aria-describedby')!);
+    const text = document.getElementById(d.getAttribute('aria-labelledby')!);
     expect(text?.textContent, 'described by its text, line feeds kept').toBe('First line.\n\nSecond line.');
     const ok = d.querySelector('button')!;
     expect(ok.textContent).toBe('Okay');
@@ -85,17 +85,33 @@ describe('the modal alert', () => {
   });
 });
 
+describe('the announcer', () => {
+  it('keeps one polite region in place and reads the same text twice as two announcements', () => {
+    announce('12 entries');
+    const region = document.getElementById('announcer')!;
+    expect(region.getAttribute('aria-live'), 'polite, so it waits for the reader to finish').toBe('polite');
+    const first = region.firstChild;
+    announce('12 entries');
+    expect(document.querySelectorAll('#announcer'), 'one region, however often it is used').toHaveLength(1);
+    expect(region.textContent).toBe('12 entries');
+    expect(region.firstChild, 'a new node, so a reader says it again').not.toBe(first);
+  });
+});
+
 describe('the toast', () => {
   it('shows its text for the given time, announced politely', async () => {
     const { overlays, host } = setup();
     overlays.toast('Select at least one stack to start an exercise.', 2000);
     const toast = host.querySelector('.overlay-toast')!;
     expect(toast.textContent).toBe('Select at least one stack to start an exercise.');
-    expect(toast.getAttribute('role')).toBe('status');
+    expect(document.getElementById('announcer')?.textContent, 'the announcer reads the toast').toBe(
+      'Select at least one stack to start an exercise.',
+    );
     await vi.advanceTimersByTimeAsync(1999);
     expect(host.querySelector('.overlay-toast')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(host.querySelector('.overlay-toast')).toBeNull();
+    expect(document.getElementById('announcer')?.textContent, 'gone from the announcer with the toast').toBe('');
   });
 
   it('replaces one still showing, which then cannot cut the new one short', async () => {

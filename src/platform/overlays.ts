@@ -17,9 +17,34 @@ const ALERT_BACK_PRIORITY = 100;
 
 let alertSeq = 0;
 
+const ANNOUNCER_ID = 'announcer';
+
+/**
+ * Says a short text through a screen reader without moving the focus: the results of a search, a toast, an
+ * answer's verdict, an end panel. One polite live region per document, made on first use outside the screens, so
+ * it stays in place (a region made together with its text is often not read) and an inert screen does not mute it.
+ * Each text goes in as a new node, so the same text said twice is read twice. The returned function takes the text
+ * out again (when nothing newer has been said), for a message that is gone from the screen.
+ */
+export function announce(text: string, doc: Document = document): () => void {
+  let region = doc.getElementById(ANNOUNCER_ID);
+  if (!region) {
+    region = el('div', {
+      id: ANNOUNCER_ID,
+      class: 'visually-hidden',
+      attrs: { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' },
+    });
+    doc.body.append(region);
+  }
+  const said = el('p', { text });
+  region.replaceChildren(said);
+  return () => said.remove();
+}
+
 /** Modal alerts and toasts: small DOM components of our own, over the whole app. */
 export class Overlays {
   private toastNode: HTMLElement | null = null;
+  private unsayToast: (() => void) | undefined;
   private toastTimer: number | undefined;
   private openAlerts = 0;
 
@@ -51,7 +76,7 @@ export class Overlays {
         'div',
         {
           class: 'overlay-alert',
-          attrs: { role: 'alertdialog', 'aria-modal': 'true', 'aria-describedby': `${id}-text`, tabindex: '-1' },
+          attrs: { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': `${id}-text`, tabindex: '-1' },
         },
         [el('p', { id: `${id}-text`, class: 'overlay-alert-text', text }), el('div', { class: 'overlay-alert-buttons' }, [ok])],
       );
@@ -84,8 +109,10 @@ export class Overlays {
   toast(text: string, ms: number): void {
     const { host, clock } = this.deps;
     this.dismissToast();
-    const node = el('div', { class: 'overlay-toast', text, attrs: { role: 'status', 'aria-live': 'polite' } });
+    // Shown here, read by the announcer: a region inserted with its text is not reliably read.
+    const node = el('div', { class: 'overlay-toast', text });
     host.append(node);
+    this.unsayToast = announce(text, host.ownerDocument);
     this.toastNode = node;
     this.toastTimer = clock.setTimeout(() => this.dismissToast(), ms);
   }
@@ -95,6 +122,8 @@ export class Overlays {
     this.toastTimer = undefined;
     this.toastNode?.remove();
     this.toastNode = null;
+    this.unsayToast?.();
+    this.unsayToast = undefined;
   }
 }
 

@@ -1,3 +1,4 @@
+import { VURENIC, type LangIndex } from './lang_sel';
 import type { Pair } from './texts';
 
 /** Accessible names of the controls that show only a picture: English at 0, Vurenic at 1, like TEXTS. */
@@ -21,4 +22,10 @@ export class A11Y {
   readonly memory_no_pair: Pair = ['Not a pair', 'Kan tandu'];
   /** The initiative's emblem, named after the about text's own name for it. */
   readonly initiative_name: Pair = ['Living Tongues Decade', 'Living Tongues Decade'];
+
+  /** What a list holds, said when it shows: "1 entry", "12 entries". */
+  static entries(n: number, lang: LangIndex): string {
+    if (lang === VURENIC) return n === 1 ? 'masunan eni' : `${n} masunan`;
+    return n === 1 ? '1 entry' : `${n} entries`;
+  }
 }

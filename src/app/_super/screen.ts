@@ -47,7 +47,8 @@ export function headerBar(
   title: string,
   backLabel: string,
 ): { bar: HTMLElement; title: HTMLElement; slot: HTMLElement } {
-  const titleEl = el('div', { class: 'header-title', text: title });
+  // The screen's heading: the screen stack moves the focus to it when the screen shows.
+  const titleEl = el('h1', { class: 'header-title', text: title, attrs: { 'data-screen-title': '', tabindex: '-1' } });
   const slot = el('div', { class: 'header-slot' });
   const backBtn = el(
     'button',

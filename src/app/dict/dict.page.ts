@@ -173,7 +173,10 @@ export class DictPage extends Screen {
     this.input = input;
     const iconButton = (cls: string, pic: string, label: string, on: Record<string, (ev: Event) => void>) =>
       el('button', { class: 'header-icon ' + cls, attrs: { type: 'button', 'aria-label': label }, on }, [img(pic, '')]);
-    header.title.replaceWith(input);
+    // The field stands where the title would; the title stays, unseen, as the screen's heading.
+    header.title.textContent = this.texts.home_tile_txt_arr[1]?.[L] ?? '';
+    header.title.classList.add('visually-hidden');
+    header.title.after(input);
     header.slot.replaceWith(
       iconButton('header-clear', 'assets/drawables/clear.png', a11y.clear[L], {
         click: () => {

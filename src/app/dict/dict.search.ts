@@ -1,8 +1,11 @@
 import { el } from '../../platform/dom';
 import type { Navigator } from '../../platform/navigator';
+import { announce } from '../../platform/overlays';
+import { A11Y } from '../_super/a11y';
 import type { Clock } from '../../platform/time';
 import type { AppState, Dict_Entry } from '../_super/app-state';
-import type { LangIndex } from '../_super/lang_sel';
+import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
+import { pos_words } from '../_super/pos';
 import type { SPECS } from '../_super/specs';
 import type { TEXTS } from '../_super/texts';
 
@@ -116,6 +119,7 @@ export class DICT_FUNCT {
       view.bar.hidden = true;
       view.area.replaceChildren(this.no_match(specs, texts, state, nav, lang));
       view.area.scrollTop = 0;
+      announce(texts.dict_no_match[lang], view.area.ownerDocument);
       return;
     }
     view.bar.hidden = false;
@@ -140,6 +144,7 @@ export class DICT_FUNCT {
     });
     this.populate_full_spacer(list);
     list.show(view.area, this.clock);
+    announce(A11Y.entries(listed.size, lang), view.area.ownerDocument);
   }
 
   /** A stack or the deck, in its stored order: no ranking, repeats kept, no bold. */
@@ -158,6 +163,7 @@ export class DICT_FUNCT {
     for (const entry of entries) this.populate_full_entry(entry, list);
     this.populate_full_spacer(list);
     list.show(view.area, this.clock);
+    announce(A11Y.entries(entries.length, lang), view.area.ownerDocument);
   }
 
   /** Lists one row: the Vurenic side, the divider, the English side; a tap opens the entry card. */
@@ -237,12 +243,14 @@ export class ResultList {
         },
       },
     });
+    // A screen reader reads a row as "rumwa, noun; house, noun": the codes are shown, their words are read.
+    const hidden = { 'aria-hidden': 'true' };
     this.template = el('button', { class: 'entry-row', attrs: { type: 'button' } }, [
-      el('i', { class: 'row-pos' }),
-      el('span', { class: 'row-word' }),
-      el('b', { class: 'row-divider', text: '|', attrs: { 'aria-hidden': 'true' } }),
-      el('i', { class: 'row-pos' }),
-      el('span', { class: 'row-word' }),
+      el('i', { class: 'row-pos', attrs: hidden }),
+      el('span', { class: 'row-word', attrs: { lang: VURENIC_TAG } }),
+      el('b', { class: 'row-divider', text: '|', attrs: hidden }),
+      el('i', { class: 'row-pos', attrs: hidden }),
+      el('span', { class: 'row-word', attrs: { lang: ENGLISH_TAG } }),
     ]);
   }
 
@@ -303,8 +311,10 @@ export class ResultList {
     const [vPos, vWord, , ePos, eWord] = row.children;
     vPos!.textContent = entry.v_pos;
     headword(vWord!, entry.vurenic, this.search);
+    vWord!.setAttribute('data-said', (entry.v_pos ? `, ${pos_words('vu', entry.v_pos)}` : '') + '; ');
     ePos!.textContent = entry.e_pos;
     headword(eWord!, entry.english, this.search);
+    if (entry.e_pos) eWord!.setAttribute('data-said', `, ${pos_words('en', entry.e_pos)}`);
     row.setAttribute('data-row', String(this.entries.length));
     this.entries.push(entry);
     return row;

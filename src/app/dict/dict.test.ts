@@ -563,6 +563,57 @@ describe('the preview modes', () => {
   });
 });
 
+describe('what a screen reader hears', () => {
+  /**
+   * A row as read: its text without what is hidden from a screen reader (the codes, the divider), with what the
+   * style sheet says after each headword (its data-said, which the browser reads with it).
+   */
+  const heard = (row: Element): string => {
+    const walk = (n: Node): string =>
+      n instanceof Element && n.getAttribute('aria-hidden') === 'true'
+        ? ''
+        : n.nodeType === Node.TEXT_NODE
+          ? (n.textContent ?? '')
+          : [...n.childNodes].map(walk).join('') + ((n instanceof Element && n.getAttribute('data-said')) || '');
+    return walk(row).trim().replace(/\s+/g, ' ');
+  };
+  const said = () => document.getElementById('announcer')?.textContent;
+
+  it.each([
+    { text: 'river house', row: 'mwabwa kolo, noun; river house, noun', shows: 'mwabwa kolo | river house' },
+    { text: 'there', row: 'lupa, adjective/adverb; there, adjective/adverb', shows: 'lupa | there' },
+    { text: 'yonder', row: 'lupa, zz; yonder, zz', shows: 'lupa | yonder' },
+    { text: 'beyond', row: 'lupa; beyond', shows: 'lupa | beyond' },
+  ])('reads the row found by "$text" as "$row", each headword in its language', async ({ text, row, shows }) => {
+    await open();
+    await search(text);
+    const first = rows()[0]!;
+    expect(heard(first), 'headword, its part of speech in words; the other side the same').toBe(row);
+    const [vu, en] = first.querySelectorAll('.row-word');
+    expect([vu?.getAttribute('lang'), en?.getAttribute('lang')], 'the language of each headword').toEqual(['mis', 'en']);
+    expect(listed()[1], 'what is shown stays the headwords').toBe(shows);
+  });
+
+  it('hears the number of entries after each search, and "No match." when there is none', async () => {
+    await open();
+    await search('house');
+    expect(said(), 'the count of the rows listed').toBe(`${rows().length} entries`);
+    await search('go');
+    expect(said()).toBe(rows().length === 1 ? '1 entry' : `${rows().length} entries`);
+    await search('qqqq');
+    expect(said()).toBe('No match.');
+    await search('radio');
+    expect(said(), 'an entry found twice is counted once, as it is listed').toBe('2 entries');
+  });
+
+  it('speaks the interface language on the page', async () => {
+    await open();
+    expect(document.documentElement.lang, 'an English interface').toBe('en');
+    await open('dict_search', { lang_selected: 1 });
+    expect(document.documentElement.lang, 'Vurenic, which has no ISO code of its own').toBe('mis');
+  });
+});
+
 describe('a tap whose write fails', () => {
   it.each([
     {

@@ -3,7 +3,7 @@ import type { Navigator } from '../../platform/navigator';
 import type { Clock } from '../../platform/time';
 import { A11Y } from '../_super/a11y';
 import type { AppState } from '../_super/app-state';
-import type { LangIndex } from '../_super/lang_sel';
+import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import type { SPECS } from '../_super/specs';
 import type { TEXTS } from '../_super/texts';
 import { randomIndex } from '../_super/shuffle';
@@ -88,7 +88,11 @@ export class ENTRY_FOOT {
             },
           },
         },
-        [el('span', { class: 'tile-mark', attrs: { 'aria-hidden': 'true' } }), el('span', { class: 'tile-text' })],
+        [
+          el('span', { class: 'tile-mark', attrs: { 'aria-hidden': 'true' } }),
+          // A headword, read in its own language.
+          el('span', { class: 'tile-text', attrs: { lang: tileLang(n) === 'vu' ? VURENIC_TAG : ENGLISH_TAG } }),
+        ],
       );
       return tile;
     });

@@ -2,9 +2,9 @@ import { el, img } from '../../platform/dom';
 import { A11Y } from '../_super/a11y';
 import type { DictMode } from '../_super/app-state';
 import type { DatabaseService } from '../_super/load_dict';
-import type { LangIndex } from '../_super/lang_sel';
+import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
-import { SPECS } from '../_super/specs';
+import { SIZE_SHARES, SPECS, textSize, type SizeName } from '../_super/specs';
 import { TEXTS } from '../_super/texts';
 import type { ENTRY_EXCS, ExerciseScreen } from './entry.exercises';
 import type { ENTRY_FOOT } from './entry.footer';
@@ -37,10 +37,11 @@ export const ENTRY_MODES: Readonly<Record<DictMode, { halves: boolean; footer: F
 const OTHER_MODE = { halves: false, footer: 'none' } as const;
 
 /**
- * A size of the screen's width as the same share of the card's, which is 70 % of the width on a phone: the card
- * and its menu then look the same on a phone and keep their proportions where the card is narrower.
+ * A text size as the same share of the card's width as of a phone's, the card being 70 % of a phone's width: the
+ * card and its menu then look the same on a phone and keep their proportions where the card is narrower. Held
+ * within the same bounds as every size, so it follows the user's text size.
  */
-const onCard = (size: string): string => (size.endsWith('vw') ? `calc(${parseFloat(size)} * var(--card-vw))` : size);
+const onCard = (size: SizeName): string => textSize(SIZE_SHARES[size], 'var(--card-vw)');
 
 const MENU_ICON = 'assets/drawables/iccardmenu_brown.png';
 const MENU_ICON_OPEN = 'assets/drawables/iccardmenu.png';
@@ -127,15 +128,30 @@ export class EntryPage extends Screen {
 
   private build(texts: TEXTS, specs: SPECS, a11y: A11Y, L: LangIndex): CardView {
     const { nav, state } = this.deps;
-    const half = (where: 'top' | 'bottom') => {
-      const lang = el('div', { id: `card_${where}_lang`, class: 'card-lang', style: { fontSize: onCard(specs.fontS) } });
-      const entry = el('div', { id: `card_${where}_entry`, class: 'card-entry', style: { fontSize: onCard(specs.fontL) } });
-      const pos = el('div', { id: `card_${where}_pos`, class: 'card-pos', style: { fontSize: onCard(specs.font_default) } });
-      const box = el('div', { id: `card_${where}`, class: 'card-half', attrs: { hidden: '' } }, [lang, entry, pos]);
+    // Each half is a group named by its language label, its headword in its own language.
+    const half = (where: 'top' | 'bottom', tag: string) => {
+      const lang = el('div', { id: `card_${where}_lang`, class: 'card-lang', style: { fontSize: onCard('fontS') } });
+      const entry = el('div', {
+        id: `card_${where}_entry`,
+        class: 'card-entry',
+        attrs: { lang: tag },
+        style: { fontSize: onCard('fontL') },
+      });
+      const pos = el('div', {
+        id: `card_${where}_pos`,
+        class: 'card-pos',
+        attrs: { lang: ENGLISH_TAG },
+        style: { fontSize: onCard('font_default') },
+      });
+      const box = el(
+        'div',
+        { id: `card_${where}`, class: 'card-half', attrs: { hidden: '', role: 'group', 'aria-labelledby': lang.id } },
+        [lang, entry, pos],
+      );
       return { box, lang, entry, pos };
     };
-    const top = half('top');
-    const bottom = half('bottom');
+    const top = half('top', VURENIC_TAG);
+    const bottom = half('bottom', ENGLISH_TAG);
     const card = el('div', { id: 'card', class: 'card', attrs: { hidden: '' } }, [
       top.box,
       el('div', { class: 'card-separator', attrs: { 'aria-hidden': 'true' } }),
@@ -163,12 +179,12 @@ export class EntryPage extends Screen {
     );
     let reporting = false;
     menu.append(
-      el('p', { class: 'card-menu-text', text: texts.entry_fb_trigger[L], style: { fontSize: onCard(specs.font_default) } }),
+      el('p', { class: 'card-menu-text', text: texts.entry_fb_trigger[L], style: { fontSize: onCard('font_default') } }),
       el('button', {
         class: 'card-menu-btn',
         text: texts.fb_trigger_txt[L],
         attrs: { type: 'button' },
-        style: { fontSize: onCard(specs.fontM) },
+        style: { fontSize: onCard('fontM') },
         on: {
           click: () => {
             if (reporting) return;

@@ -1,7 +1,10 @@
 import type { Clock } from '../../platform/time';
 import type { AppState, Dict_Entry } from '../_super/app-state';
 import type { LangIndex } from '../_super/lang_sel';
+import { pos_words, type Side } from '../_super/pos';
 import type { TEXTS } from '../_super/texts';
+
+export type { Side };
 
 /**
  * The regions of the entry card screen, under the names the card content, the navigation and the footers work on,
@@ -29,25 +32,6 @@ export interface CardView {
   /** Counts the fills asked for, so that only the latest one's delayed steps act. */
   fills: number;
 }
-
-export type Side = 'vu' | 'en';
-
-const POS_WORDS: Readonly<Record<string, readonly [vu: string, en: string]>> = {
-  n: ['noun', 'noun'],
-  v: ['verb', 'verb'],
-  vt: ['verb, transitive', 'verb, transitive'],
-  vc: ['verb, causative', 'verb, causative'],
-  adj: ['adjective/adverb', 'adjective'],
-  adv: ['adjective/adverb', 'adverb'],
-  a: ['adjective/adverb', 'adjective/adverb'],
-  pro: ['pronoun', 'pronoun'],
-  det: ['determiner', 'determiner'],
-  prep: ['preposition', 'preposition'],
-  con: ['conjunction', 'conjunction'],
-  intj: ['interjection', 'interjection'],
-  fig: ['figuratively', 'figuratively'],
-  idiom: ['idiomatic', 'idiomatic'],
-};
 
 /** How long the card shows its fade-out before the new content goes in. */
 export const FADE_SWAP_MS = 250;
@@ -136,8 +120,7 @@ export class ENTRY_FUNCT {
 
   /** The part of speech in words, by side; English whatever the interface language; an unknown code unchanged. */
   pos_expand(side: Side, code: string): string {
-    const words = Object.hasOwn(POS_WORDS, code) ? POS_WORDS[code] : undefined;
-    return words ? words[side === 'vu' ? 0 : 1] : code;
+    return pos_words(side, code);
   }
 
   /**

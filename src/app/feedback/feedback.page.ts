@@ -115,7 +115,6 @@ export class FeedbackPage extends Screen {
       id: 'fb_message',
       class: 'fb-message',
       attrs: { name: 'message', rows: '6' },
-      style: { fontSize: specs.font_default },
       on: { input: () => void this.keepDraft() },
     });
     this.box.value = draft !== null && draft.from === message ? draft.message : message;
@@ -158,7 +157,7 @@ export class FeedbackPage extends Screen {
       return;
     }
     this.sending = true;
-    const text = this.showPanel();
+    const say = this.showPanel();
     const draftKey = this.draftKey;
     const outcome = await submit_feedback(this.deps, endpoint, accessKey, message);
     if (outcome.sent) {
@@ -168,13 +167,14 @@ export class FeedbackPage extends Screen {
     if (!this.alive) return;
     this.panel?.querySelector('.spinner')?.remove();
     if (outcome.sent) {
-      text.textContent = t.fb_submission_response[L];
+      say(t.fb_submission_response[L]);
       this.panel?.append(img('assets/drawables/checkmark.png', '', { class: 'fb-panel-check' }));
       this.later(() => this.deps.nav.back());
     } else {
-      text.textContent = 'Error';
+      const why = whyText(t, outcome.why)[L];
+      say('Error', `Error. ${why}`);
       // In the panel's own bold white at its size: the selection colour behind it needs large text to read.
-      this.panel?.append(el('p', { class: 'fb-panel-why', text: whyText(t, outcome.why)[L] }));
+      this.panel?.append(el('p', { class: 'fb-panel-why', text: why }));
       this.later(() => this.hidePanel());
     }
   }
@@ -186,14 +186,14 @@ export class FeedbackPage extends Screen {
   }
 
   /** Covers the whole screen, header included, and takes every tap until it is gone. */
-  private showPanel(): HTMLElement {
-    const { panel, text } = fullScreenPanel(this.texts.fb_submission[this.L], 'fb-panel');
+  private showPanel(): (text: string, spoken?: string) => void {
+    const { panel, say } = fullScreenPanel(this.texts.fb_submission[this.L], 'fb-panel');
     panel.append(spinner('bubbles'));
     for (const node of this.content) node.setAttribute('inert', '');
     this.element.append(panel);
     this.panel = panel;
     panel.focus();
-    return text;
+    return say;
   }
 
   private hidePanel(): void {

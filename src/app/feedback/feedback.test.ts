@@ -223,6 +223,7 @@ describe('the outcome of sending', () => {
     reply.answer({ status: 200, body: '{"success":true}' });
     await settle();
     expect(f.panelText()).toBe('Feedback submitted !');
+    expect(document.getElementById('announcer')?.textContent, 'a screen reader hears it').toBe('Feedback submitted !');
     expect(f.panel()!.querySelector('.spinner')).toBeNull();
     expect(f.panel()!.querySelector('img')?.getAttribute('src')).toBe('assets/drawables/checkmark.png');
     await vi.advanceTimersByTimeAsync(1999);
@@ -274,6 +275,7 @@ describe('the outcome of sending', () => {
     await settle();
     expect(f.panelText(), 'never "Sending" as if still going').toBe('Error');
     expect(f.panel()!.querySelector('.fb-panel-why')?.textContent, 'one line says why').toBe(why);
+    expect(document.getElementById('announcer')?.textContent, 'a screen reader hears the outcome and why').toBe(`Error. ${why}`);
     expect(f.panel()!.querySelector('.spinner')).toBeNull();
     expect(f.panel()!.querySelector('img'), 'no check mark').toBeNull();
     expect(platform.log.lines).toContain(`feedback not sent: ${log}`);

@@ -22,7 +22,7 @@ export class HomePage extends Screen {
   }
 
   private async init(): Promise<void> {
-    const { log, back, nav, exit, langSel, clock } = this.deps;
+    const { log, back, nav, exit, langSel } = this.deps;
     log.log('home');
     // On every press, whichever screen shows; it goes with this screen, so a language switch leaves one listener.
     this.own(
@@ -73,7 +73,7 @@ export class HomePage extends Screen {
 
     this.element.append(
       img('assets/drawables/title_image.jpg', '', { class: 'home-bg' }),
-      el('h1', { class: 'home-title', text: texts.title_main[L] }),
+      el('h1', { class: 'home-title', text: texts.title_main[L], attrs: { 'data-screen-title': '', tabindex: '-1' } }),
       el('nav', { class: 'home-tiles' }, tiles),
       el('div', { class: 'home-lang' }, [
         el('div', { class: 'home-lang-label', text: texts.home_lang[L] }),
@@ -85,10 +85,6 @@ export class HomePage extends Screen {
         ]),
       ]),
     );
-
-    clock.setTimeout(() => {
-      for (const t of tiles) t.style.height = `${t.getBoundingClientRect().width}px`;
-    }, 100);
   }
 
   private async switchTo(index: LangIndex): Promise<void> {

@@ -39,17 +39,6 @@ describe('the home screen', () => {
     expect(topPage()?.querySelector('.home-lang-label')?.textContent).toBe('Switch language:');
   });
 
-  it('squares its tiles 100 ms after the view is built', async () => {
-    const platform = createTestPlatform();
-    const app = createApp(platform);
-    app.navigator.root('home');
-    await vi.advanceTimersByTimeAsync(50);
-    const tile = topPage()!.querySelector<HTMLElement>('.home-tile')!;
-    expect(tile.style.height).toBe('');
-    await vi.advanceTimersByTimeAsync(60);
-    expect(tile.style.height).toMatch(/px$/);
-  });
-
   it('switches the language through the blank screen, leaving a new home screen alone on the stack', async () => {
     const { platform, app } = await home(1);
     button('English')!.click();

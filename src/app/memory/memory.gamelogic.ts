@@ -3,7 +3,7 @@ import type { Navigator } from '../../platform/navigator';
 import type { Clock } from '../../platform/time';
 import type { A11Y } from '../_super/a11y';
 import type { Dict_Entry } from '../_super/app-state';
-import type { LangIndex } from '../_super/lang_sel';
+import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import { fullScreenPanel } from '../_super/panel';
 import { randomIndex } from '../_super/shuffle';
 import type { SPECS } from '../_super/specs';
@@ -81,6 +81,8 @@ export class MEMORY_GAME {
       while (tile.dataset['uid'] !== undefined);
       tile.dataset['uid'] = String(item.id);
       label(tile).textContent = text;
+      // The first n are the Vurenic headwords: a screen reader reads each in its language.
+      label(tile).lang = k < n ? VURENIC_TAG : ENGLISH_TAG;
     });
     board.tiles.forEach((tile, number) => {
       if (tile.dataset['uid'] === undefined) tile.classList.add('invisible');

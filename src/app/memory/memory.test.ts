@@ -123,6 +123,16 @@ describe('the pairs board', () => {
     expect(shown(tiles).map(text).sort()).toEqual(['[FILL]', 'color', 'fill', 'yan']);
   });
 
+  it('marks each headword with its language, Vurenic or English', async () => {
+    const deck = TEN.slice(0, 3);
+    const { tiles } = await game({ exStackMemory: deck });
+    const langOf = new Map(shown(tiles).map((t) => [text(t), t.querySelector('.memory-label')?.getAttribute('lang')]));
+    for (const e of deck) {
+      expect(langOf.get(e.vurenic), e.vurenic).toBe('mis');
+      expect(langOf.get(e.english), e.english).toBe('en');
+    }
+  });
+
   it('names every tile by its text, as a button', async () => {
     const { tiles } = await game({ exStackMemory: TEN });
     for (const t of tiles) {

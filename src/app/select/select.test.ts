@@ -232,7 +232,7 @@ describe('failures, double taps and late steps', () => {
       expect(app.navigator.currentRoute()).toBe('/select');
       const toast = document.querySelector('.overlay-toast');
       expect(toast?.textContent).toBe('The stacks could not be read. Please try again.');
-      expect(toast?.getAttribute('role')).toBe('status');
+      expect(document.querySelector('#announcer[aria-live="polite"]')?.textContent, 'announced').toBe(toast?.textContent);
     }
     db.getStackEntries = getStackEntries;
     await continueAndWait();

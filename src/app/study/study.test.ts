@@ -70,7 +70,9 @@ describe('the study menu', () => {
       expect(toast()?.textContent, id).toBe('Select at least one stack to start an exercise.');
       expect(document.querySelectorAll('.overlay-toast'), 'a new one replaces the last').toHaveLength(1);
     }
-    expect(toast()?.getAttribute('role'), 'announced').toBe('status');
+    expect(document.querySelector('#announcer[aria-live="polite"]')?.textContent, 'announced').toBe(
+      'Select at least one stack to start an exercise.',
+    );
     await vi.advanceTimersByTimeAsync(999);
     expect(toast()).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);
