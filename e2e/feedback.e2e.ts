@@ -172,11 +172,7 @@ describe('sending feedback on a phone', () => {
     expect(await form.locator('.fb-panel-why').textContent()).toBe('The feedback service did not accept the message.');
     const shot = name.replaceAll(' ', '-');
     await page.screenshot({ path: `${SHOTS_DIR}/feedback-error-${shot}.png` });
-    // The panels' white on the selection colour is the theme's, shared by every full-screen panel; the rest holds.
-    const findings = (await seriousAxeFindings(page)).filter(
-      (f) => !(f.id === 'color-contrast' && f.nodes.every((n) => n === '.full-panel-text' || n === '.fb-panel-why')),
-    );
-    expect(findings).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await page.setViewportSize({ width: 360, height: 640 });
     await page.screenshot({ path: `${SHOTS_DIR}/feedback-error-${shot}-360.png` });
     await form.locator('.fb-panel').waitFor({ state: 'detached', timeout: 5000 });
