@@ -13,6 +13,13 @@ export function phone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext(PHONE);
 }
 
+/** Writes app-state keys into the page's storage the way the app keeps them: JSON under "lexavo:". */
+export function writeState(page: Page, keys: Record<string, unknown>): Promise<void> {
+  return page.evaluate((entries) => {
+    for (const [k, v] of entries) localStorage.setItem(`lexavo:${k}`, JSON.stringify(v));
+  }, Object.entries(keys));
+}
+
 /** Collects the page's console lines, which is where the app writes its log. */
 export function captureLog(page: Page): string[] {
   const lines: string[] = [];

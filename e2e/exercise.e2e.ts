@@ -2,19 +2,13 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PHONE } from '../scripts/browser-kit.mjs';
 import { seriousAxeFindings } from './axe';
-import { SHOTS_DIR, useBrowser } from './browser';
+import { SHOTS_DIR, useBrowser, writeState } from './browser';
+import type { DeckItem } from '../src/app/_super/app-state';
 
 const browser = useBrowser();
 const appUrl = inject('appUrl');
 
-interface Item {
-  id: number;
-  vurenic: string;
-  v_pos: string;
-  english: string;
-  e_pos: string;
-  score: number;
-}
+type Item = DeckItem;
 
 // A small deck of the sample dictionary's entries, with a long headword to see how a tile takes it.
 const stack: Item[] = [
@@ -37,12 +31,7 @@ async function openExercise(mode: string, viewport = PHONE.viewport): Promise<Pa
   const first = await context.newPage();
   await first.goto(appUrl);
   await first.locator('[data-page="home"]').waitFor({ timeout: 5000 });
-  await first.evaluate(
-    (entries) => {
-      for (const [k, v] of entries) localStorage.setItem(`lexavo:${k}`, JSON.stringify(v));
-    },
-    Object.entries({ lang_selected: 0, hasStack: true, exStack: stack }),
-  );
+  await writeState(first, { lang_selected: 0, hasStack: true, exStack: stack });
   const page = await context.newPage();
   await first.close();
   await page.goto(`${appUrl}#/study`);

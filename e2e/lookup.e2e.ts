@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { captureLog, phone, SHOTS_DIR, useBrowser } from './browser';
+import { captureLog, phone, SHOTS_DIR, useBrowser, writeState } from './browser';
 
 const browser = useBrowser();
 const appUrl = inject('appUrl');
@@ -24,9 +24,7 @@ const cardShown = (page: Page) =>
 
 /** Writes app-state keys the way the app keeps them, then starts the app anew on the given screen. */
 async function startWithState(page: Page, route: string, keys: Record<string, unknown>): Promise<Page> {
-  await page.evaluate((entries) => {
-    for (const [k, v] of entries) localStorage.setItem(`lexavo:${k}`, JSON.stringify(v));
-  }, Object.entries(keys));
+  await writeState(page, keys);
   const again = await page.context().newPage();
   await page.close();
   await again.goto(`${appUrl}#/${route}`);

@@ -5,20 +5,14 @@ import { resolve } from 'node:path';
 import { seriousAxeFindings } from './axe';
 import { PHONE } from '../scripts/browser-kit.mjs';
 import { phone, SHOTS_DIR, useBrowser } from './browser';
+import type { DeckItem } from '../src/app/_super/app-state';
 
 const browser = useBrowser();
 const appUrl = inject('appUrl');
 
 const SMALL_PHONE = { width: 360, height: 640 };
 
-interface Item {
-  id: number;
-  vurenic: string;
-  v_pos: string;
-  english: string;
-  e_pos: string;
-  score: number;
-}
+type Item = DeckItem;
 
 /** The sample dictionary's entries as the database numbers them: file order, the core first. */
 function sampleEntries(): (Item & { stacks: string })[] {

@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { PHONE } from '../scripts/browser-kit.mjs';
 import { seriousAxeFindings, type AxeFinding } from './axe';
-import { SHOTS_DIR, useBrowser } from './browser';
+import { SHOTS_DIR, useBrowser, writeState } from './browser';
 
 const browser = useBrowser();
 const appUrl = inject('appUrl');
@@ -53,9 +53,7 @@ async function defaultFont(page: Page, px: number): Promise<void> {
 
 /** Writes app-state keys the way the app keeps them, then opens the app anew on the given screen. */
 async function startWithState(page: Page, route: string, keys: Record<string, unknown>): Promise<Page> {
-  await page.evaluate((entries) => {
-    for (const [k, v] of entries) localStorage.setItem(`lexavo:${k}`, JSON.stringify(v));
-  }, Object.entries(keys));
+  await writeState(page, keys);
   const again = await newPage(page.context());
   await page.close();
   await again.goto(`${appUrl}#/${route}`);
