@@ -41,7 +41,7 @@ export class DownloadView {
     }, [this.fill]);
     this.figure = el('p', { class: 'db-progress-figure', attrs: { 'aria-hidden': 'true' }, style: { fontSize: specs.font_default } });
     this.retry = el('button', {
-      class: 'db-retry',
+      class: 'db-retry btn-blue btn-round',
       text: texts.db_retry[lang],
       attrs: { type: 'button', hidden: '' },
       style: { fontSize: specs.fontM },
@@ -103,7 +103,7 @@ export class DictionaryState {
       el('p', { class: 'db-unavailable-title', text: texts.db_unavailable[lang] }),
       el('p', { class: 'db-unavailable-text', text: texts.db_unavailable_txt[lang], style: { fontSize: specs.font_default } }),
       el('button', {
-        class: 'db-retry',
+        class: 'db-retry btn-blue btn-round',
         text: texts.db_retry[lang],
         attrs: { type: 'button' },
         style: { fontSize: specs.fontM },

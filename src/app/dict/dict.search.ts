@@ -181,7 +181,7 @@ export class DICT_FUNCT {
       el('p', { class: 'no-match-title', text: texts.dict_no_match[lang] }),
       el('p', { class: 'no-match-text', text: texts.dict_no_match_txt[lang], style: { fontSize: specs.font_default } }),
       el('button', {
-        class: 'no-match-btn',
+        class: 'no-match-btn btn-blue btn-round',
         text: texts.fb_trigger_txt[lang],
         attrs: { type: 'button' },
         on: {

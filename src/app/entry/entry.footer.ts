@@ -145,7 +145,7 @@ export class ENTRY_FOOT {
     const refocus = this.holdsFocus(ex);
     const build = this.startFooter(ex);
     const reveal = el('button', {
-      class: 'reveal-btn',
+      class: 'reveal-btn btn-blue btn-round',
       text: texts.flashcards_prompt[lang],
       attrs: { type: 'button' },
       style: { fontSize: specs.fontM },
