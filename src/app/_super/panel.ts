@@ -1,5 +1,8 @@
+import type { HardwareBack, Unsubscribe } from '../../platform/back-button';
 import { el } from '../../platform/dom';
+import type { Navigator } from '../../platform/navigator';
 import { announce } from '../../platform/overlays';
+import type { Clock } from '../../platform/time';
 import { SPECS } from './specs';
 import './panel.css';
 
@@ -25,3 +28,34 @@ export function fullScreenPanel(
 }
 
 const SPECS_INSTANCE = new SPECS();
+
+/** How long the end of an exercise or of the pairs game covers the screen. */
+export const END_PANEL_MS = 2500;
+
+/**
+ * The end of an exercise or of the pairs game: the panel with `text` over the screen, what lies beneath made inert
+ * and the back button doing nothing, then, END_PANEL_MS later, the screen's own back handling again and back. The
+ * handler and the timer are tied to the screen through `own`, so a screen that has gone never navigates.
+ */
+export function endPanel(o: {
+  text: string;
+  className: string;
+  host: HTMLElement;
+  cover: Iterable<Element>;
+  back: HardwareBack;
+  nav: Navigator;
+  clock: Clock;
+  own(cleanup: Unsubscribe): void;
+}): void {
+  const inert = o.back.subscribeWithPriority(10, () => undefined);
+  o.own(inert);
+  const { panel } = fullScreenPanel(o.text, o.className);
+  for (const node of o.cover) node.setAttribute('inert', '');
+  o.host.append(panel);
+  panel.focus();
+  const timer = o.clock.setTimeout(() => {
+    inert();
+    o.nav.back();
+  }, END_PANEL_MS);
+  o.own(() => o.clock.clearTimeout(timer));
+}

@@ -3,7 +3,7 @@ import type { Navigator } from '../../platform/navigator';
 import type { Clock } from '../../platform/time';
 import type { AppState, DeckItem } from '../_super/app-state';
 import type { LangIndex } from '../_super/lang_sel';
-import { fullScreenPanel } from '../_super/panel';
+import { endPanel, END_PANEL_MS } from '../_super/panel';
 import { randomIndex, shuffled } from '../_super/shuffle';
 import type { SPECS } from '../_super/specs';
 import type { TEXTS } from '../_super/texts';
@@ -14,8 +14,7 @@ import type { CardView, ENTRY_FUNCT, Side } from './entry.populate';
 export const multi_threshold = 3;
 /** From a move to the next item until it shows. */
 export const NEXT_ITEM_MS = 250;
-/** How long "Exercise complete !" covers the screen. */
-export const END_PANEL_MS = 2500;
+export { END_PANEL_MS };
 
 export type ExerciseKind = 'multi' | 'flash';
 
@@ -199,20 +198,19 @@ export class ENTRY_EXCS {
   /** "Exercise complete !" over the whole screen for 2500 ms, the back button doing nothing, then back. */
   private finish(ex: ExerciseScreen): void {
     const { view } = ex;
-    const inert = ex.back.subscribeWithPriority(10, () => undefined);
-    ex.own(inert);
     ex.footerBuild++;
     view.footer.hidden = true;
     view.footer.replaceChildren();
     view.btn_next.hidden = true;
-    for (const node of view.main_entry.children) node.setAttribute('inert', '');
-    const { panel } = fullScreenPanel(ex.texts.exercise_finish[ex.lang], 'exercise-end');
-    view.main_entry.append(panel);
-    panel.focus();
-    this.clock.setTimeout(() => {
-      if (!ex.alive()) return;
-      inert();
-      ex.nav.back();
-    }, END_PANEL_MS);
+    endPanel({
+      text: ex.texts.exercise_finish[ex.lang],
+      className: 'exercise-end',
+      host: view.main_entry,
+      cover: [...view.main_entry.children],
+      back: ex.back,
+      nav: ex.nav,
+      clock: this.clock,
+      own: (cleanup) => ex.own(cleanup),
+    });
   }
 }

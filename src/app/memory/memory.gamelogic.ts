@@ -4,7 +4,7 @@ import type { Clock } from '../../platform/time';
 import type { A11Y } from '../_super/a11y';
 import type { Dict_Entry } from '../_super/app-state';
 import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
-import { fullScreenPanel } from '../_super/panel';
+import { endPanel, END_PANEL_MS } from '../_super/panel';
 import { randomIndex } from '../_super/shuffle';
 import type { SPECS } from '../_super/specs';
 import type { TEXTS } from '../_super/texts';
@@ -16,7 +16,7 @@ export const MAX_PAIRS = TILE_COUNT / 2;
 /** How long a judged pair shows its colours, the board taking no tap. */
 export const JUDGE_MS = 250;
 /** How long the end panel shows before the game returns. */
-export const END_MS = 2500;
+export const END_MS = END_PANEL_MS;
 /** The text of a tile no headword has been put on. */
 export const EMPTY_TEXT = '[FILL]';
 /** The first pick's UID while no first pick is pending. */
@@ -138,16 +138,16 @@ export class MEMORY_GAME {
     board.counter.value = String(counter);
     if (counter < n) return;
 
-    ctx.own(ctx.back.subscribeWithPriority(10, () => {}));
-    const { panel } = fullScreenPanel(ctx.texts.exercise_finish[ctx.L], 'memory-panel');
-    for (const node of board.content) node.setAttribute('inert', '');
-    board.screen.append(panel);
-    panel.focus();
-    const timer = this.clock.setTimeout(() => {
-      ctx.own(ctx.back.subscribeWithPriority(10, () => ctx.nav.back()));
-      ctx.nav.back();
-    }, END_MS);
-    ctx.own(() => this.clock.clearTimeout(timer));
+    endPanel({
+      text: ctx.texts.exercise_finish[ctx.L],
+      className: 'memory-panel',
+      host: board.screen,
+      cover: board.content,
+      back: ctx.back,
+      nav: ctx.nav,
+      clock: this.clock,
+      own: ctx.own,
+    });
   }
 
   /** "block" shows the tap blocker; any other mode hides it. */
