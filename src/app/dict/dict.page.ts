@@ -253,7 +253,7 @@ export class DictPage extends Screen {
     whenSettledOrAfter(this.deps.clock, search, KEYBOARD_WAIT_MS, () => this.deps.keyboard.hide());
   }
 
-  /** One search: stores the text for a report, runs its queries at once, and lists the results of the latest search only. */
+  /** One search: runs its queries at once, stores the text for a report, and lists the results of the latest search only. */
   async trigger_search(): Promise<void> {
     const search = search_text(this.input?.value ?? '');
     // A field of blanks counts as empty: there is nothing to look for or to report as missing.
@@ -262,11 +262,8 @@ export class DictPage extends Screen {
     const { state, db } = this.deps;
     // With no dictionary nothing is searched, and nothing is offered to report as missing.
     if (db.status.current === 'unavailable') return;
-    await state.set('fb_expr_searched', search);
-    if (generation !== this.generation) return;
-
     const queries = search_queries(search);
-    const answers = await Promise.all(
+    const answering = Promise.all(
       queries.map((q) => {
         const run =
           q.kind === 'exact'
@@ -279,6 +276,10 @@ export class DictPage extends Screen {
         });
       }),
     );
+    // The statements leave together in a microtask queued above; the text for a report is stored right after
+    // them, so that the store's write does not hold them back.
+    await Promise.resolve().then(() => state.set('fb_expr_searched', search));
+    const answers = await answering;
     // A later search has started: its results are the ones to show.
     if (generation !== this.generation || !this.alive) return;
     // Not one query ran: that is no dictionary, not "No match.".

@@ -63,10 +63,25 @@ function headword(box: Element, text: string, search: string | null): void {
 }
 
 /**
+ * The window's size as last read while nothing waited to be laid out: at load and at each resize. Read in the
+ * middle of a search instead, it would first lay out the whole screen as it stands (some 6 to 9 ms on the first
+ * search after the screen was built).
+ */
+const viewport = { width: 390, height: 844 };
+const readViewport = (): void => {
+  viewport.width = globalThis.innerWidth || viewport.width;
+  viewport.height = globalThis.innerHeight || viewport.height;
+};
+if (typeof window !== 'undefined') {
+  readViewport();
+  window.addEventListener('resize', readViewport, { passive: true });
+}
+
+/**
  * Rows put in before the first frame: a screenful, counted from the smallest a row can be, so the first paint lays
  * out what is seen and no more (each row costs a fraction of a millisecond of layout on a phone).
  */
-export function firstRows(width = globalThis.innerWidth || 390, height = globalThis.innerHeight || 844): number {
+export function firstRows(width = viewport.width, height = viewport.height): number {
   const smallestRow = Math.min(0.1 * width, 40);
   return Math.ceil(height / smallestRow) + 4;
 }
@@ -117,8 +132,8 @@ export class DICT_FUNCT {
   ): void {
     if (lists.every((l) => l.length === 0)) {
       view.bar.hidden = true;
+      if (view.area.firstChild) view.area.scrollTop = 0;
       view.area.replaceChildren(this.no_match(specs, texts, state, nav, lang));
-      view.area.scrollTop = 0;
       announce(texts.dict_no_match[lang], view.area.ownerDocument);
       return;
     }
@@ -271,10 +286,11 @@ export class ResultList {
    * runs just after a frame has been painted, so the first rows are not held up and no frame waits for a slice.
    */
   show(area: HTMLElement, clock: Clock): void {
+    // A new list starts at its top, not at the offset the list before was scrolled to. Reset while the area still
+    // holds the list the last frame laid out, it costs nothing; with the new rows in, it would lay them out first.
+    if (area.firstChild) area.scrollTop = 0;
     this.box.append(this.block(firstRows()));
     area.replaceChildren(this.box);
-    // A new list starts at its top, not at the offset the list before was scrolled to.
-    area.scrollTop = 0;
     const afterPaint = () => clock.nextFrame(() => clock.setTimeout(slice, 0));
     const slice = () => {
       // A newer list has taken the area, or the screen is gone: this list is not seen and stops here.
