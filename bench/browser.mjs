@@ -155,11 +155,22 @@ export async function startFigures(page) {
     timeout: 120000,
     polling: 50,
   });
-  return page.evaluate(() => ({
+  const figures = await page.evaluate(() => ({
+    origin: performance.timeOrigin,
     dbReady: performance.getEntriesByName('sql-open')[0]?.startTime ?? NaN,
     parts: performance.getEntriesByName('sql-scan-ready')[0]?.startTime ?? NaN,
     home: window.__bench.homeAt,
   }));
+  // The worker's side of the open: when it was asked (on the page's clock), the file read, the open, the check.
+  const [w] = await workerStats(page);
+  const { origin, ...out } = figures;
+  return {
+    ...out,
+    asked: w?.openAskedAt ? w.openAskedAt - origin : NaN,
+    read: w?.readMs ?? NaN,
+    open: w?.openMs ?? NaN,
+    check: w?.checkMs ?? NaN,
+  };
 }
 
 /** The first search of a later start: as soon as the home screen shows, to the search screen, `input`, Enter. */

@@ -397,6 +397,10 @@ function summarizeStarts({ first, again }) {
     first: { dbReady: pick(first, 'dbReady'), parts: pick(first, 'parts'), home: pick(first, 'home') },
     later: {
       dbReady: pick(again, 'dbReady'),
+      asked: pick(again, 'asked'),
+      read: pick(again, 'read'),
+      open: pick(again, 'open'),
+      check: pick(again, 'check'),
       parts: pick(again, 'parts'),
       home: pick(again, 'home'),
       firstRows: pick(again, 'firstRows'),
@@ -525,7 +529,11 @@ function report(r, sizes) {
       const t = searchTargets(s.entries, small, water, frame);
       rows.push([
         `later start, ${n} entries, ms, median (p95)`,
-        `to dbReady ${ms(ls.dbReady.median)} (${ms(ls.dbReady.p95)}), columns in memory ${ms(ls.parts.median)}, home painted ${ms(ls.home.median)} · ${ls.dbReady.runs} starts` +
+        `to dbReady ${ms(ls.dbReady.median)} (${ms(ls.dbReady.p95)})` +
+          (Number.isFinite(ls.asked?.median)
+            ? ` [worker asked to open at ${ms(ls.asked.median)}, then file and engine in hand ${ms(ls.read.median)}, open ${ms(ls.open.median)}, waited for the file's check ${ms(ls.check.median)}]`
+            : '') +
+          `, columns in memory ${ms(ls.parts.median)}, home painted ${ms(ls.home.median)} · ${ls.dbReady.runs} starts` +
           (ls.firstRows
             ? `; its first search ("water") first rows ${ms(ls.firstRows.median)} (${ms(ls.firstRows.p95)}), painted ${ms(ls.firstPainted.median)}` +
               ` [engine ${ms(ls.firstEngine?.median)} (worker ${ms(ls.firstWorker?.median)}), →DOM ${ms(ls.firstToDom?.median)}]`

@@ -92,9 +92,10 @@ export class AppModule {
 
   /** Shows the first screen: the one in the address, or the launcher. */
   start(hash = ''): void {
-    this.navigator.root(startPath(hash, this.routes));
-    // Whatever screen the start lands on, the dictionary is provisioned and opened now, not when first needed.
+    // Whatever screen the start lands on, the dictionary is provisioned and opened now, not when first needed, and
+    // before the first screen is built: the engine's worker then starts loading that much sooner.
     this.database();
+    this.navigator.root(startPath(hash, this.routes));
   }
 
   database(): DatabaseService {

@@ -1,5 +1,5 @@
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
-import type { DatabaseStorage, DownloadProgress, PackageDownloads, PackageFiles } from './sql';
+import type { CheckedRead, DatabaseStorage, DownloadProgress, PackageDownloads, PackageFiles } from './sql';
 import { BrowserClock, type Clock } from './time';
 
 /** The SHA-256 of the bytes, in hex; null where the browser offers no digest (a page served without https). */
@@ -30,12 +30,20 @@ export class IdbDatabaseStorage implements DatabaseStorage {
   constructor(private readonly revisions: Record<string, string> = BUILT_REVISIONS) {}
 
   async read(location: string, name: string): Promise<Uint8Array | null> {
+    const read = await this.readChecking(location, name);
+    return read && (await read.intact) ? read.bytes : null;
+  }
+
+  /** The digest is worked out off this thread, so the reader may open the file while it runs. */
+  async readChecking(location: string, name: string): Promise<CheckedRead | null> {
     const key = `${location}/${name}`;
     const value = await get<Uint8Array<ArrayBuffer>>(key, this.store);
     if (!(value instanceof Uint8Array)) return null;
-    if (await matches(value, this.revisions[name])) return value;
-    await del(key, this.store);
-    return null;
+    const intact = matches(value, this.revisions[name]).then(async (ok) => {
+      if (!ok) await del(key, this.store);
+      return ok;
+    });
+    return { bytes: value, intact };
   }
 
   write(location: string, name: string, bytes: Uint8Array): Promise<void> {

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { buildFixtureDb, type FixtureRow } from '../testing/fixture-db';
 import { InProcessWorker } from '../testing/in-process-worker';
 import { MemoryPackage } from '../testing/test-platform';
-import { MemoryDatabaseStorage, type OpenOptions } from './sql';
+import { MemoryDatabaseStorage, type DatabaseStorage, type OpenOptions } from './sql';
 import { WorkerEngine } from './sql-worker-engine';
 import type { ToWorker } from './sql-worker-protocol';
 import { DB_NAME } from '../release';
@@ -72,6 +72,33 @@ describe('one SQL worker holding the whole file', () => {
     const db = await engine.open(OPEN);
     expect(ids(await db.executeSql('SELECT * FROM dict WHERE id = ?', [1]))).toEqual([1]);
     expect(storage.files.has(`default/${NAME}`)).toBe(true);
+  });
+
+  it.each([
+    { intact: true, rows: [4], packageReads: 0 },
+    { intact: false, rows: [2, 3], packageReads: 1 },
+  ])('opens a stored copy while its check runs, and keeps it only if the check passes ($intact)', async ({ intact, rows, packageReads }) => {
+    const { engine, storage, pkg } = setup();
+    storage.files.set(`default/${NAME}`, await buildFixtureDb([[4, 'nyumba', 'n', 'house', 'n']]));
+    let check!: (ok: boolean) => void;
+    const checked = new Promise<boolean>((resolve) => (check = resolve));
+    let opened = false;
+    const checking: DatabaseStorage = storage;
+    checking.readChecking = async (location, name) => {
+      const key = `${location}/${name}`;
+      const found = storage.files.get(key);
+      if (!found) return null;
+      // As the browser's storage does: a copy that fails its check is dropped.
+      const verdict = checked.then((ok) => (ok ? ok : (storage.files.delete(key), ok)));
+      return { bytes: found, intact: verdict };
+    };
+    const opening = engine.open(OPEN).then((db) => ((opened = true), db));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(opened, 'the open waits for the check').toBe(false);
+    check(intact);
+    const db = await opening;
+    expect(ids(await db.executeSql(HOUSES, ['%house%']))).toEqual(rows);
+    expect(pkg.reads, 'a copy that failed its check is replaced from the package').toBe(packageReads);
   });
 
   it('fails the open of a file that is no database, and lets the worker go', async () => {

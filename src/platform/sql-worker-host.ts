@@ -1,5 +1,5 @@
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
-import { isSqliteFile, type DatabaseStorage, type SqlValue } from './sql';
+import { isSqliteFile, type CheckedRead, type DatabaseStorage, type SqlValue } from './sql';
 import { FoldedColumn, likeShape, scannable, scannablePattern, type LikeShape } from './sql-scan';
 import type { CompactRows, FromWorker, Outcome, ScanColumns, StatementRequest, ToWorker, WorkerStats } from './sql-worker-protocol';
 
@@ -45,7 +45,10 @@ export class SqlWorkerHost {
   private generation = 0;
   private statements = 0;
   private scanned = 0;
+  private openAskedAt = 0;
+  private readMs = 0;
   private openMs = 0;
+  private checkMs = 0;
   private scanMs = 0;
   /** Set once a statement could have changed how LIKE compares: from then on SQLite answers every LIKE. */
   private scanOff = false;
@@ -89,9 +92,18 @@ export class SqlWorkerHost {
       scanChars,
       statements: this.statements,
       scanned: this.scanned,
+      openAskedAt: this.openAskedAt,
+      readMs: this.readMs,
       openMs: this.openMs,
+      checkMs: this.checkMs,
       scanMs: this.scanMs,
     };
+  }
+
+  private read(location: string, name: string): Promise<CheckedRead | null> {
+    const { storage } = this.opts;
+    if (storage.readChecking) return storage.readChecking(location, name);
+    return storage.read(location, name).then((bytes) => bytes && { bytes, intact: Promise.resolve(true) });
   }
 
   private post(message: FromWorker): void {
@@ -100,19 +112,53 @@ export class SqlWorkerHost {
 
   private open(m: Extract<ToWorker, { type: 'open' }>): void {
     const generation = ++this.generation;
-    const bytes = m.bytes ? Promise.resolve(m.bytes) : this.opts.storage.read(m.location, m.name);
-    const opening = Promise.all([this.engine, bytes]).then(([loaded, file]) => {
+    const asked = performance.now();
+    this.openAskedAt = performance.timeOrigin + asked;
+    // Bytes the page hands over it has just checked itself.
+    const reading = m.bytes ? Promise.resolve({ bytes: m.bytes, intact: Promise.resolve(true) }) : this.read(m.location, m.name);
+    let arrived = false;
+    const settled = () => (arrived = true);
+    reading.then(settled, settled);
+    // The engine is often ready before a large file is read: it compiles its code on an empty database meanwhile,
+    // rather than on the file's first statement.
+    this.engine.then(
+      (loaded) => {
+        if (!arrived && generation === this.generation) warmEngine(loaded.SQL);
+      },
+      () => undefined,
+    );
+    const opening = Promise.all([this.engine, reading]).then(async ([loaded, file]) => {
       if (!file) throw new Missing(`no database ${m.name} in ${m.location}`);
-      if (!isSqliteFile(file)) throw new Error(`${m.name} is not an SQLite database`);
       const started = performance.now();
-      const db = openWhole(loaded.SQL, file);
-      this.openMs = performance.now() - started;
+      this.readMs = started - asked;
+      // The file opens while its digest is worked out; a damaged copy is dropped, and the open fails as if it had
+      // not been there, whatever the engine made of it.
+      let db: Database | null = null;
+      let failure: unknown = null;
+      try {
+        if (!isSqliteFile(file.bytes)) throw new Error(`${m.name} is not an SQLite database`);
+        db = openWhole(loaded.SQL, file.bytes);
+      } catch (err) {
+        failure = err;
+      }
+      const opened = performance.now();
+      this.openMs = opened - started;
+      const intact = await file.intact.catch((err: unknown) => {
+        db?.close();
+        throw err;
+      });
+      this.checkMs = performance.now() - opened;
+      if (!intact) {
+        db?.close();
+        throw new Missing(`the stored ${m.name} in ${m.location} was damaged, and is gone`);
+      }
+      if (!db) throw failure;
       if (generation !== this.generation) {
         db.close();
         throw new Error('superseded by a later open');
       }
       this.closeCurrent();
-      const open: Open = { db, fileBytes: file.length, columns: new Map(), selectAll: new Map() };
+      const open: Open = { db, fileBytes: file.bytes.length, columns: new Map(), selectAll: new Map() };
       this.current = open;
       return open;
     });
@@ -494,6 +540,24 @@ class ColumnReader {
       if (!this.unfit[c]) out.push([column, new FoldedColumn(ids, this.values[c]!)]);
     });
     return out;
+  }
+}
+
+/**
+ * What the open runs, on an empty database: the engine's first statement costs some 20 ms more than the next ones
+ * (its code is compiled on first use), and this way that is paid while a large file is still being read.
+ */
+function warmEngine(SQL: SqlJsStatic): void {
+  try {
+    const db = new SQL.Database();
+    try {
+      db.exec('SELECT count(*) FROM sqlite_master');
+      db.exec('PRAGMA query_only = 1');
+    } finally {
+      db.close();
+    }
+  } catch {
+    // Only a head start.
   }
 }
 

@@ -36,8 +36,15 @@ export interface WorkerStats {
   /** Statements it has answered, and how many of them by a scan of the folded columns. */
   statements: number;
   scanned: number;
-  /** From the file in hand to the database open, and the time the folded columns took to build, in ms. */
+  /** When the last open was asked for, in ms since the epoch (performance.timeOrigin + now), for lining up with the page. */
+  openAskedAt: number;
+  /**
+   * From the open asked for to the file (and the engine) in hand, from there to the database open, then the wait
+   * for the file's check, and the build of the folded columns; in ms.
+   */
+  readMs: number;
   openMs: number;
+  checkMs: number;
   scanMs: number;
 }
 

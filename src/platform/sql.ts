@@ -43,6 +43,17 @@ export interface SqlEngine {
 export interface DatabaseStorage {
   read(location: string, name: string): Promise<Uint8Array | null>;
   write(location: string, name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * The stored bytes as soon as they are read, their check still running: a reader may start on them meanwhile,
+   * and drops what it made when `intact` says false (the copy is then gone, as when `read` finds it damaged).
+   * A storage that checks nothing needs no such method: `read` serves.
+   */
+  readChecking?(location: string, name: string): Promise<CheckedRead | null>;
+}
+
+export interface CheckedRead {
+  bytes: Uint8Array;
+  intact: Promise<boolean>;
 }
 
 /** Files delivered inside the app's package. */
