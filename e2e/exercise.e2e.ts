@@ -26,12 +26,12 @@ const imagesLoaded = (page: Page) => page.waitForFunction(() => [...document.ima
  * shuffles the deck and opens the card. The first visit provisions the dictionary; the menu then opens on a page of
  * its own.
  */
-async function openExercise(mode: string, viewport = PHONE.viewport): Promise<Page> {
-  const context = await browser().newContext({ ...PHONE, viewport });
+async function openExercise(mode: string, viewport = PHONE.viewport, { deck = stack, dpr }: { deck?: Item[]; dpr?: number } = {}): Promise<Page> {
+  const context = await browser().newContext({ ...PHONE, viewport, ...(dpr ? { deviceScaleFactor: dpr } : {}) });
   const first = await context.newPage();
   await first.goto(appUrl);
   await first.locator('[data-page="home"]').waitFor({ timeout: 5000 });
-  await writeState(first, { lang_selected: 0, hasStack: true, exStack: stack });
+  await writeState(first, { lang_selected: 0, hasStack: true, exStack: deck });
   const page = await context.newPage();
   await first.close();
   await page.goto(`${appUrl}#/study`);
@@ -213,5 +213,39 @@ describe('exercises on a phone', () => {
     await expectStacked(flash, `${size} ratings`, viewport);
     await flash.screenshot({ path: `${SHOTS_DIR}/exercise-flash-${size}.png` });
     await flash.context().close();
+  });
+});
+
+describe('an exercise at 200 % zoom on a phone', () => {
+  // Transitive verbs: "verb, transitive" takes two lines under the headword on a card this small.
+  const verbs: Item[] = [
+    { id: 62, vurenic: 'tanuma', v_pos: 'vt', english: 'to count', e_pos: 'vt', score: 1 },
+    { id: 97, vurenic: 'tiva', v_pos: 'vt', english: 'to see', e_pos: 'vt', score: 1 },
+    { id: 98, vurenic: 'tengan', v_pos: 'vt', english: 'to hear', e_pos: 'vt', score: 1 },
+    { id: 99, vurenic: 'hunga', v_pos: 'vt', english: 'to smell', e_pos: 'vt', score: 1 },
+  ];
+
+  it('keeps the headword at the smallest text size or larger, whole, when the lines under it take more room', async () => {
+    const viewport = { width: 195, height: 422 };
+    const page = await openExercise('Multiple options: v-e', viewport, { deck: verbs, dpr: 4 });
+    await questionOpen(page);
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: `${SHOTS_DIR}/exercise-zoom-200-two-line-pos.png` });
+    const shown = await page.locator('#card_top_entry').evaluate((n) => ({
+      px: parseFloat(getComputedStyle(n).fontSize),
+      smallest: 0.675 * parseFloat(getComputedStyle(document.documentElement).fontSize),
+      whole: n.scrollHeight <= n.clientHeight + 1,
+      posLines: (() => {
+        const range = document.createRange();
+        range.selectNodeContents(n.nextElementSibling!);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      })(),
+    }));
+    expect(shown.posLines, 'the part of speech takes two lines').toBeGreaterThanOrEqual(2);
+    expect(shown.px, 'no smaller than the smallest text of the app').toBeGreaterThanOrEqual(shown.smallest - 0.01);
+    expect(shown.whole).toBe(true);
+    await expectStacked(page, 'question', viewport);
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await page.context().close();
   });
 });

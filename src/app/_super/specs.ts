@@ -35,6 +35,9 @@ export function textSize(share: number, unit = '1vw'): string {
   return `clamp(${rem(share, FLOOR_WIDTH)}, ${fluid}, ${rem(share, CEILING_WIDTH)})`;
 }
 
+/** The smallest text the app shows, the floor of its smallest size: nothing shrinks below it to fit. */
+export const SMALLEST_TEXT = rem(SIZE_SHARES.fontS, FLOOR_WIDTH);
+
 /** The sizes as CSS values, ready for a style: `el('p', { style: { fontSize: specs.fontM } })`. */
 export class SPECS {
   readonly fontL = textSize(SIZE_SHARES.fontL);
@@ -44,8 +47,11 @@ export class SPECS {
   readonly fontS = textSize(SIZE_SHARES.fontS);
 }
 
-/** The sizes as CSS custom properties, by their names in the table: "--fontM" and the others. */
+/** The sizes as CSS custom properties, by their names in the table ("--fontM" and the others), and "--smallest-text". */
 export function sizeProperties(): Record<string, string> {
   const specs = new SPECS();
-  return Object.fromEntries((Object.keys(SIZE_SHARES) as SizeName[]).map((name) => [`--${name}`, specs[name]]));
+  return {
+    ...Object.fromEntries((Object.keys(SIZE_SHARES) as SizeName[]).map((name) => [`--${name}`, specs[name]])),
+    '--smallest-text': SMALLEST_TEXT,
+  };
 }

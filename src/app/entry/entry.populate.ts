@@ -2,6 +2,7 @@ import type { Clock } from '../../platform/time';
 import type { AppState, Dict_Entry } from '../_super/app-state';
 import type { LangIndex } from '../_super/lang_sel';
 import { pos_words, type Side } from '../_super/pos';
+import { SMALLEST_TEXT } from '../_super/specs';
 import type { TEXTS } from '../_super/texts';
 
 export type { Side };
@@ -41,7 +42,7 @@ export const HEADWORD_MIN_SCALE = 0.5;
 
 /**
  * Shows a headword whole in its half of the card: it shrinks, a tenth at a time, until it fits, and below
- * HEADWORD_MIN_SCALE its half scrolls. A hidden half is left for when it shows.
+ * HEADWORD_MIN_SCALE or the app's smallest text its half scrolls. A hidden half is left for when it shows.
  */
 export function fit_headword(node: HTMLElement): void {
   const base = (node.dataset['fontBase'] ??= node.style.fontSize || '1em');
@@ -50,7 +51,8 @@ export function fit_headword(node: HTMLElement): void {
   let scale = 1;
   while (node.scrollHeight > node.clientHeight + 1 && scale > HEADWORD_MIN_SCALE) {
     scale = Math.max(HEADWORD_MIN_SCALE, Math.round((scale - 0.1) * 10) / 10);
-    node.style.fontSize = `calc(${base} * ${scale})`;
+    // Zoomed in on a small card, half the size would be smaller than any other text of the app.
+    node.style.fontSize = `max(calc(${base} * ${scale}), min(${base}, ${SMALLEST_TEXT}))`;
   }
 }
 
