@@ -89,10 +89,16 @@ describe('one SQL worker holding the whole file', () => {
       const found = storage.files.get(key);
       if (!found) return null;
       // As the browser's storage does: a copy that fails its check is dropped.
-      const verdict = checked.then((ok) => (ok ? ok : (storage.files.delete(key), ok)));
+      const verdict = checked.then((ok) => {
+        if (!ok) storage.files.delete(key);
+        return ok;
+      });
       return { bytes: found, intact: verdict };
     };
-    const opening = engine.open(OPEN).then((db) => ((opened = true), db));
+    const opening = engine.open(OPEN).then((db) => {
+      opened = true;
+      return db;
+    });
     await new Promise((r) => setTimeout(r, 20));
     expect(opened, 'the open waits for the check').toBe(false);
     check(intact);

@@ -119,8 +119,8 @@ export class SqlWorkerHost {
     let arrived = false;
     const settled = () => (arrived = true);
     reading.then(settled, settled);
-    // The engine is often ready before a large file is read: it compiles its code on an empty database meanwhile,
-    // rather than on the file's first statement.
+    // The engine is often ready before a large file is read: its slow first statement runs on an empty database
+    // meanwhile, rather than on the file.
     this.engine.then(
       (loaded) => {
         if (!arrived && generation === this.generation) warmEngine(loaded.SQL);
@@ -544,8 +544,8 @@ class ColumnReader {
 }
 
 /**
- * What the open runs, on an empty database: the engine's first statement costs some 20 ms more than the next ones
- * (its code is compiled on first use), and this way that is paid while a large file is still being read.
+ * What the open runs, on an empty database: the engine's first statement in a new worker costs some 20 ms more than
+ * the ones after it, and this way that is paid while a large file is still being read.
  */
 function warmEngine(SQL: SqlJsStatic): void {
   try {
