@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phone, useBrowser } from './browser';
+import { phone, toEnglish, useBrowser } from './browser';
 
 const browser = useBrowser();
 const appUrl = inject('appUrl');
@@ -56,8 +56,7 @@ describe('the back button on home', () => {
     await page.goto('about:blank');
     await home(page);
     await toSearchAndBack(page, 'arrow');
-    await page.getByRole('button', { name: 'English', exact: true }).tap();
-    await expect.poll(() => page.locator('.home-lang-btn.selected').textContent()).toBe('English');
+    await toEnglish(page);
     await page.locator('.home-tile', { hasText: 'Dictionary' }).tap();
     await page.locator('[data-page="dict"] #header_input').waitFor();
     await page.goBack();

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../scripts/browser-kit.mjs';
 
@@ -18,6 +18,12 @@ export function writeState(page: Page, keys: Record<string, unknown>): Promise<v
   return page.evaluate((entries) => {
     for (const [k, v] of entries) localStorage.setItem(`lexavo:${k}`, JSON.stringify(v));
   }, Object.entries(keys));
+}
+
+/** On home, the English button tapped and the choice shown as made. */
+export async function toEnglish(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'English', exact: true }).tap();
+  await expect.poll(() => page.locator('.home-lang-btn.selected').textContent()).toBe('English');
 }
 
 /** Collects the page's console lines, which is where the app writes its log. */

@@ -4,7 +4,7 @@ import { build, type Plugin } from 'vite';
 import { cpSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { captureLog, chromiumPath, phone, useBrowser } from './browser';
+import { captureLog, chromiumPath, phone, toEnglish, useBrowser } from './browser';
 import { serveDir } from '../scripts/browser-kit.mjs';
 import { DB_NAME } from '../src/release';
 
@@ -227,8 +227,7 @@ describe('a new release', () => {
     await page.goto(site.url);
     await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
     await controlled(page);
-    await page.getByRole('button', { name: 'English', exact: true }).tap();
-    await expect.poll(() => page.locator('.home-lang-btn.selected').textContent()).toBe('English');
+    await toEnglish(page);
 
     await page.getByRole('button', { name: 'Dictionary', exact: true }).tap();
     await page.locator('#header_input').fill('wat');

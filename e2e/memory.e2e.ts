@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { seriousAxeFindings } from './axe';
 import { PHONE } from '../scripts/browser-kit.mjs';
-import { phone, SHOTS_DIR, useBrowser } from './browser';
+import { phone, SHOTS_DIR, toEnglish, useBrowser } from './browser';
 import type { DeckItem } from '../src/app/_super/app-state';
 
 const browser = useBrowser();
@@ -138,8 +138,7 @@ describe('the pairs game on a phone', () => {
     const page = await context.newPage();
     await page.goto(appUrl);
     await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
-    await page.getByRole('button', { name: 'English', exact: true }).tap();
-    await expect.poll(() => page.locator('.home-lang-btn.selected').textContent()).toBe('English');
+    await toEnglish(page);
     await page.locator('.home-tile').nth(2).tap();
     const menu = page.locator('[data-page="study"]:not([hidden])');
     await menu.locator('.study-tile[data-id="Stack selection"]').tap();

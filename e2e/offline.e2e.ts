@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { captureLog, phone, SHOTS_DIR, useBrowser } from './browser';
+import { captureLog, phone, SHOTS_DIR, toEnglish, useBrowser } from './browser';
 
 const browser = useBrowser();
 const appUrl = inject('appUrl');
@@ -60,8 +60,7 @@ describe('with no network after the first visit', () => {
     expect(log, 'a first start, offline').toContain('db_stored: null');
     expect(log.some((l) => l.startsWith('Success db copy')), 'the database file came from the cache').toBe(true);
     expect(await app.evaluate(() => navigator.onLine)).toBe(false);
-    await app.getByRole('button', { name: 'English', exact: true }).tap();
-    await expect.poll(() => app.locator('.home-lang-btn.selected').textContent()).toBe('English');
+    await toEnglish(app);
     expect(await picturesLoaded(app, 'home'), 'home’s pictures').toEqual([]);
     const fonts = await app.evaluate(async () => {
       await document.fonts.ready;

@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { captureLog, phone, SHOTS_DIR, useBrowser } from './browser';
+import { captureLog, phone, SHOTS_DIR, toEnglish, useBrowser } from './browser';
 import { DB_NAME } from '../src/release';
 
 const browser = useBrowser();
@@ -57,8 +57,7 @@ describe('starting the app on a phone', () => {
     const page = await context.newPage();
     await page.goto(appUrl);
     await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
-    await page.getByRole('button', { name: 'English', exact: true }).tap();
-    await expect.poll(() => page.locator('.home-lang-btn.selected').textContent()).toBe('English');
+    await toEnglish(page);
     expect(await page.locator('.page').count(), 'one screen on the stack').toBe(1);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS_DIR}/home-english.png` });

@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE } from '../scripts/browser-kit.mjs';
 import { seriousAxeFindings } from './axe';
-import { captureLog, phone, SHOTS_DIR, useBrowser } from './browser';
+import { captureLog, phone, SHOTS_DIR, toEnglish, useBrowser } from './browser';
 
 const browser = useBrowser();
 const appUrl = inject('appUrl');
@@ -20,8 +20,7 @@ async function home(context: BrowserContext, english: boolean): Promise<{ page: 
   await page.goto(appUrl);
   await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
   if (english) {
-    await page.getByRole('button', { name: 'English', exact: true }).tap();
-    await expect.poll(() => page.locator('.home-lang-btn.selected').textContent()).toBe('English');
+    await toEnglish(page);
   }
   return { page, log };
 }
