@@ -2,7 +2,7 @@ import type { AppExit, HardwareBack } from '../platform/back-button';
 import type { Device, Keyboard, Network, SystemBrowser } from '../platform/device';
 import type { Log } from '../platform/log';
 import { ScreenStack } from '../platform/navigator';
-import type { PackageDownloads, SqlEngine } from '../platform/sql';
+import type { PackageDownloads, SqlEngine } from '../platform/sql/engine';
 import type { KeyValueStore } from '../platform/store';
 import type { Clock } from '../platform/time';
 import { Overlays } from '../platform/overlays';
