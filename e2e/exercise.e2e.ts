@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { PHONE } from '../scripts/browser-kit.mjs';
 import { seriousAxeFindings } from './axe';
 import { SHOTS_DIR, useBrowser, writeState } from './browser';
+import { fingerTap, reachState, wheelTo } from './finger';
 import type { DeckItem } from '../src/app/_super/app-state';
 
 const browser = useBrowser();
@@ -213,6 +214,122 @@ describe('exercises on a phone', () => {
     await expectStacked(flash, `${size} ratings`, viewport);
     await flash.screenshot({ path: `${SHOTS_DIR}/exercise-flash-${size}.png` });
     await flash.context().close();
+  });
+});
+
+/**
+ * What a user meets on the card and the footer: the card's labels and headwords each whole inside the card, none
+ * over another, the headword at a readable size; then each control brought on the screen with the wheel, uncovered,
+ * a 44 px target, and clear of the card and of every other control.
+ */
+async function expectUsable(page: Page, what: string) {
+  const card = page.locator('#card');
+  await wheelTo(page, card, page.locator('#main_content_entry'));
+  const inside = await card.evaluate((c) => {
+    const cb = c.getBoundingClientRect();
+    const parts = [...c.querySelectorAll<HTMLElement>('.card-half:not([hidden]) .card-lang, .card-half:not([hidden]) .card-entry')]
+      .filter((n) => n.textContent !== '')
+      .map((n) => {
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const r = range.getBoundingClientRect();
+        return { text: n.textContent!, top: r.top, bottom: r.bottom, left: r.left, right: r.right, px: parseFloat(getComputedStyle(n).fontSize) };
+      });
+    return {
+      cut: parts.filter((p) => p.top < cb.top - 0.5 || p.bottom > cb.bottom + 0.5 || p.left < cb.left - 0.5 || p.right > cb.right + 0.5).map((p) => p.text),
+      overlapping: parts.flatMap((a, i) => parts.slice(i + 1).filter((b) => a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5).map((b) => `${a.text} / ${b.text}`)),
+      headwordPx: Math.min(...parts.filter((_, i) => i % 2 === 1).map((p) => p.px)),
+      onScreen: cb.top >= 0 && cb.bottom <= innerHeight + 0.5 && cb.width > 0,
+    };
+  });
+  expect(inside.cut, `${what}: texts cut by the card's edge`).toEqual([]);
+  expect(inside.overlapping, `${what}: texts printed over each other`).toEqual([]);
+  expect(inside.headwordPx, `${what}: the headword at a readable size`).toBeGreaterThanOrEqual(16);
+  expect(inside.onScreen, `${what}: the whole card on the screen`).toBe(true);
+  const cardBox = await box(card);
+  const controls = await page.locator('#footer button:visible, #btn_next:visible').all();
+  const boxes: { name: string; b: { x: number; y: number; width: number; height: number } }[] = [];
+  for (const control of controls) {
+    const name = ((await control.textContent()) ?? '').trim();
+    await wheelTo(page, control, page.locator('#footer'));
+    expect(await reachState(control), `${what}: "${name}" can be reached`).toEqual({ onScreen: true, uncovered: true, big: true });
+    boxes.push({ name, b: await box(control) });
+  }
+  const meet = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
+  for (const [i, c] of boxes.entries()) {
+    expect(meet(c.b, cardBox), `${what}: "${c.name}" over the card`).toBe(false);
+    for (const d of boxes.slice(i + 1)) expect(meet(c.b, d.b), `${what}: "${c.name}" over "${d.name}"`).toBe(false);
+  }
+}
+
+describe('exercises on a phone turned sideways, a tablet and a small window', () => {
+  it.each([
+    { width: 844, height: 390 },
+    { width: 740, height: 360 },
+    { width: 915, height: 412 },
+    { width: 568, height: 320 },
+    { width: 1024, height: 600 },
+  ])('at $width x $height the word asked shows whole and readable, and every option, rating and Next can be reached', async (viewport) => {
+    const size = `${viewport.width}x${viewport.height}`;
+    const multi = await openExercise('Multiple options: v-e', viewport);
+    await multi.locator('#multiple_options_container').waitFor({ state: 'visible' });
+    await questionOpen(multi);
+    await expectUsable(multi, `${size} question`);
+    const item = await asked(multi);
+    await fingerTap(multi, multi.getByRole('button', { name: item.english, exact: true }));
+    await multi.locator('#btn_next').waitFor({ state: 'visible' });
+    await multi.waitForTimeout(250);
+    await expectUsable(multi, `${size} answered`);
+    await multi.screenshot({ path: `${SHOTS_DIR}/exercise-multi-${size}.png` });
+    await fingerTap(multi, multi.locator('#btn_next'));
+    await questionOpen(multi);
+    expect(await multi.locator('#multiple_options_container .option-tile:visible').count(), `${size}: Next leads on`).toBe(3);
+    await multi.context().close();
+
+    const flash = await openExercise('Flashcards: v-e', viewport);
+    await questionOpen(flash);
+    await expectUsable(flash, `${size} flashcard`);
+    await fingerTap(flash, flash.getByRole('button', { name: 'Reveal translation' }));
+    await flash.getByRole('button', { name: 'Medium' }).waitFor();
+    await expectUsable(flash, `${size} ratings`);
+    await flash.screenshot({ path: `${SHOTS_DIR}/exercise-flash-${size}.png` });
+    await flash.context().close();
+  });
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ])('at $width x $height an 81-character option shows whole in its tile, as on the card', async (viewport) => {
+    const long = 'a small river fish that hides under the stones of fast, cold water, seen at dusk.';
+    expect(long).toHaveLength(81);
+    const deck = stack.map((i) => (i.id === 631 ? { ...i, english: long } : i));
+    const page = await openExercise('Multiple options: v-e', viewport, { deck });
+    // Each question offers three of the four English headwords: the long one is among them within two.
+    for (let n = 0; n < 2; n++) {
+      await page.locator('#multiple_options_container').waitFor({ state: 'visible' });
+      await questionOpen(page);
+      const tile = page.locator('.option-tile:visible', { hasText: 'a small river fish' });
+      if ((await tile.count()) === 0) {
+        await fingerTap(page, page.locator('.option-tile:visible').first());
+        await fingerTap(page, page.locator('#btn_next'));
+        continue;
+      }
+      await page.waitForTimeout(100);
+      await page.screenshot({ path: `${SHOTS_DIR}/exercise-long-option-${viewport.width}x${viewport.height}.png` });
+      const shown = await tile.evaluate((t) => {
+        const text = t.querySelector('.tile-text')!;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const r = range.getBoundingClientRect();
+        const b = t.getBoundingClientRect();
+        return { text: text.textContent, whole: r.top >= b.top && r.bottom <= b.bottom && r.left >= b.left && r.right <= b.right };
+      });
+      expect(shown, 'the whole option inside its tile').toEqual({ text: long, whole: true });
+      await page.context().close();
+      return;
+    }
+    throw new Error('the long option was never offered');
   });
 });
 

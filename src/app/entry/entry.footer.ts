@@ -9,7 +9,7 @@ import type { TEXTS } from '../_super/texts';
 import { randomIndex } from '../_super/shuffle';
 import type { ENTRY_EXCS, ExerciseKind, ExerciseScreen } from './entry.exercises';
 import type { ENTRY_NAV } from './entry.navigation';
-import type { CardView, ENTRY_FUNCT } from './entry.populate';
+import { fit_headword, type CardView, type ENTRY_FUNCT } from './entry.populate';
 import { OPTION_TILES, tileLang, tileText } from './entry.tiles';
 
 /** From a footer's build to hiding a half, and from then to the question being open. */
@@ -225,6 +225,8 @@ export class ENTRY_FOOT {
         tile.hidden = !asked || tile.hasAttribute('data-empty') || tileText(tile) === '';
       }
       row.hidden = false;
+      // Shown now, so they can be measured: a long option shrinks to fit its tile, and past that scrolls in it.
+      for (const label of row.querySelectorAll<HTMLElement>('.option-tile:not([hidden]) .tile-text')) fit_headword(label);
     }, QUESTION_STEP_MS);
   }
 
