@@ -2,7 +2,7 @@ import type { Device } from '../../platform/device';
 import type { Log } from '../../platform/log';
 import { errorJson } from '../../platform/log';
 import type { Navigator } from '../../platform/navigator';
-import type { OpenOptions, PackageDownloads, SqlDatabase, SqlEngine, SqlRow } from '../../platform/sql';
+import type { OpenOptions, PackageDownloads, SqlDatabase, SqlEngine, SqlRow } from '../../platform/sql/engine';
 import type { Clock } from '../../platform/time';
 import { DB_NAME, storedFlagKey, type AppState, type Dict_Entry } from './app-state';
 
