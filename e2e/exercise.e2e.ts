@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { PHONE } from '../scripts/browser-kit.mjs';
 import { seriousAxeFindings } from './axe';
 import { SHOTS_DIR, useBrowser, writeState } from './browser';
-import { fingerTap, reachState, wheelTo } from './finger';
+import { doubleTap, fingerTap, reachState, wheelTo } from './finger';
 import type { DeckItem } from '../src/app/_super/app-state';
 
 const browser = useBrowser();
@@ -164,6 +164,8 @@ describe('exercises on a phone', () => {
         await page.screenshot({ path: `${SHOTS_DIR}/exercise-flash-rating.png` });
         await expectNoAxeFindings(page, 'the ratings');
       }
+      // A moment to read the card, as a learner does before rating it.
+      await page.waitForTimeout(400);
       await page.getByRole('button', { name: 'Easy' }).tap();
       await page.getByRole('button', { name: 'Reveal translation' }).waitFor();
     }
@@ -187,6 +189,31 @@ describe('exercises on a phone', () => {
     expect(await page.locator('#card_bottom_entry').textContent(), 'the first item of a new order').toBe((await asked(page)).english);
     await page.goBack();
     await page.locator('[data-page="study"]').waitFor({ state: 'visible' });
+    await page.context().close();
+  });
+
+  it('a double tap rates only a card the learner has seen, once, and reveals only the card on show', async () => {
+    const page = await openExercise('Flashcards: v-e');
+    const position = () => page.evaluate(() => JSON.parse(localStorage.getItem('lexavo:currEntry')!) as number);
+    await questionOpen(page);
+    const first = await asked(page);
+    // The second tap lands where "Medium" takes the place of "Reveal translation".
+    await doubleTap(page, page.getByRole('button', { name: 'Reveal translation' }));
+    await page.waitForTimeout(600);
+    expect(await page.getByRole('button', { name: 'Medium' }).isVisible(), 'the ratings still wait for a rating').toBe(true);
+    expect(await position(), 'no move on').toBe(0);
+    expect(await scores(page), 'nothing rated').toEqual([1, 1, 1, 1]);
+
+    // The second tap lands where "Reveal translation" of the next card takes the place of "Easy".
+    await doubleTap(page, page.getByRole('button', { name: 'Easy' }));
+    await questionOpen(page);
+    await page.waitForTimeout(300);
+    expect(await position(), 'one move on').toBe(1);
+    expect((await scores(page))[0], `${first.vurenic} rated Easy once`).toBe(2);
+    const now = await asked(page);
+    expect(await page.locator('#card_top_entry').textContent(), 'the card shows the item asked').toBe(now.vurenic);
+    expect(await page.locator('#card_bottom').isHidden(), 'its translation still hidden').toBe(true);
+    expect(await page.getByRole('button', { name: 'Reveal translation' }).isVisible()).toBe(true);
     await page.context().close();
   });
 

@@ -128,3 +128,15 @@ export async function reachAndTap(page: Page, target: Locator, over?: Locator): 
   await wheelTo(page, target, over);
   await fingerTap(page, target);
 }
+
+/** A finger's double tap on the middle of the element: two taps at the same point, `gapMs` apart. */
+export async function doubleTap(page: Page, target: Locator, gapMs = 110): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`not on show: ${String(target)}`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(FINGER_PAUSE_MS);
+}

@@ -7,6 +7,7 @@ import { seededRandom } from '../../platform/time';
 import type { DeckItem, Dict_Entry } from '../_super/app-state';
 import { chooseNext } from './entry.exercises';
 import { tileText } from './entry.tiles';
+import { TAP_SETTLE_MS } from './entry.footer';
 
 const ROWS: FixtureRow[] = [
   [1, 'tiran', 'adj', 'red', 'adj'],
@@ -85,6 +86,7 @@ async function answer(p: TestPlatform, right: boolean): Promise<number> {
 async function rate(p: TestPlatform, rating: 'Hard' | 'Medium' | 'Easy'): Promise<number> {
   const now = asked(p);
   button('Reveal translation').click();
+  await advance(TAP_SETTLE_MS);
   button(rating).click();
   await advance(1);
   return now.id;
@@ -212,13 +214,70 @@ describe('scores', () => {
       },
     },
     {
+      kind: 'multiple options, a finger`s pause apart',
+      mode: 'Multiple options: v-e',
+      twice: async () => {
+        const tile = shownTiles().find((t) => tileText(t) === 'red')!;
+        tile.click();
+        await advance(120);
+        tile.click();
+        await advance(1);
+        $('btn_next').click();
+        await advance(120);
+        $('btn_next').click();
+      },
+    },
+    {
       kind: 'flashcards',
       mode: 'Flashcards: v-e',
       twice: async () => {
         button('Reveal translation').click();
+        await advance(TAP_SETTLE_MS);
         const easy = button('Easy');
         easy.click();
         easy.click();
+        await advance(1);
+      },
+    },
+    {
+      kind: 'flashcards, on a rating, a finger`s pause apart',
+      mode: 'Flashcards: v-e',
+      twice: async () => {
+        button('Reveal translation').click();
+        await advance(TAP_SETTLE_MS);
+        const easy = button('Easy');
+        easy.click();
+        await advance(120);
+        easy.click();
+        await advance(1);
+      },
+    },
+    {
+      // The second tap lands on what took the first one's place: "Reveal translation" of the next card.
+      kind: 'flashcards, on "Easy", the next card not yet shown',
+      mode: 'Flashcards: v-e',
+      twice: async () => {
+        button('Reveal translation').click();
+        await advance(TAP_SETTLE_MS);
+        button('Easy').click();
+        await advance(120);
+        button('Reveal translation').click();
+        await advance(1);
+        expect(button('Reveal translation'), 'the next card is not revealed under the old one').toBeDefined();
+      },
+    },
+    {
+      // The second tap lands on "Medium", which took the place of "Reveal translation".
+      kind: 'flashcards, on "Reveal translation"',
+      mode: 'Flashcards: v-e',
+      twice: async () => {
+        button('Reveal translation').click();
+        await advance(120);
+        button('Medium').click();
+        await advance(1);
+        expect(button('Medium'), 'the card is not rated yet').toBeDefined();
+        await advance(TAP_SETTLE_MS);
+        button('Easy').click();
         await advance(1);
       },
     },
@@ -330,15 +389,17 @@ describe('a multiple-options question', () => {
     expect($('btn_next').hidden).toBe(false);
   });
 
-  it('judges a tap against the item being asked while the card is still fading to it', async () => {
+  it('offers the next question`s options only once the card shows its item, and judges against that item', async () => {
     const { platform } = await openExercise('Multiple options: v-e', deckOf(1, 2, 3));
     await advance(OPEN);
     await answer(platform, true);
-    // Past the 500 ms to the open question, before the card's content has changed.
-    await advance(505);
-    expect(shownTiles()).toHaveLength(3);
-    expect($('card_top_entry').textContent, 'the card still shows the first item').toBe('tiran');
     const now = asked(platform);
+    // Frame by frame from Next on: whenever options show, the card shows the item they ask for.
+    for (let ms = 0; ms < OPEN; ms += 5) {
+      await advance(5);
+      if (shownTiles().length > 0) expect($('card_top_entry').textContent, `${ms} ms after Next`).toBe(now.vurenic);
+    }
+    expect(shownTiles()).toHaveLength(3);
     shownTiles().find((t) => tileText(t) === now.english)!.click();
     await advance(1);
     expect($('multiple_prompt_txt').textContent).toBe('Correct!');
@@ -384,9 +445,13 @@ describe('a flashcard', () => {
     ]);
   });
 
-  it('revealed at once, before its question is open, stays revealed', async () => {
+  it('revealed as soon as the card shows, before its question is open, stays revealed', async () => {
     await openExercise('Flashcards: v-e', deckOf(2, 1));
     await advance(100);
+    button('Reveal translation').click();
+    expect(button('Reveal translation'), 'the card not yet on show: the tap reveals nothing').toBeDefined();
+    await advance(250);
+    expect($('card_bottom').hidden, 'the question not yet open').toBe(true);
     button('Reveal translation').click();
     await advance(OPEN);
     expect([$('card_top').hidden, $('card_bottom').hidden, $('card_bottom_pos').hidden], 'nothing hidden by the steps still pending').toEqual([false, false, false]);
@@ -410,6 +475,7 @@ describe('the card in an exercise', () => {
     button('Reveal translation').focus();
     button('Reveal translation').click();
     expect(document.activeElement?.textContent, 'on the question of the ratings').toBe('How difficult was that?');
+    await advance(TAP_SETTLE_MS);
     button('Easy').focus();
     button('Easy').click();
     await advance(1);

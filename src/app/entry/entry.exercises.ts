@@ -35,6 +35,13 @@ export interface ExerciseScreen {
   footerBuild: number;
   /** The latest judging of an answer; a move to the next item waits for it, so that it sees the new score. */
   judged: Promise<void>;
+  /** Moves to the next item under way, from the tap until the card is asked to show the item. */
+  moving: number;
+}
+
+/** Whether the card shows the item being asked: no move to another is under way and its last fill is in place. */
+export function showsItemAsked(ex: ExerciseScreen): boolean {
+  return ex.moving === 0 && ex.view.shown === ex.view.fills;
 }
 
 /** The item with its score moved by `change`, kept within 0 to 3; the other items as they are. */
@@ -127,21 +134,34 @@ export class ENTRY_EXCS {
    * 250 ms later, with new options for "multi"; or, when every item is learned, ends the exercise.
    */
   async nextEntry(ex: ExerciseScreen, kind: ExerciseKind): Promise<void> {
+    ex.moving++;
+    let handedOn = false;
+    try {
+      handedOn = await this.moveOn(ex, kind);
+    } finally {
+      if (!handedOn) ex.moving--;
+    }
+  }
+
+  /** The steps of nextEntry; true once the item's showing is scheduled, which then ends the move. */
+  private async moveOn(ex: ExerciseScreen, kind: ExerciseKind): Promise<boolean> {
     await ex.judged;
     const c = await ex.state.get('currEntry');
     const deck = await ex.state.get('exStack');
-    if (!ex.alive() || c === null || deck === null) return;
+    if (!ex.alive() || c === null || deck === null) return false;
     const choice = chooseNext(deck, c, this.random);
-    if (choice.reshuffled && !(await ex.state.set('exStack', [...choice.deck]))) return;
+    if (choice.reshuffled && !(await ex.state.set('exStack', [...choice.deck]))) return false;
     const next = choice.next;
-    if (next !== null && !(await ex.state.set('currEntry', next))) return;
+    if (next !== null && !(await ex.state.set('currEntry', next))) return false;
     this.clock.setTimeout(() => {
+      ex.moving--;
       if (!ex.alive()) return;
       if (next === null) return this.finish(ex);
       const item = choice.deck[next]!;
       void this.funct.populate_card(ex.view, ex.texts, item, ex.state, false);
       if (kind === 'multi') this.newOptions(ex, choice.deck, next);
     }, NEXT_ITEM_MS);
+    return true;
   }
 
   /**

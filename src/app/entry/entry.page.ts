@@ -70,15 +70,16 @@ export class EntryPage extends Screen {
 
     const mode = await state.get('toDict');
     const id = await this.firstEntry(mode);
-    if (id !== null) {
-      // The footer goes on meanwhile; the card may be filled after it is in place.
-      db.getDictionaryID(id).then(
-        (entry) => {
-          if (this.alive) return entryFunct.populate_card(view, texts, entry, state, mode === 'dict_search');
-        },
-        (err: unknown) => log.log(`entry ${id}: ${String(err)}`),
-      );
-    }
+    // The footer goes on meanwhile; the card may be filled after it is in place.
+    const firstFill =
+      id === null
+        ? Promise.resolve()
+        : db.getDictionaryID(id).then(
+            (entry) => {
+              if (this.alive) return entryFunct.populate_card(view, texts, entry, state, mode === 'dict_search');
+            },
+            (err: unknown) => log.log(`entry ${id}: ${String(err)}`),
+          );
 
     const how = mode === null ? OTHER_MODE : ENTRY_MODES[mode];
     view.card_top.hidden = !how.halves;
@@ -101,7 +102,10 @@ export class EntryPage extends Screen {
           own: (cleanup) => this.own(cleanup),
           footerBuild: 0,
           judged: Promise.resolve(),
+          // Until the first item is read and on its way to the card, no control acts on it.
+          moving: 1,
         };
+        void firstFill.finally(() => ex.moving--);
         view.main_entry.classList.add('exercise');
         if (how.footer === 'multiple_options') entryFoot.footer_multiple_options(ex, entryExcs, true);
         else entryFoot.footer_flashcards(ex, entryExcs);
@@ -238,6 +242,7 @@ export class EntryPage extends Screen {
       card_menu: menu,
       id_current: null,
       fills: 0,
+      shown: 0,
     };
   }
 }
