@@ -18,6 +18,10 @@ const ROWS: FixtureRow[] = [
   [6, 'sanu', 'n', 'stone', 'n'],
   // Shares its Vurenic headword with 1.
   [7, 'tiran', 'n', 'crimson', 'n'],
+  // A Vurenic word spelt as another entry's English one, and headwords that differ from 1's only in letter case.
+  [8, 'sana', 'n', 'bus', 'n'],
+  [9, 'bus', 'n', 'coach', 'n'],
+  [10, 'Tiran', 'n', 'Red', 'n'],
 ];
 const E = ROWS.map(entry);
 const byId = (id: number) => E.find((e) => e.id === id)!;
@@ -346,6 +350,28 @@ describe('a multiple-options question', () => {
     expect(shownTiles().map(tileText).sort()).toEqual(options);
     await answer(platform, true);
     expect(stored(platform).deck[0]!.score).toBe(2);
+  });
+
+  it.each([
+    { what: 'the headword asked', mode: 'Multiple options: e-v', deck: deckOf(8, 9, 1), tap: 'sana', verdict: 'Correct!', score: 2 },
+    {
+      what: 'the other headword of the entry asked, in the other language',
+      mode: 'Multiple options: e-v',
+      deck: deckOf(8, 9, 1),
+      tap: 'bus',
+      verdict: 'Incorrect.',
+      score: 0,
+    },
+    { what: 'a headword that differs only in letter case', mode: 'Multiple options: v-e', deck: deckOf(1, 10, 2), tap: 'Red', verdict: 'Incorrect.', score: 0 },
+  ])('judges an option equal to $what by its exact text in the language asked', async ({ mode, deck, tap, verdict, score }) => {
+    const { platform } = await openExercise(mode, deck);
+    await advance(OPEN);
+    const tile = shownTiles().find((t) => tileText(t) === tap);
+    expect(tile, `"${tap}" among the options`).toBeDefined();
+    tile!.click();
+    await advance(1);
+    expect($('multiple_prompt_txt').textContent).toBe(verdict);
+    expect(stored(platform).deck[0]!.score).toBe(score);
   });
 
   it('hides both parts of speech while open; a tap between tiles shows the whole card and Next without judging', async () => {
