@@ -330,33 +330,24 @@ describe('exercises on a phone turned sideways, a tablet and a small window', ()
   ])('at $width x $height an 81-character option shows whole in its tile, as on the card', async (viewport) => {
     const long = 'a small river fish that hides under the stones of fast, cold water, seen at dusk.';
     expect(long).toHaveLength(81);
-    const deck = stack.map((i) => (i.id === 631 ? { ...i, english: long } : i));
+    // Three entries: every question offers all three English headwords, the long one among them.
+    const deck = stack.filter((i) => i.id !== 1).map((i) => (i.id === 631 ? { ...i, english: long } : i));
     const page = await openExercise('Multiple options: v-e', viewport, { deck });
-    // Each question offers three of the four English headwords: the long one is among them within two.
-    for (let n = 0; n < 2; n++) {
-      await page.locator('#multiple_options_container').waitFor({ state: 'visible' });
-      await questionOpen(page);
-      const tile = page.locator('.option-tile:visible', { hasText: 'a small river fish' });
-      if ((await tile.count()) === 0) {
-        await fingerTap(page, page.locator('.option-tile:visible').first());
-        await fingerTap(page, page.locator('#btn_next'));
-        continue;
-      }
-      await page.waitForTimeout(100);
-      await page.screenshot({ path: `${SHOTS_DIR}/exercise-long-option-${viewport.width}x${viewport.height}.png` });
-      const shown = await tile.evaluate((t) => {
-        const text = t.querySelector('.tile-text')!;
-        const range = document.createRange();
-        range.selectNodeContents(text);
-        const r = range.getBoundingClientRect();
-        const b = t.getBoundingClientRect();
-        return { text: text.textContent, whole: r.top >= b.top && r.bottom <= b.bottom && r.left >= b.left && r.right <= b.right };
-      });
-      expect(shown, 'the whole option inside its tile').toEqual({ text: long, whole: true });
-      await page.context().close();
-      return;
-    }
-    throw new Error('the long option was never offered');
+    await page.locator('#multiple_options_container').waitFor({ state: 'visible' });
+    await questionOpen(page);
+    const tile = page.locator('.option-tile:visible', { hasText: 'a small river fish' });
+    await page.waitForTimeout(100);
+    await page.screenshot({ path: `${SHOTS_DIR}/exercise-long-option-${viewport.width}x${viewport.height}.png` });
+    const shown = await tile.evaluate((t) => {
+      const text = t.querySelector('.tile-text')!;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const r = range.getBoundingClientRect();
+      const b = t.getBoundingClientRect();
+      return { text: text.textContent, whole: r.top >= b.top && r.bottom <= b.bottom && r.left >= b.left && r.right <= b.right };
+    });
+    expect(shown, 'the whole option inside its tile').toEqual({ text: long, whole: true });
+    await page.context().close();
   });
 });
 
