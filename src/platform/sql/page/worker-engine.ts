@@ -138,6 +138,7 @@ export class WorkerConnection implements SqlDatabase {
       location: options.location,
       name: options.name,
       ...(options.scan ? { scan: options.scan } : {}),
+      ...(options.warmUp ? { warmUp: options.warmUp } : {}),
       ...(bytes ? { bytes } : {}),
     };
     return new Promise((resolve) => {
