@@ -95,6 +95,7 @@ const WARM_UP: WarmUpStatement[] = (['vurenic', 'english'] as const).flatMap((la
   { sql: ANYWHERE_SQL[lang], params: [anywherePattern(WARM_UP_TEXT)] },
 ]);
 
+const answers = (db: SqlDatabase): Promise<boolean> => db.executeSql(PROBE_SQL).then(() => true, () => false);
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 export function toEntry(row: SqlRow): Dict_Entry {
@@ -163,18 +164,30 @@ export class DatabaseService {
   }
 
   /**
-   * The user's "try again": with no dictionary, copies the file afresh and opens it; while a download is under way
-   * (a stalled one), starts that download again. Nothing to do once the dictionary is open.
+   * The user's "try again": while a download is under way (a stalled one), starts that download again; otherwise
+   * really tries. An open dictionary that still answers is kept; one that no longer answers (its engine gave up)
+   * is opened again, and copied afresh when that fails; with no dictionary, the file is copied afresh and opened.
    */
   retry(): void {
     const { status, deps } = this;
-    if (status.current === 'ready') return;
     if (status.current === 'opening') {
       deps.downloads?.restart();
       return;
     }
+    const current = status.current === 'ready' ? this.db : null;
     status.set('opening');
+    // Queries wait for this attempt rather than go to a dictionary that may not answer.
+    this.db = null;
     this.opened = this.attempt(async () => {
+      if (current) {
+        if (await answers(current)) return current;
+        current.close?.();
+        try {
+          return await this.connect(false);
+        } catch (err) {
+          deps.log.log('db open failed\n' + errorJson(err));
+        }
+      }
       await this.copyFresh();
       return this.connect(false);
     });
