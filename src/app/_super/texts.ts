@@ -2,11 +2,10 @@
 export type Pair = readonly [string, string];
 
 /**
- * Every text the screens show. A screen makes its own instance and picks each pair by the
- * interface language index (0 English, 1 Vurenic). The Vurenic words are headwords of the
- * bundled dictionary, so a learner can look up any word of the interface.
+ * Every text the screens show. A screen picks each pair by the interface language index (0 English, 1 Vurenic).
+ * The Vurenic words are headwords of the bundled dictionary, so a learner can look up any word of the interface.
  */
-export class TEXTS {
+class Texts {
   // Home screen
   readonly title_main: Pair = ['Lexavo', 'Lexavo'];
   readonly home_tile_txt_arr: readonly Pair[] = [
@@ -276,3 +275,7 @@ export class TEXTS {
   ];
   readonly fb_form_message_error_2: Pair = ['".\n\n', '":\n\n'];
 }
+
+/** The texts, built once for every screen. */
+export const TEXTS = new Texts();
+export type TEXTS = Texts;

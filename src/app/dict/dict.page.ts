@@ -87,8 +87,8 @@ export class DictPage extends Screen {
   readonly ready: Promise<void>;
   private generation = 0;
   private lang: LangIndex = 1;
-  private texts = new TEXTS();
-  private specs = new SPECS();
+  private texts = TEXTS;
+  private specs = SPECS;
   private view!: ResultsView;
   private input: HTMLInputElement | undefined;
   /** The list the card-view button opens, once a preview has armed it. */
@@ -108,7 +108,7 @@ export class DictPage extends Screen {
     this.lang = await langSel.lang_get();
     const L = this.lang;
     const texts = this.texts;
-    const a11y = new A11Y();
+    const a11y = A11Y;
     this.mode = await state.get('toDict');
 
     const header = headerBar(this, this.deps, '', a11y.back[L]);
