@@ -486,6 +486,71 @@ describe('a flashcard', () => {
 });
 
 describe('the card in an exercise', () => {
+  /** The app started anew on the card, as a reload leaves it, with the keys an exercise had stored. */
+  async function reloaded(keys: Record<string, unknown>) {
+    const platform = createTestPlatform({ dbBytes: bytes, seed: 1 });
+    for (const [k, v] of Object.entries({ lang_selected: 0, hasStack: true, ...keys })) platform.store.data.set(k, v);
+    const app = createApp(platform);
+    app.start('#/entry');
+    await app.database().settled();
+    await advance(1);
+    return { platform, app };
+  }
+
+  it('reloaded in the middle of an exercise, ends on the study menu as it would have without the reload', async () => {
+    const { platform, app } = await reloaded({ toDict: 'Flashcards: v-e', exStack: [item(1, 2), item(2, 3)], currEntry: 0, toEntry: 2 });
+    await advance(OPEN);
+    expect($('card_top_entry').textContent, 'the item at the stored position').toBe('tiran');
+    await rate(platform, 'Easy');
+    await advance(OPEN + 2500);
+    expect(app.navigator.currentRoute()).toBe('/study');
+  });
+
+  it.each([
+    { what: 'on the end panel, every item learned', deck: [item(1, 3), item(2, 3)], c: 1, asks: null },
+    { what: 'after the item asked was learned, before Next', deck: [item(1, 3), item(2, 1), item(3, 3)], c: 0, asks: 'gosa' },
+  ])('reloaded $what, never asks a learned item again', async ({ deck, c, asks }) => {
+    const { platform, app } = await reloaded({ toDict: 'Multiple options: v-e', exStack: deck, currEntry: c, toEntry: 1 });
+    await advance(OPEN);
+    if (asks === null) {
+      expect(panel()?.textContent).toBe('Exercise complete !');
+      await advance(2500);
+      expect(app.navigator.currentRoute(), 'then the study menu').toBe('/study');
+      return;
+    }
+    expect(panel()).toBeNull();
+    expect($('card_top_entry').textContent).toBe(asks);
+    expect(asked(platform).vurenic, 'the position stored moved on too').toBe(asks);
+  });
+
+  it('keeps to the deck it read when another tab clears the stored one, and scores on', async () => {
+    const { platform } = await openExercise('Multiple options: v-e', deckOf(1, 2, 3));
+    await advance(OPEN);
+    // What the launcher of the app opened in a second tab does.
+    platform.store.data.set('exStack', null);
+    platform.store.data.set('hasStack', false);
+    shownTiles().find((t) => tileText(t) === 'red')!.click();
+    await advance(1);
+    expect($('multiple_prompt_txt').textContent).toBe('Correct!');
+    $('btn_next').click();
+    await advance(OPEN);
+    expect(shownTiles(), 'the next question has its options').toHaveLength(3);
+    expect(scores(platform), 'the deck stored again, with the score').toEqual([2, 1, 1]);
+  });
+
+  it.each([
+    { what: 'no deck stored', keys: { exStack: null, currEntry: 0 } },
+    { what: 'a deck of the wrong shape', keys: { exStack: [{ id: 1, vurenic: 'tiran' }], currEntry: 0 } },
+    { what: 'a position past the deck', keys: { exStack: deckOf(1, 2), currEntry: 2 } },
+    { what: 'no position stored', keys: { exStack: deckOf(1, 2), currEntry: null } },
+    { what: 'an empty deck', keys: { exStack: [], currEntry: 0 } },
+  ])('opened on $what, returns to the study menu and says why', async ({ keys }) => {
+    const { app } = await reloaded({ toDict: 'Multiple options: mix', toEntry: 1, ...keys });
+    await advance(1);
+    expect(document.querySelector('.overlay-toast')?.textContent).toBe('The words of this exercise are gone. Start it again.');
+    expect(app.navigator.currentRoute()).toBe('/study');
+  });
+
   it('opened again in the middle of an exercise, as after a reload, asks the item at the stored position', async () => {
     const { platform } = await openExercise('Multiple options: v-e', deckOf(1, 2, 3), 1, 2);
     await advance(OPEN);

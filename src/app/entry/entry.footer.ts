@@ -121,13 +121,7 @@ export class ENTRY_FOOT {
     view.footer.append(prompt, row);
     if (refocus) prompt.focus({ preventScroll: true });
     this.closeQuestion(ex, build, 'multi');
-    if (first) {
-      void (async () => {
-        const c = await ex.state.get('currEntry');
-        const deck = await ex.state.get('exStack');
-        if (c !== null && deck !== null && this.current(ex, build)) excs.newOptions(ex, deck, c);
-      })();
-    }
+    if (first) excs.newOptions(ex, ex.deck, ex.c);
   }
 
   /** Shows the Next button, whose one tap moves to the next question. Shown again, it takes the new action. */
