@@ -290,6 +290,102 @@ async function expectUsable(page: Page, what: string) {
   }
 }
 
+/** Reveals the open flashcard, reads it a moment, and rates it Easy. */
+async function rateEasy(page: Page): Promise<void> {
+  await questionOpen(page);
+  await fingerTap(page, page.getByRole('button', { name: 'Reveal translation' }));
+  await page.getByRole('button', { name: 'Easy' }).waitFor();
+  await page.waitForTimeout(400);
+  await fingerTap(page, page.getByRole('button', { name: 'Easy' }));
+}
+
+const studyMenu = (page: Page) => page.locator('[data-page="study"]:not([hidden])');
+
+describe('an exercise over a reload and a second tab', () => {
+  const two = stack.slice(0, 2);
+
+  it('reloaded in the middle, goes on from the item asked and ends on the study menu', async () => {
+    const page = await openExercise('Flashcards: v-e', PHONE.viewport, { deck: two });
+    await rateEasy(page);
+    await questionOpen(page);
+    const now = await asked(page);
+    await page.reload();
+    await questionOpen(page);
+    expect(await page.locator('#card_top_entry').textContent(), 'the same item asked').toBe(now.vurenic);
+    for (let i = 0; i < 3; i++) await rateEasy(page);
+    await page.locator('.full-panel').waitFor();
+    await studyMenu(page).waitFor({ timeout: 5000 });
+    expect(await page.locator('[data-page="home"]').count(), 'not home').toBe(0);
+    await page.context().close();
+  });
+
+  it('reloaded on "Exercise complete !", shows it again, asks nothing, and returns to the study menu', async () => {
+    const page = await openExercise('Flashcards: v-e', PHONE.viewport, { deck: two });
+    for (let i = 0; i < 4; i++) await rateEasy(page);
+    await page.locator('.full-panel').waitFor();
+    await page.reload();
+    await page.locator('.full-panel').waitFor({ timeout: 5000 });
+    expect(await page.locator('.full-panel').textContent()).toBe('Exercise complete !');
+    expect(await page.getByRole('button', { name: 'Reveal translation' }).count(), 'no question asked').toBe(0);
+    await studyMenu(page).waitFor({ timeout: 5000 });
+    await page.context().close();
+  });
+
+  it('back from a reloaded preview card goes to the stack’s list, then to the selection', async () => {
+    const context = await browser().newContext(PHONE);
+    const first = await context.newPage();
+    await first.goto(appUrl);
+    await first.locator('[data-page="home"]').waitFor({ timeout: 5000 });
+    await writeState(first, {
+      lang_selected: 0,
+      toDict: 'pre_exercise',
+      toEntry: 2,
+      exStackTitle: 'Yan, kundo, bweta - Colors, Shapes, Sizes',
+      exStackPreview: stack.map(({ score: _, ...e }) => e),
+    });
+    const page = await context.newPage();
+    await first.close();
+    await page.goto(`${appUrl}#/entry`);
+    await page.locator('#card_top_entry', { hasText: 'tiran' }).waitFor({ timeout: 5000 });
+    await page.goBack();
+    await page.locator('[data-page="dict"]:not([hidden]) .entry-row').first().waitFor({ timeout: 5000 });
+    expect(await page.locator('[data-page="dict"] .header-title').textContent()).toContain('Colors, Shapes, Sizes');
+    await page.goBack();
+    await page.locator('[data-page="select"]:not([hidden]) .select-row').first().waitFor({ timeout: 5000 });
+    await page.goBack();
+    await studyMenu(page).waitFor();
+    await context.close();
+  });
+
+  it('keeps working when the app opens in a second tab, and a reload then says the deck is gone', async () => {
+    const page = await openExercise('Multiple options: v-e');
+    await page.locator('#multiple_options_container').waitFor({ state: 'visible' });
+    await questionOpen(page);
+    // The second tab's start clears the study keys, as every start does.
+    const second = await page.context().newPage();
+    await second.goto(appUrl);
+    await second.locator('[data-page="home"]').waitFor({ timeout: 8000 });
+    await page.bringToFront();
+    const item = await asked(page).catch(() => null);
+    expect(item, 'the stored deck is gone').toBeNull();
+    const right = await page.locator('#card_top_entry').textContent();
+    const answer = stack.find((i) => i.vurenic === right)!.english;
+    await fingerTap(page, page.getByRole('button', { name: answer, exact: true }));
+    await expect.poll(() => page.locator('#multiple_prompt_txt').textContent()).toBe('Correct!');
+    await fingerTap(page, page.locator('#btn_next'));
+    await page.locator('#multiple_options_container').waitFor({ state: 'visible' });
+    await questionOpen(page);
+    expect(await page.locator('#multiple_options_container .option-tile:visible').count(), 'the next question has its options').toBe(3);
+
+    await second.close();
+    await writeState(page, { exStack: null });
+    await page.reload();
+    await expect.poll(() => page.locator('.overlay-toast').textContent(), { timeout: 5000 }).toBe('The words of this exercise are gone. Start it again.');
+    await studyMenu(page).waitFor();
+    await page.context().close();
+  });
+});
+
 describe('exercises on a phone turned sideways, a tablet and a small window', () => {
   it.each([
     { width: 844, height: 390 },
