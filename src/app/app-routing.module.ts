@@ -80,7 +80,7 @@ export function createRoutes(m: RouteServices): Record<string, PageFactory> {
     study: () => new StudyPage({ ...m.screenDeps(), studyRand: m.studyRand(), overlays: m.overlays() }),
     select: () => new SelectPage({ ...m.screenDeps(), db: m.database(), selStacks: m.selStacks(), overlays: m.overlays() }),
     blank: () => new BlankPage(m.navigator),
-    memory: () => new MemoryPage({ ...m.screenDeps(), memoryGame: m.memoryGame() }),
+    memory: () => new MemoryPage({ ...m.screenDeps(), memoryGame: m.memoryGame(), overlays: m.overlays() }),
     feedback: () =>
       new FeedbackPage({
         ...m.screenDeps(),

@@ -1,6 +1,7 @@
 import { el, img } from '../../platform/dom';
 import type { Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
+import { leaveLostExercise } from '../_super/panel';
 import type { DictMode } from '../_super/app-state';
 import type { DatabaseService } from '../_super/load_dict';
 import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
@@ -37,8 +38,6 @@ export const ENTRY_MODES: Readonly<Record<DictMode, { halves: boolean; footer: F
   'Flashcards: mix': { halves: false, footer: 'flashcards' },
 };
 const OTHER_MODE = { halves: false, footer: 'none' } as const;
-/** Long enough to read the two short sentences of a lost exercise. */
-const LOST_TOAST_MS = 3000;
 
 /**
  * A text size as the same share of the card's width as of a phone's, the card being 70 % of a phone's width: the
@@ -78,9 +77,7 @@ export class EntryPage extends Screen {
     // An exercise asks the deck item at the stored position, which a reload in the middle of it must show again.
     const resumed = exercise ? await entryExcs.resume(state) : null;
     if (exercise && resumed === null) {
-      // Never a question without options: the exercise is started again from the menu.
-      this.deps.overlays.toast(texts.exercise_lost[L], LOST_TOAST_MS);
-      nav.back();
+      leaveLostExercise(this.deps.overlays, nav, texts.exercise_lost[L]);
       return;
     }
     const id = resumed ? resumed.deck[resumed.c]!.id : await state.get('toEntry');
