@@ -45,7 +45,8 @@ export function createRoutes(m: AppModule): Record<string, PageFactory> {
         entryExcs: m.entryExcs(),
       }),
     study: () => new StudyPage({ ...m.screenDeps(), studyRand: m.studyRand(), overlays: m.overlays() }),
-    select: () => new SelectPage({ ...m.screenDeps(), db: m.database(), selStacks: m.selStacks(), overlays: m.overlays() }),
+    select: () =>
+      new SelectPage({ ...m.screenDeps(), db: m.database(), selStacks: m.selStacks(), overlays: m.overlays(), myWords: m.myWords() }),
     blank: () => new BlankPage(m.navigator),
     memory: () => new MemoryPage({ ...m.screenDeps(), memoryGame: m.memoryGame() }),
     feedback: () =>
