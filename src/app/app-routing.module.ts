@@ -43,6 +43,8 @@ export function createRoutes(m: AppModule): Record<string, PageFactory> {
         entryNav: m.entryNav(),
         entryFoot: m.entryFoot(),
         entryExcs: m.entryExcs(),
+        myWords: m.myWords(),
+        overlays: m.overlays(),
       }),
     study: () => new StudyPage({ ...m.screenDeps(), studyRand: m.studyRand(), overlays: m.overlays() }),
     select: () =>

@@ -32,6 +32,8 @@ export interface CardView {
   id_current: number | null;
   /** Counts the fills asked for, so that only the latest one's delayed steps act. */
   fills: number;
+  /** Told the entry of each fill the moment it is asked for: what the card shows beside it follows. */
+  onFill?: (entry: Dict_Entry) => void;
 }
 
 /** How long the card shows its fade-out before the new content goes in. */
@@ -69,6 +71,7 @@ export class ENTRY_FUNCT {
    */
   async populate_card(view: CardView, texts: TEXTS, entry: Dict_Entry, state: AppState, showIcon: boolean): Promise<void> {
     view.id_current = entry.id;
+    view.onFill?.(entry);
     this.keep_fitted(view);
     const fill = ++view.fills;
     const latest = () => fill === view.fills;
