@@ -38,7 +38,7 @@ export class LauncherPage extends Screen {
     await state.set('my_words_selected', null);
 
     const { db } = this.deps;
-    const download = new DownloadView(new TEXTS(), new SPECS(), lang, () => db.retry());
+    const download = new DownloadView(TEXTS, SPECS, lang, () => db.retry());
     const status = el('div', { class: 'launcher-status', attrs: { hidden: '' } }, [download.element]);
     this.element.append(
       el('div', { class: 'launcher-top' }, [
