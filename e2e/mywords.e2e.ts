@@ -153,7 +153,9 @@ describe('My words on a phone', () => {
     await look(page, `select-empty-${size}`);
 
     await page.goBack();
+    await top(page, 'study').waitFor();
     await page.goBack();
+    await top(page, 'home').waitFor();
     await top(page, 'home').locator('.home-tile').nth(1).tap();
     await searchFor(page, 'water');
     await top(page, 'dict').locator('.entry-row').first().tap();
