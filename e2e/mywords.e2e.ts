@@ -159,6 +159,7 @@ describe('My words on a phone', () => {
     await top(page, 'home').locator('.home-tile').nth(1).tap();
     await searchFor(page, 'water');
     await top(page, 'dict').locator('.entry-row').first().tap();
+    await top(page, 'entry').locator('#card:not([hidden])').waitFor();
     await star(page).waitFor();
     await look(page, `card-${size}`);
     await tapStar(page, true);
