@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../platform/log';
-import { LocalStore, MemoryStore } from '../../platform/store';
+import { LocalStore } from '../../platform/store';
+import { MemoryStore } from '../../testing/memory-store';
 import { createApp } from '../../testing/app-harness';
 import { buildFixtureDb, entry, type FixtureRow } from '../../testing/fixture-db';
 import { createTestPlatform } from '../../testing/test-platform';
