@@ -1,6 +1,6 @@
 import { el, img } from '../../platform/dom';
 import { A11Y } from '../_super/a11y';
-import type { DictMode } from '../_super/app-state';
+import { DICT_MODE_TABLE, type DictMode, type ModeUse } from '../_super/app-state';
 import type { DatabaseService } from '../_super/load_dict';
 import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
@@ -22,18 +22,15 @@ export interface EntryDeps extends ScreenDeps {
 
 type Footer = 'none' | 'change_view' | 'multiple_options' | 'flashcards';
 
-/** What each mode shows: both halves of the card or neither (an exercise footer reveals one), and which footer. */
-export const ENTRY_MODES: Readonly<Record<DictMode, { halves: boolean; footer: Footer; preview?: boolean }>> = {
-  dict_search: { halves: true, footer: 'none' },
-  pre_exercise: { halves: true, footer: 'change_view', preview: true },
-  Preparation: { halves: true, footer: 'change_view', preview: false },
-  'Multiple options: v-e': { halves: false, footer: 'multiple_options' },
-  'Multiple options: e-v': { halves: false, footer: 'multiple_options' },
-  'Multiple options: mix': { halves: false, footer: 'multiple_options' },
-  'Flashcards: v-e': { halves: false, footer: 'flashcards' },
-  'Flashcards: e-v': { halves: false, footer: 'flashcards' },
-  'Flashcards: mix': { halves: false, footer: 'flashcards' },
+/** What each use of the card shows: both halves or neither (an exercise footer reveals one), and which footer. */
+const ENTRY_USES: Readonly<Record<ModeUse, { halves: boolean; footer: Footer; preview?: boolean }>> = {
+  lookup: { halves: true, footer: 'none' },
+  preview: { halves: true, footer: 'change_view', preview: true },
+  preparation: { halves: true, footer: 'change_view', preview: false },
+  multi: { halves: false, footer: 'multiple_options' },
+  flash: { halves: false, footer: 'flashcards' },
 };
+const entryMode = (mode: DictMode) => ENTRY_USES[DICT_MODE_TABLE[mode].use];
 const OTHER_MODE = { halves: false, footer: 'none' } as const;
 
 /**
@@ -80,7 +77,7 @@ export class EntryPage extends Screen {
       );
     }
 
-    const how = mode === null ? OTHER_MODE : ENTRY_MODES[mode];
+    const how = mode === null ? OTHER_MODE : entryMode(mode);
     view.card_top.hidden = !how.halves;
     view.card_bottom.hidden = !how.halves;
     switch (how.footer) {
@@ -119,7 +116,7 @@ export class EntryPage extends Screen {
   private async firstEntry(mode: DictMode | null): Promise<number | null> {
     const { state } = this.deps;
     const id = await state.get('toEntry');
-    const footer = mode === null ? 'none' : ENTRY_MODES[mode].footer;
+    const footer = mode === null ? 'none' : entryMode(mode).footer;
     if (footer !== 'multiple_options' && footer !== 'flashcards') return id;
     const c = await state.get('currEntry');
     const deck = await state.get('exStack');
