@@ -31,6 +31,9 @@ import { DEFAULT_SPONSOR_NAME } from '../environments/environment';
  */
 export const PAUSE_ROUTES: ReadonlySet<string> = new Set(['', '/launcher', '/blank', '/home']);
 
+/** Screens a back press leaves the app from: home, and the start screens beneath it, which back never returns to. */
+export const LEAVING_ROUTES: ReadonlySet<string> = new Set(['', '/home', '/launcher', '/blank']);
+
 /** What the screens are built from: the app module's services, each made once when first asked for. */
 export interface RouteServices {
   readonly navigator: Navigator;
