@@ -252,6 +252,7 @@ class Texts {
   readonly fb_submission_response: Pair = ['Feedback submitted !', "Yoro kembo sele'i !"];
   /** Under "Error": why the message did not go. */
   readonly fb_error_connection: Pair = ['No connection to the internet.', 'Kan sambun ren intaneti.'];
+  readonly fb_error_unreachable: Pair = ['The feedback service could not be reached.', 'Kan bisan sambu ren mwa.'];
   readonly fb_error_no_reply: Pair = ['The feedback service did not reply.', 'Kan pesa kembo deri mwa.'];
   readonly fb_error_refused: Pair = ['The feedback service did not accept the message.', 'Mwa kan pegan pesa ko mu.'];
   readonly fb_error_not_set_up: Pair = ['Sending is not set up in this version of the app.', 'Kiri kan gabu ta vesi iki ko apu.'];

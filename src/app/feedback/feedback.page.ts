@@ -60,6 +60,8 @@ function whyText(t: TEXTS, why: NotSent): Pair {
   switch (why) {
     case 'connection':
       return t.fb_error_connection;
+    case 'unreachable':
+      return t.fb_error_unreachable;
     case 'no_reply':
       return t.fb_error_no_reply;
     case 'refused':
