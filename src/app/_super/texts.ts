@@ -4,8 +4,8 @@ import { modesFor } from './app-state';
 export type Pair = readonly [string, string];
 
 /** The release, as the build read it from package.json, and the dictionary file's entry count: "32'813". */
-const APP_VERSION = String(import.meta.env['LEXAVO_APP_VERSION']);
-const DB_ENTRIES = String(import.meta.env['LEXAVO_DB_ENTRIES']).replace(/\B(?=(\d{3})+$)/g, "'");
+const APP_VERSION = String(import.meta.env.LEXAVO_APP_VERSION);
+const DB_ENTRIES = String(import.meta.env.LEXAVO_DB_ENTRIES).replace(/\B(?=(\d{3})+$)/g, "'");
 
 /**
  * Every text the screens show. A screen picks each pair by the interface language index (0 English, 1 Vurenic).
