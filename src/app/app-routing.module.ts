@@ -3,6 +3,7 @@ import type { Keyboard, Network, SystemBrowser } from '../platform/device';
 import type { Navigator, PageFactory } from '../platform/navigator';
 import type { Overlays } from '../platform/overlays';
 import type { Environment } from '../environments/environment';
+import { DICT_MODE_TABLE, type AppState } from './_super/app-state';
 import type { DatabaseService } from './_super/load_dict';
 import type { MyWords } from './_super/my_words';
 import type { ScreenDeps } from './_super/screen';
@@ -31,6 +32,9 @@ import { DEFAULT_SPONSOR_NAME } from '../environments/environment';
  * entry card or an exercise is never among them. A new release takes over at one of them.
  */
 export const PAUSE_ROUTES: ReadonlySet<string> = new Set(['', '/launcher', '/blank', '/home']);
+
+/** Screens a back press leaves the app from: home, and the start screens beneath it, which back never returns to. */
+export const LEAVING_ROUTES: ReadonlySet<string> = new Set(['', '/home', '/launcher', '/blank']);
 
 /** What the screens are built from: the app module's services, each made once when first asked for. */
 export interface RouteServices {
@@ -104,6 +108,30 @@ export function startPath(hash: string, routes: Record<string, PageFactory>): st
 /** Where back leads from a screen that a reload left alone on the stack: the screen that leads to it. */
 const RELOAD_PARENTS: Readonly<Record<string, string>> = { select: 'study', memory: 'study' };
 
-export function backFallback(path: string): string {
-  return RELOAD_PARENTS[path] ?? 'home';
+/**
+ * Where back leads from a screen that a reload left alone on the stack: the screen that lay beneath it, as the
+ * stored mode and report kind tell. An exercise's card lies on the study menu, a card on its list, a stack's
+ * list on the selection, the exercise deck's on the menu, a report on the screen it was sent from.
+ */
+export async function backFallback(state: AppState, path: string): Promise<string> {
+  const fixed = RELOAD_PARENTS[path];
+  if (fixed) return fixed;
+  switch (path) {
+    case 'entry': {
+      const mode = await state.get('toDict');
+      if (mode === null) return 'home';
+      const { use } = DICT_MODE_TABLE[mode];
+      return use === 'multi' || use === 'flash' ? 'study' : 'dict';
+    }
+    case 'dict': {
+      const mode = await state.get('toDict');
+      return mode === 'pre_exercise' ? 'select' : mode === 'Preparation' ? 'study' : 'home';
+    }
+    case 'feedback': {
+      const kind = await state.get('fb_type');
+      return kind === 'general' ? 'about' : kind === 'missing' ? 'dict' : kind === 'error' ? 'entry' : 'home';
+    }
+    default:
+      return 'home';
+  }
 }

@@ -32,6 +32,8 @@ export interface CardView {
   id_current: number | null;
   /** Counts the fills asked for, so that only the latest one's delayed steps act. */
   fills: number;
+  /** The fill whose content the card shows: while it is behind `fills`, the card still shows an earlier entry. */
+  shown: number;
   /** Told the entry of each fill the moment it is asked for: what the card shows beside it follows. */
   onFill?: (entry: Dict_Entry) => void;
 }
@@ -83,6 +85,7 @@ export class ENTRY_FUNCT {
     const vuPos = this.pos_expand('vu', entry.v_pos);
     const enPos = this.pos_expand('en', entry.e_pos);
     this.fade(view.card, latest, () => {
+      view.shown = fill;
       view.card.hidden = false;
       view.card_top_lang.textContent = texts.lang_1;
       view.card_top_entry.textContent = entry.vurenic;
