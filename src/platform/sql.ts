@@ -1,4 +1,7 @@
 import type { SqlJsStatic, Database as SqlJsDatabase, Statement } from 'sql.js';
+import { DatabaseWords, type WordFound, type WordsRequest, type WordsSpec } from './sql/shared/words-db';
+
+export type { WordFound, WordsRequest, WordsSpec } from './sql/shared/words-db';
 
 export type SqlValue = number | string | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -7,6 +10,8 @@ export interface SqlDatabase {
   executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Lets go of what the open holds; for a handle that is given up (a copy found broken after the open). */
   close?(): void;
+  /** Headwords of the columns named at the open (`words`) that begin with a text, or are near spellings of it. */
+  words?(request: WordsRequest): Promise<WordFound[]>;
 }
 
 export interface OpenOptions {
@@ -20,6 +25,8 @@ export interface OpenOptions {
    * searches faster, with the same rows in the same order.
    */
   scan?: Readonly<Record<string, readonly string[]>>;
+  /** Headword columns to index for `words`: folded, for words as a learner types them. */
+  words?: WordsSpec;
 }
 
 export interface CopyReport {
@@ -153,14 +160,32 @@ export class SqlJsEngine implements SqlEngine {
       db.close();
       throw err;
     }
-    return new SqlJsDatabaseHandle(db);
+    return new SqlJsDatabaseHandle(db, options.words);
   }
 }
 
 export class SqlJsDatabaseHandle implements SqlDatabase {
   private readonly statements = new Map<string, Statement>();
+  private readonly index: DatabaseWords | null;
 
-  constructor(private readonly db: SqlJsDatabase) {}
+  constructor(
+    private readonly db: SqlJsDatabase,
+    spec?: WordsSpec,
+  ) {
+    this.index = spec ? new DatabaseWords(db, spec) : null;
+  }
+
+  /** Built at the first request, at once: this engine serves small databases. */
+  words(request: WordsRequest): Promise<WordFound[]> {
+    const index = this.index;
+    if (!index) return Promise.resolve([]);
+    try {
+      index.step(Infinity);
+      return Promise.resolve(index.answer(request));
+    } catch (err) {
+      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+    }
+  }
 
   executeSql(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     try {

@@ -77,6 +77,10 @@ export interface AppStateShape {
   fb_draft_general: FeedbackDraft;
   fb_draft_missing: FeedbackDraft;
   fb_draft_error: FeedbackDraft;
+  /** The searches that ran, newest first, each once, at most ten. */
+  dict_recent: string[];
+  /** A text to search for when the search screen opens (a word shared from another app); read once, then cleared. */
+  toSearch: string;
 }
 
 export type StateKey = keyof AppStateShape;
@@ -124,6 +128,8 @@ const SHAPES: { [K in StateKey]: (v: unknown) => v is AppStateShape[K] } = {
   fb_draft_general: isFeedbackDraft,
   fb_draft_missing: isFeedbackDraft,
   fb_draft_error: isFeedbackDraft,
+  dict_recent: (v): v is string[] => Array.isArray(v) && v.length <= 10 && v.every(isString),
+  toSearch: isString,
 };
 
 /**

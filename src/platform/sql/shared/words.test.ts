@@ -76,9 +76,9 @@ describe('words that begin with what is typed', () => {
     expect(said(index.starting('village', 8))).toEqual(['village', 'new village']);
   });
 
-  it('offers one headword once in a column, though several entries spell it', () => {
-    const twice = WordIndex.build([['run', 'run', 'Run', 'rune']], VARIANTS);
-    expect(twice.starting('ru', 8).map((h) => h.row)).toEqual([0, 3]);
+  it('offers a headword once, though a word inside it begins with the text too', () => {
+    const twice = WordIndex.build([['run run', 'rune', 'a run']], VARIANTS);
+    expect(twice.starting('ru', 8).map((h) => h.row)).toEqual([0, 1, 2]);
   });
 });
 

@@ -155,30 +155,25 @@ export class WordIndex {
 
   /**
    * Up to `limit` headwords that begin with the text, folded: first those whose whole headword begins with it, in
-   * the order of their folded form, then those with a word inside that begins with it. A headword of the same
-   * column and folded form as one already given is left out.
+   * the order of their folded form, then those with a word inside that begins with it (each headword once).
    */
   starting(text: string, limit: number): WordHit[] {
     const q = foldWord(text, this.variants);
     if (q === '' || limit <= 0) return [];
     const out: WordHit[] = [];
-    const seen = new Set<string>();
-    const take = (e: number): boolean => {
-      const key = `${Math.floor(e / this.rows)}\u0000${this.text(e)}`;
-      if (!seen.has(key)) {
-        seen.add(key);
-        out.push(this.hit(e));
-      }
-      return out.length >= limit;
-    };
+    const given = new Set<number>();
     const { heads, inner, starts } = this;
-    for (let i = this.lowerBound(heads, (e) => starts[e]!, q); i < heads.length; i++) {
+    for (let i = this.lowerBound(heads, (e) => starts[e]!, q); i < heads.length && out.length < limit; i++) {
       if (this.comparePrefix(starts[heads[i]!]!, q) !== 0) break;
-      if (take(heads[i]!)) return out;
+      given.add(heads[i]!);
+      out.push(this.hit(heads[i]!));
     }
-    for (let i = this.lowerBound(inner, (p) => p, q); i < inner.length; i++) {
+    for (let i = this.lowerBound(inner, (p) => p, q); i < inner.length && out.length < limit; i++) {
       if (this.comparePrefix(inner[i]!, q) !== 0) break;
-      if (take(this.entryAt(inner[i]!))) return out;
+      const e = this.entryAt(inner[i]!);
+      if (given.has(e)) continue;
+      given.add(e);
+      out.push(this.hit(e));
     }
     return out;
   }
