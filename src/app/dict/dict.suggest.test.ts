@@ -169,6 +169,7 @@ describe('suggestions as the user types', () => {
     expect(app.navigator.currentRoute()).toBe('/dict');
     await press('ArrowDown');
     expect(field().getAttribute('aria-expanded'), 'ArrowDown opens it again').toBe('true');
+    expect(field().getAttribute('aria-activedescendant'), 'on its first option').toBe(options()[0]!.id);
   });
 
   it('shows markup, quotes and long or odd text as text, and never fails on it', async () => {

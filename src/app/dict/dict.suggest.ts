@@ -98,12 +98,13 @@ export class SuggestList {
   }
 
   /** Shows what fits the field now: suggestions for its text, or the fixed options and recent searches. */
-  refresh(): void {
+  refresh(activate: 'first' | 'last' | null = null): void {
     const generation = ++this.generation;
     const text = this.input.value;
     const fill = (options: Option[], recent: boolean) => {
       if (generation !== this.generation || !this.input.isConnected) return;
       this.show(options, recent);
+      if (activate && this.options.length > 0) this.setActive(activate === 'first' ? 0 : this.options.length - 1);
     };
     if (text.trim() === '') {
       void Promise.all([this.source.fixed(), this.source.recent()]).then(
@@ -143,7 +144,8 @@ export class SuggestList {
       case 'ArrowUp': {
         ev.preventDefault();
         if (!this.open) {
-          this.refresh();
+          // Opens the list on its first option (on its last going up).
+          this.refresh(ev.key === 'ArrowDown' ? 'first' : 'last');
           return true;
         }
         const n = this.options.length;
