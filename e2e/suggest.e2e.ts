@@ -52,7 +52,7 @@ describe('recent searches on a phone', () => {
     expect(await page.locator('[data-page="dict"]').isVisible(), 'Escape leaves the screen as it is').toBe(true);
 
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => field(page).getAttribute('aria-activedescendant'), 'it opens on its first option').toBe(await options(page).first().getAttribute('id'));
+    await expect.poll(() => field(page).getAttribute('aria-activedescendant'), { message: 'it opens on its first option' }).toBe(await options(page).first().getAttribute('id'));
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect.poll(() => field(page).inputValue()).toBe('water');
