@@ -2,7 +2,7 @@ import type { AppExit, HardwareBack } from '../platform/back-button';
 import type { Device, Keyboard, Network, SystemBrowser } from '../platform/device';
 import type { Log } from '../platform/log';
 import { ScreenStack } from '../platform/navigator';
-import type { PackageDownloads, SqlEngine } from '../platform/sql';
+import type { PackageDownloads, SqlEngine } from '../platform/sql/engine';
 import type { KeyValueStore } from '../platform/store';
 import type { Clock } from '../platform/time';
 import { Overlays } from '../platform/overlays';
@@ -21,7 +21,7 @@ import { STUDY_RAND } from './study/study.randomise';
 import { MEMORY_GAME } from './memory/memory.gamelogic';
 import type { ScreenDeps } from './_super/screen';
 import { AppComponent } from './app.component';
-import { backFallback, createRoutes, PAUSE_ROUTES, sharedText, startPath } from './app-routing.module';
+import { backFallback, createRoutes, PAUSE_ROUTES, sharedText, startPath, type RouteServices } from './app-routing.module';
 
 /** What the device gives the app; the web and a native shell each provide their own. */
 export interface PlatformServices {
@@ -42,7 +42,7 @@ export interface PlatformServices {
 }
 
 /** Creates each service once, when first needed, and hands screens what they use. The one place that wires things. */
-export class AppModule {
+export class AppModule implements RouteServices {
   /** What the platform needs of the routes, handed to it at start-up: where a new release may take over. */
   static readonly pauseRoutes = PAUSE_ROUTES;
   readonly navigator: ScreenStack;
