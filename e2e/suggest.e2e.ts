@@ -21,6 +21,74 @@ const options = (page: Page) => page.locator('[data-page="dict"] [role="option"]
 const said = (page: Page) => page.locator('#announcer').textContent();
 const imagesLoaded = (page: Page) => page.waitForFunction(() => [...document.images].every((i) => i.complete));
 
+describe('suggestions on a phone', () => {
+  it('follow the keys one by one, move with the arrows, pick by tap and by Enter, and close on Escape', async () => {
+    const context = await phone(browser());
+    const page = await context.newPage();
+    await toSearch(page);
+    expect(await field(page).getAttribute('role')).toBe('combobox');
+
+    await page.keyboard.type('ho', { delay: 120 });
+    await expect.poll(() => options(page).count()).toBe(8);
+    expect(await field(page).getAttribute('aria-expanded')).toBe('true');
+    const list = page.locator(`#${await field(page).getAttribute('aria-controls')}`);
+    expect(await list.getAttribute('role')).toBe('listbox');
+    await page.keyboard.type('use', { delay: 120 });
+    await expect.poll(() => options(page).first().locator('.suggest-word').textContent()).toBe('house');
+    await expect.poll(() => said(page)).toMatch(/^\d suggestions?$/);
+    expect(await page.locator('#main_content_dict .entry-row').count(), 'typing alone searches nothing').toBe(0);
+    expect(await seriousAxeFindings(page), 'the open list').toEqual([]);
+
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    const active = await field(page).getAttribute('aria-activedescendant');
+    const second = options(page).nth(1);
+    expect(active).toBe(await second.getAttribute('id'));
+    expect(await second.getAttribute('aria-selected')).toBe('true');
+    const picked = await second.locator('.suggest-word').textContent();
+    await page.keyboard.press('Enter');
+    await page.locator('#main_content_dict .results-spacer').waitFor({ state: 'attached' });
+    expect(await field(page).inputValue()).toBe(picked);
+    expect(await field(page).getAttribute('aria-expanded')).toBe('false');
+
+    await field(page).tap();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('rumw', { delay: 120 });
+    await options(page).first().waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => field(page).getAttribute('aria-expanded')).toBe('false');
+    expect(await field(page).inputValue(), 'Escape keeps the text').toBe('rumw');
+    expect(await page.locator('[data-page="dict"]').isVisible(), 'and the screen').toBe(true);
+
+    await page.keyboard.type('a', { delay: 120 });
+    await options(page).first().waitFor();
+    const word = await options(page).first().locator('.suggest-word').textContent();
+    await options(page).first().tap();
+    await page.locator('#main_content_dict .results-spacer').waitFor({ state: 'attached' });
+    expect(await field(page).inputValue()).toBe(word);
+
+    await context.close();
+  });
+
+  it('offers near spellings when a search finds nothing, each a button that searches for it', async () => {
+    const context = await phone(browser());
+    const page = await context.newPage();
+    await toSearch(page);
+    await page.keyboard.type('huose', { delay: 60 });
+    await page.keyboard.press('Enter');
+    await page.locator('.near-word').first().waitFor();
+    const offered = await page.locator('.near-word').allTextContents();
+    expect(offered[0]).toBe('house');
+    expect(offered.length).toBeLessThanOrEqual(5);
+    expect(await page.locator('.no-match-btn').isVisible(), 'the report button stays').toBe(true);
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await page.locator('.near-word').first().tap();
+    await page.locator('#main_content_dict .entry-row').first().waitFor();
+    expect(await field(page).inputValue()).toBe('house');
+    await context.close();
+  });
+});
+
 describe('recent searches on a phone', () => {
   it('show under the empty field, newest first, move with the arrows, pick by tap and by Enter, close on Escape', async () => {
     const context = await phone(browser());
@@ -77,7 +145,7 @@ describe('recent searches on a phone', () => {
     { width: 320, height: 568 },
     { width: 360, height: 640 },
     { width: 844, height: 390 },
-  ])('look right at $width x $height in both themes', async ({ width, height }) => {
+  ])('with the suggestions and "Did you mean:", look right at $width x $height in both themes', async ({ width, height }) => {
     for (const scheme of ['light', 'dark'] as const) {
       const context = await browser().newContext({ ...PHONE, viewport: { width, height }, colorScheme: scheme });
       const page = await context.newPage();
@@ -93,6 +161,14 @@ describe('recent searches on a phone', () => {
       await options(page).first().waitFor();
       await imagesLoaded(page);
       await page.screenshot({ path: `${SHOTS_DIR}/recent-list-${scheme}-${width}x${height}.png` });
+      await page.keyboard.type('wa', { delay: 60 });
+      await expect.poll(() => options(page).count()).toBe(8);
+      await page.screenshot({ path: `${SHOTS_DIR}/suggest-list-${scheme}-${width}x${height}.png` });
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type('huose', { delay: 30 });
+      await page.keyboard.press('Enter');
+      await page.locator('.near-word').first().waitFor();
+      await page.screenshot({ path: `${SHOTS_DIR}/suggest-near-${scheme}-${width}x${height}.png` });
       await context.close();
     }
   });

@@ -1,11 +1,12 @@
 import type { SqlJsStatic, Database as SqlJsDatabase, Statement } from 'sql.js';
-import { DatabaseWords, type WordFound, type WordsRequest, type WordsSpec } from './shared/words-db';
+import type { WordFound, WordsRequest, WordsSpec } from './shared/protocol';
+import { DatabaseWords } from './shared/words-db';
 import type { SqlValue, StoredFileReader } from './shared/protocol';
 import { isSqliteFile } from './shared/sqlite-file';
 
 export type { CheckedRead, SqlValue } from './shared/protocol';
 export { isSqliteFile } from './shared/sqlite-file';
-export type { WordFound, WordsRequest, WordsSpec } from './shared/words-db';
+export type { WordFound, WordsRequest, WordsSpec } from './shared/protocol';
 
 export type SqlRow = Record<string, SqlValue>;
 

@@ -1,26 +1,6 @@
 import type { Database, Statement } from 'sql.js';
-import { WordIndex, WordIndexBuilder, type Variants } from './words';
-
-/** Which headwords to index: text columns of one table, and the spellings that count as one. */
-export interface WordsSpec {
-  table: string;
-  columns: readonly string[];
-  variants?: Variants;
-}
-
-/** Headwords that begin with a text, or near spellings of it (within two edits), at most `limit`. */
-export interface WordsRequest {
-  kind: 'starting' | 'near';
-  text: string;
-  limit: number;
-}
-
-/** A headword found, as stored, with its column and, for a near spelling, the edits it is away. */
-export interface WordFound {
-  column: string;
-  text: string;
-  edits: number;
-}
+import type { WordFound, WordsRequest, WordsSpec } from './protocol';
+import { WordIndex, WordIndexBuilder } from './words';
 
 /** The longest text a request looks for: no headword is longer, and a longer one is cut to this. */
 export const WORDS_TEXT_MAX = 200;

@@ -1,5 +1,6 @@
 import type { Database, SqlJsStatic } from 'sql.js';
-import type { CheckedRead, FromWorker, StatementRequest, StoredFileReader, ToWorker, WorkerStats } from '../shared/protocol';
+import type { CheckedRead, FromWorker, StatementRequest, StoredFileReader, ToWorker, WordsRequest, WordsSpec, WorkerStats } from '../shared/protocol';
+import { DatabaseWords } from '../shared/words-db';
 import { isSqliteFile } from '../shared/sqlite-file';
 import { buildColumns } from './columns';
 import { Dispatcher } from './dispatch';
@@ -36,6 +37,7 @@ export class SqlWorkerHost {
   private openMs = 0;
   private checkMs = 0;
   private scanMs = 0;
+  private wordsMs = 0;
   private readonly dispatch = new Dispatcher();
   private readonly later: (fn: () => void) => void;
 
@@ -56,6 +58,9 @@ export class SqlWorkerHost {
         return;
       case 'run':
         void this.run(message.batch);
+        return;
+      case 'words':
+        void this.words(message.id, message.request);
         return;
       case 'stats':
         void (this.db ?? Promise.resolve(null)).then(
@@ -80,6 +85,8 @@ export class SqlWorkerHost {
       openMs: this.openMs,
       checkMs: this.checkMs,
       scanMs: this.scanMs,
+      wordsBytes: this.current?.words?.bytes ?? 0,
+      wordsMs: this.wordsMs,
     };
   }
 
@@ -149,7 +156,11 @@ export class SqlWorkerHost {
     opening.then(
       (open) => {
         this.post({ type: 'opened', id: m.id, stats: this.stats() });
-        if (!m.scan) return;
+        // The word index comes after the columns a search scans: a search matters more than a suggestion.
+        const words = () => {
+          if (m.words && generation === this.generation) this.buildWords(open, m.words, generation);
+        };
+        if (!m.scan) return words();
         buildColumns(open, m.scan, {
           current: () => generation === this.generation,
           later: this.later,
@@ -158,6 +169,7 @@ export class SqlWorkerHost {
             if (generation !== this.generation) return;
             this.warmUp(open);
             this.post({ type: 'scan-ready', stats: this.stats() });
+            words();
           },
         });
       },
@@ -166,7 +178,40 @@ export class SqlWorkerHost {
     );
   }
 
+  /** The word index, built in slices like the columns, so that statements and requests get their turns. */
+  private buildWords(open: Open, spec: WordsSpec, generation: number): void {
+    const words = new DatabaseWords(open.db, spec);
+    open.words = words;
+    this.wordsMs = 0;
+    const slice = (): void => {
+      if (generation !== this.generation) {
+        words.stop();
+        return;
+      }
+      const t = performance.now();
+      const done = words.step(t + WORDS_SLICE_MS);
+      this.wordsMs += performance.now() - t;
+      if (!done) this.later(slice);
+    };
+    this.later(slice);
+  }
+
+  private async words(id: number, request: WordsRequest): Promise<void> {
+    try {
+      if (!this.db) throw new Error('database not open');
+      const open = await this.db;
+      this.post({ type: 'words', id, found: open.words?.answer(request) ?? [] });
+    } catch (err) {
+      if (err instanceof WebAssembly.RuntimeError) {
+        this.post({ type: 'fatal', error: message(err) });
+        return;
+      }
+      this.post({ type: 'words', id, found: [], error: message(err) });
+    }
+  }
+
   private closeCurrent(): void {
+    this.current?.words?.stop();
     this.dispatch.prepared.clear();
     this.current?.db.close();
     this.current = undefined;
@@ -224,6 +269,9 @@ export class SqlWorkerHost {
     this.dispatch.scanned = scanned;
   }
 }
+
+/** The longest a slice of the word index's build holds the worker. */
+const WORDS_SLICE_MS = 8;
 
 class Missing extends Error {}
 

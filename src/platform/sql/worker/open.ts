@@ -1,4 +1,5 @@
 import type { Database } from 'sql.js';
+import type { DatabaseWords } from '../shared/words-db';
 import type { FoldedColumn } from './scan';
 
 /** The database the worker holds, with what it keeps beside it for scans. */
@@ -9,6 +10,8 @@ export interface Open {
   columns: Map<string, FoldedColumn>;
   /** The output columns of SELECT * per table (lower-cased name). */
   selectAll: Map<string, string[]>;
+  /** The word index, once the open asked for one. */
+  words?: DatabaseWords;
 }
 
 export const columnKey = (table: string, column: string): string => `${table.toLowerCase()}\u0000${column.toLowerCase()}`;
