@@ -56,12 +56,15 @@ export interface WordFound {
   edits: number;
 }
 
+/** Statements to run once after the columns are built, their rows dropped: what a first search runs. */
+export type WarmUp = readonly { sql: string; params: readonly SqlValue[] }[];
+
 export type ToWorker =
   /**
    * Open the database stored under `location`/`name` (read by the worker from the database storage), or `bytes`
    * when given; it replaces any database opened before.
    */
-  | { type: 'open'; id: number; location: string; name: string; bytes?: Uint8Array; scan?: ScanColumns; words?: WordsSpec }
+  | { type: 'open'; id: number; location: string; name: string; bytes?: Uint8Array; scan?: ScanColumns; warmUp?: WarmUp; words?: WordsSpec }
   /** Headwords for a request, from the index of the `words` named at the open: none before it is built. */
   | { type: 'words'; id: number; request: WordsRequest }
   | { type: 'run'; batch: StatementRequest[] }
