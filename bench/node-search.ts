@@ -80,7 +80,8 @@ export async function openNodeSearch(bytes: Uint8Array, { scan = true }: NodeSea
   if (!(await service.settled())) throw new Error('the database did not open:\n' + log.lines.join('\n'));
   // The searched columns are read into memory after the open, as in the browser.
   for (let i = 0; scan && i < 4000 && worker && worker.host.stats().scanChars === 0; i++) await new Promise((r) => setTimeout(r, 5));
-  // And the word index after them.
+  // And the word index after them, once the search screen would have asked for it.
+  service.prepareWords();
   for (let i = 0; i < 8000 && worker && worker.host.stats().wordsBytes === 0; i++) await new Promise((r) => setTimeout(r, 5));
 
   const search = async (text: string): Promise<number[][]> => {

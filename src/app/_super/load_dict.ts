@@ -89,8 +89,11 @@ export const ORTHOGRAPHIC_VARIANTS = [
   ['bwa', 'ba'],
   ['mwa', 'ma'],
 ] as const;
-/** The headwords offered as the user types and on a search that found nothing, folded with those variants. */
-const WORDS: WordsSpec = { table: 'dict', columns: ['vurenic', 'english'], variants: ORTHOGRAPHIC_VARIANTS };
+/**
+ * The headwords offered as the user types and on a search that found nothing, folded with those variants; a near
+ * spelling may leave out the "to " of an English verb, as a search for the verb alone finds it.
+ */
+const WORDS: WordsSpec = { table: 'dict', columns: ['vurenic', 'english'], variants: ORTHOGRAPHIC_VARIANTS, skip: ['to '] };
 
 /** A headword offered for a text: as stored, and the language it is in. */
 export interface Suggestion {
@@ -375,6 +378,11 @@ export class DatabaseService {
   /** Headwords spelt like the text, the same once folded or within two edits, nearest first. */
   async getNearSpellings(input: string, limit = NEAR_MAX): Promise<Suggestion[]> {
     return this.words({ kind: 'near', text: input, limit });
+  }
+
+  /** The search screen is open: suggestions are to come, and the engine may get ready for them. */
+  prepareWords(): void {
+    void this.settled().then(() => this.db?.prepareWords?.());
   }
 
   private async words(request: { kind: 'starting' | 'near'; text: string; limit: number }): Promise<Suggestion[]> {

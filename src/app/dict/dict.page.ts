@@ -137,6 +137,7 @@ export class DictPage extends Screen {
     this.element.append(header.bar, body);
 
     if (this.mode === 'dict_search') {
+      this.deps.db.prepareWords();
       this.buildSearchHeader(header, a11y);
       this.watchDictionary(body, area);
       await this.searchHandedOver();
@@ -192,7 +193,7 @@ export class DictPage extends Screen {
     this.suggest = new SuggestList(
       input,
       {
-        suggest: (text) => (db.status.current === 'unavailable' ? Promise.resolve([]) : db.getSuggestions(search_text(text))),
+        suggest: async (text) => (db.status.current === 'unavailable' ? [] : db.getSuggestions(search_text(text, await db.apostrophe()))),
         recent: () => this.recent.list(),
         clearRecent: async () => void (await this.recent.clear()),
         fixed: () => this.fixed_options(),

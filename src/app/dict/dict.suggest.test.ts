@@ -111,6 +111,9 @@ describe('suggestions as the user types', () => {
     await type('baru');
     expect(offered()).toEqual(['kampo bwaru Vurenic']);
     field().value = '';
+    await type('sele\u2019');
+    expect(offered(), "an apostrophe typed as the keyboard gives it, read as the dictionary's").toEqual(["sele'i Vurenic"]);
+    field().value = '';
     await type('vil');
     expect(offered(), 'the headword first, then a word inside one').toEqual(['village English', 'new village English']);
   });

@@ -14,6 +14,8 @@ export interface SqlDatabase {
   close?(): void;
   /** Headwords of the columns named at the open (`words`) that begin with a text, or are near spellings of it. */
   words?(request: WordsRequest): Promise<WordFound[]>;
+  /** Says that `words` requests are to come, so that an engine may get ready for them. */
+  prepareWords?(): void;
 }
 
 export interface OpenOptions {

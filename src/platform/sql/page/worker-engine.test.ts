@@ -202,10 +202,13 @@ describe('the word index in the worker', () => {
     }
   }
 
-  it('answers headwords as stored, built after the open, and near spellings with their edits', async () => {
+  it('answers headwords as stored, built when first asked for, and near spellings with their edits', async () => {
     const { engine, workers } = setup({ stored: true });
     const db = await engine.open(WORDS_OPEN);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(workers[0]!.host.stats().wordsBytes, 'nothing is built before the first request').toBe(0);
     await built(db);
+    expect(workers[0]!.host.stats().wordsBytes).toBeGreaterThan(0);
     expect(await db.words!({ kind: 'starting', text: 'HOU', limit: 8 })).toEqual([
       { column: 'english', text: 'house', edits: 0 },
       { column: 'english', text: 'House boat', edits: 0 },

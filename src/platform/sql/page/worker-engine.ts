@@ -208,6 +208,10 @@ export class WorkerConnection implements SqlDatabase {
     });
   }
 
+  prepareWords(): void {
+    if (!this.failure) this.live().postMessage({ type: 'words-prepare' });
+  }
+
   /** The worker's own figures: memory, file, statements answered and scanned. */
   stats(): Promise<WorkerStats> {
     return new Promise((resolve) => {

@@ -40,6 +40,8 @@ export interface WordsSpec {
   columns: readonly string[];
   /** Each `from` written as its `to`, in order, in the headwords and in what is looked for. */
   variants?: readonly (readonly [string, string])[];
+  /** Leading words a near spelling may leave out (as "to " before an English verb). */
+  skip?: readonly string[];
 }
 
 /** Headwords that begin with a text, or near spellings of it (within two edits), at most `limit`. */
@@ -67,6 +69,8 @@ export type ToWorker =
   | { type: 'open'; id: number; location: string; name: string; bytes?: Uint8Array; scan?: ScanColumns; warmUp?: WarmUp; words?: WordsSpec }
   /** Headwords for a request, from the index of the `words` named at the open: none before it is built. */
   | { type: 'words'; id: number; request: WordsRequest }
+  /** The search screen is open: the word index may be built now, before the first request. */
+  | { type: 'words-prepare' }
   | { type: 'run'; batch: StatementRequest[] }
   | { type: 'stats' };
 

@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'sql.js';
 import type { WordFound, WordsRequest, WordsSpec } from './protocol';
-import { WordIndex, WordIndexBuilder } from './words';
+import { foldWord, WordIndex, WordIndexBuilder } from './words';
 
 /** The longest text a request looks for: no headword is longer, and a longer one is cut to this. */
 export const WORDS_TEXT_MAX = 200;
@@ -26,8 +26,9 @@ export class DatabaseWords {
     this.columns = [...spec.columns];
   }
 
+  /** Built, or found not to be had (no such table or column): a request is answered either way. */
   get ready(): boolean {
-    return this.index !== null;
+    return this.index !== null || this.failed;
   }
 
   /** What the index holds, in bytes (0 until it is built). */
@@ -90,7 +91,8 @@ export class DatabaseWords {
     const text = [...request.text].slice(0, WORDS_TEXT_MAX).join('');
     const limit = Math.max(0, Math.min(50, Math.floor(request.limit)));
     // Several entries may spell one headword alike (a noun and a verb): asked for more, each is given once.
-    const hits = request.kind === 'near' ? index.near(text, limit) : index.starting(text, limit * 4);
+    const skip = (this.spec.skip ?? []).map((p) => foldWord(p, this.spec.variants ?? []) + (p.endsWith(' ') ? ' ' : ''));
+    const hits = request.kind === 'near' ? index.near(text, limit, 2, skip) : index.starting(text, limit * 4);
     if (hits.length === 0) return [];
     const wanted = [...new Set(hits.map((h) => this.rowids[h.row]!))];
     const stored = new Map<number, unknown[]>();

@@ -29,8 +29,6 @@ const LETTERS: Readonly<Record<string, string>> = {
   ĳ: 'ij',
 };
 const LETTER = new RegExp(`[${Object.keys(LETTERS).join('')}]`, 'g');
-/** Marks an apostrophe can be typed as, on one keyboard or another. */
-const APOSTROPHES = /[\u2018\u2019\u201B\u02BC\u02BB\u0060\u00B4\u2032]/g;
 // eslint-disable-next-line no-control-regex -- control characters are what goes
 const CONTROL = /[\u0000-\u0008\u000E-\u001F\u007F-\u009F]/g;
 const MARKS = /\p{M}/gu;
@@ -38,14 +36,14 @@ const BLANKS = /\s+/g;
 const PLAIN = /^[\x20-\x7E]*$/;
 
 /**
- * The text folded: control characters out (tabs and line breaks count as blanks), lower case, diacritics dropped (NFD, combining marks removed), the
- * letters of `LETTERS` spelled out, every apostrophe one, runs of blanks one blank, no blank at the ends, then
- * each variant written as its `to`.
+ * The text folded: control characters out (tabs and line breaks count as blanks), lower case, diacritics dropped
+ * (NFD, combining marks removed), the letters of `LETTERS` spelled out, runs of blanks one blank, no blank at the
+ * ends, then each variant written as its `to`. Apostrophes are left as they are: the app hands in texts with the
+ * dictionary's own.
  */
 export function foldWord(text: string, variants: Variants = []): string {
   let s = text.replace(CONTROL, '').toLowerCase();
-  if (!PLAIN.test(s)) s = s.normalize('NFD').replace(MARKS, '').replace(LETTER, (c) => LETTERS[c] ?? c).replace(APOSTROPHES, "'");
-  else s = s.replaceAll('`', "'");
+  if (!PLAIN.test(s)) s = s.normalize('NFD').replace(MARKS, '').replace(LETTER, (c) => LETTERS[c] ?? c);
   s = s.replace(BLANKS, ' ').trim();
   for (const [from, to] of variants) if (from !== '') s = s.replaceAll(from, to);
   return s;
@@ -182,23 +180,30 @@ export class WordIndex {
    * Up to `limit` headwords within `maxEdits` edits of the text, both folded, nearest first (then the closest in
    * length, then in the order of their folded form); one per folded form.
    */
-  near(text: string, limit: number, maxEdits = 2): WordHit[] {
+  near(text: string, limit: number, maxEdits = 2, skip: readonly string[] = []): WordHit[] {
     const q = foldWord(text, this.variants);
     if (q === '' || limit <= 0) return [];
     const { starts, joined, letters, distinct } = this;
     const m = q.length;
     let qLetters = 0;
     for (let i = 0; i < m; i++) qLetters |= letterBit(q.charCodeAt(i));
+    // An edit brings in one letter at most and takes out one at most: more letters apart is more edits apart.
+    const far = (l: number) => bitCount(l & ~qLetters) > maxEdits || bitCount(qLetters & ~l) > maxEdits;
+    const edited = (at: number, len: number, l: number) =>
+      len === 0 || Math.abs(len - m) > maxEdits || far(l) ? maxEdits + 1 : osa(q, 0, m, joined, at, len, maxEdits);
     const found: { e: number; edits: number; text: string }[] = [];
     for (let d = 0; d < distinct.length; d++) {
       const e = distinct[d]!;
       const at = starts[e]!;
       const len = starts[e + 1]! - 1 - at;
-      if (len === 0 || Math.abs(len - m) > maxEdits) continue;
-      // An edit brings in one letter at most and takes out one at most: more letters apart is more edits apart.
-      const l = letters[e]!;
-      if (bitCount(l & ~qLetters) > maxEdits || bitCount(qLetters & ~l) > maxEdits) continue;
-      const edits = osa(q, 0, m, joined, at, len, maxEdits);
+      let edits = edited(at, len, letters[e]!);
+      // A leading word the text may leave out ("to" before an English verb): compared without it too.
+      for (const p of skip) {
+        if (edits === 0 || len <= p.length || !joined.startsWith(p, at)) continue;
+        let l = 0;
+        for (let i = at + p.length; i < at + len; i++) l |= letterBit(joined.charCodeAt(i));
+        edits = Math.min(edits, edited(at + p.length, len - p.length, l));
+      }
       if (edits <= maxEdits) found.push({ e, edits, text: joined.slice(at, at + len) });
     }
     // The forms come in their sorted order: the sort by edits, then length, keeps it among equals.

@@ -1,5 +1,5 @@
 import type { Database, SqlJsStatic } from 'sql.js';
-import type { CheckedRead, FromWorker, StatementRequest, StoredFileReader, ToWorker, WarmUp, WordsRequest, WordsSpec, WorkerStats } from '../shared/protocol';
+import type { CheckedRead, FromWorker, StatementRequest, StoredFileReader, ToWorker, WarmUp, WordsRequest, WorkerStats } from '../shared/protocol';
 import { DatabaseWords } from '../shared/words-db';
 import { isSqliteFile } from '../shared/sqlite-file';
 import { buildColumns } from './columns';
@@ -60,6 +60,9 @@ export class SqlWorkerHost {
         return;
       case 'words':
         void this.words(message.id, message.request);
+        return;
+      case 'words-prepare':
+        void this.words(0, null);
         return;
       case 'stats':
         void (this.db ?? Promise.resolve(null)).then(
@@ -147,7 +150,7 @@ export class SqlWorkerHost {
         throw new Error('superseded by a later open');
       }
       this.closeCurrent();
-      const open: Open = { db, fileBytes: file.bytes.length, columns: new Map(), selectAll: new Map() };
+      const open: Open = { db, fileBytes: file.bytes.length, columns: new Map(), selectAll: new Map(), wordsWaiting: [] };
       this.current = open;
       return open;
     });
@@ -155,11 +158,9 @@ export class SqlWorkerHost {
     opening.then(
       (open) => {
         this.post({ type: 'opened', id: m.id, stats: this.stats() });
-        // The word index comes after the columns a search scans: a search matters more than a suggestion.
-        const words = () => {
-          if (m.words && generation === this.generation) this.buildWords(open, m.words, generation);
-        };
-        if (!m.scan) return words();
+        // The word index is built when the search screen first asks for it, after the columns a search scans.
+        if (m.words) open.wordsSpec = m.words;
+        if (!m.scan) return this.wordsMayStart(open, generation);
         buildColumns(open, m.scan, {
           current: () => generation === this.generation,
           later: this.later,
@@ -168,7 +169,7 @@ export class SqlWorkerHost {
             if (generation !== this.generation) return;
             if (m.warmUp) this.warmUp(open, m.warmUp);
             this.post({ type: 'scan-ready', stats: this.stats() });
-            words();
+            this.wordsMayStart(open, generation);
           },
         });
       },
@@ -177,9 +178,21 @@ export class SqlWorkerHost {
     );
   }
 
-  /** The word index, built in slices like the columns, so that statements and requests get their turns. */
-  private buildWords(open: Open, spec: WordsSpec, generation: number): void {
-    const words = new DatabaseWords(open.db, spec);
+  /** Asked for before the columns were built: the index starts now. */
+  private wordsMayStart(open: Open, generation: number): void {
+    open.columnsBuilt = true;
+    if (open.wordsWanted) this.buildWords(open, generation);
+  }
+
+  /**
+   * The word index, built in slices like the columns, so that statements and requests get their turns; the
+   * requests that came meanwhile are answered once it is built. Not before it is asked for: a start that never
+   * searches pays nothing for it.
+   */
+  private buildWords(open: Open, generation: number): void {
+    open.wordsWanted = true;
+    if (open.words || !open.wordsSpec || !open.columnsBuilt) return;
+    const words = new DatabaseWords(open.db, open.wordsSpec);
     open.words = words;
     this.wordsMs = 0;
     const slice = (): void => {
@@ -188,17 +201,44 @@ export class SqlWorkerHost {
         return;
       }
       const t = performance.now();
-      const done = words.step(t + WORDS_SLICE_MS);
+      let done = true;
+      try {
+        done = words.step(t + WORDS_SLICE_MS);
+      } catch (err) {
+        if (err instanceof WebAssembly.RuntimeError) this.post({ type: 'fatal', error: message(err) });
+        return;
+      }
       this.wordsMs += performance.now() - t;
-      if (!done) this.later(slice);
+      if (!done) {
+        this.later(slice);
+        return;
+      }
+      for (const w of open.wordsWaiting.splice(0)) this.answerWords(open, w.id, w.request);
     };
     this.later(slice);
   }
 
-  private async words(id: number, request: WordsRequest): Promise<void> {
+  private async words(id: number, request: WordsRequest | null): Promise<void> {
     try {
       if (!this.db) throw new Error('database not open');
       const open = await this.db;
+      if (open !== this.current) throw new Error('superseded by a later open');
+      this.buildWords(open, this.generation);
+      if (request === null) return;
+      if (open.wordsSpec && !open.words?.ready) open.wordsWaiting.push({ id, request });
+      else this.answerWords(open, id, request);
+    } catch (err) {
+      if (request === null) return;
+      if (err instanceof WebAssembly.RuntimeError) {
+        this.post({ type: 'fatal', error: message(err) });
+        return;
+      }
+      this.post({ type: 'words', id, found: [], error: message(err) });
+    }
+  }
+
+  private answerWords(open: Open, id: number, request: WordsRequest): void {
+    try {
       this.post({ type: 'words', id, found: open.words?.answer(request) ?? [] });
     } catch (err) {
       if (err instanceof WebAssembly.RuntimeError) {
