@@ -11,6 +11,7 @@ import { AppState } from './_super/app-state';
 import { LANG_SEL, LANG_TAGS } from './_super/lang_sel';
 import { sizeProperties } from './_super/specs';
 import { DatabaseService } from './_super/load_dict';
+import { MyWords } from './_super/my_words';
 import { DICT_FUNCT } from './dict/dict.search';
 import { ENTRY_EXCS } from './entry/entry.exercises';
 import { ENTRY_FOOT } from './entry/entry.footer';
@@ -21,7 +22,7 @@ import { STUDY_RAND } from './study/study.randomise';
 import { MEMORY_GAME } from './memory/memory.gamelogic';
 import type { ScreenDeps } from './_super/screen';
 import { AppComponent } from './app.component';
-import { backFallback, createRoutes, PAUSE_ROUTES, sharedText, startPath, type RouteServices } from './app-routing.module';
+import { backFallback, createRoutes, LEAVING_ROUTES, PAUSE_ROUTES, sharedText, startPath, type RouteServices } from './app-routing.module';
 
 /** What the device gives the app; the web and a native shell each provide their own. */
 export interface PlatformServices {
@@ -45,6 +46,8 @@ export interface PlatformServices {
 export class AppModule implements RouteServices {
   /** What the platform needs of the routes, handed to it at start-up: where a new release may take over. */
   static readonly pauseRoutes = PAUSE_ROUTES;
+  /** And where a back press leaves the app, so the browser's history keeps no step back under it. */
+  static readonly leavingRoutes = LEAVING_ROUTES;
   readonly navigator: ScreenStack;
   readonly component: AppComponent;
   readonly state: AppState;
@@ -59,6 +62,7 @@ export class AppModule implements RouteServices {
   private selStacksService: SEL_STACKS | undefined;
   private studyRandService: STUDY_RAND | undefined;
   private memoryGameService: MEMORY_GAME | undefined;
+  private myWordsService: MyWords | undefined;
 
   constructor(
     readonly platform: PlatformServices,
@@ -161,6 +165,11 @@ export class AppModule implements RouteServices {
   studyRand(): STUDY_RAND {
     const { clock } = this.platform;
     return (this.studyRandService ??= new STUDY_RAND({ state: this.state, nav: this.navigator, random: () => clock.random() }));
+  }
+
+  /** The words the user keeps, read and written by the entry card, the stack selection and whoever else shows them. */
+  myWords(): MyWords {
+    return (this.myWordsService ??= new MyWords(this.state, this.database()));
   }
 
   memoryGame(): MEMORY_GAME {

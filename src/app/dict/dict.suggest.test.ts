@@ -223,6 +223,11 @@ describe('recent searches', () => {
     expect(again.platform.store.data.get('dict_recent')).toEqual([]);
     expect(field().getAttribute('aria-expanded')).toBe('false');
   });
+  it('keeps what it can of a list an old version or a hand edit left', async () => {
+    await open({ dict_recent: ['b1', 7, 'b2', 'b1', ...Array.from({ length: 12 }, (_, i) => `c${i}`)] });
+    await focusField();
+    expect(offered()).toEqual(['b1', 'b2', 'c0', 'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7']);
+  });
 });
 
 describe('"Did you mean:" on a search that found nothing', () => {
