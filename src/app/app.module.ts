@@ -19,9 +19,15 @@ import { ENTRY_FUNCT } from './entry/entry.populate';
 import { SEL_STACKS } from './select/select.stacks';
 import { STUDY_RAND } from './study/study.randomise';
 import { MEMORY_GAME } from './memory/memory.gamelogic';
+import { STUDY_MEMORY } from './study/study.memory';
+import { TEXTS } from './_super/texts';
+import { DB_NAME } from '../release';
 import type { ScreenDeps } from './_super/screen';
 import { AppComponent } from './app.component';
 import { backFallback, createRoutes, PAUSE_ROUTES, startPath } from './app-routing.module';
+
+/** How long the note that progress is kept for this run only shows. */
+const REFUSED_TOAST_MS = 4000;
 
 /** What the device gives the app; the web and a native shell each provide their own. */
 export interface PlatformServices {
@@ -59,6 +65,7 @@ export class AppModule {
   private selStacksService: SEL_STACKS | undefined;
   private studyRandService: STUDY_RAND | undefined;
   private memoryGameService: MEMORY_GAME | undefined;
+  private studyMemoryService: STUDY_MEMORY | undefined;
 
   constructor(
     readonly platform: PlatformServices,
@@ -137,7 +144,7 @@ export class AppModule {
   }
 
   entryExcs(): ENTRY_EXCS {
-    return (this.entryExcsService ??= new ENTRY_EXCS(this.platform.clock, this.entryFunct()));
+    return (this.entryExcsService ??= new ENTRY_EXCS(this.platform.clock, this.entryFunct(), this.studyMemory()));
   }
 
   selStacks(): SEL_STACKS {
@@ -147,6 +154,19 @@ export class AppModule {
   studyRand(): STUDY_RAND {
     const { clock } = this.platform;
     return (this.studyRandService ??= new STUDY_RAND({ state: this.state, nav: this.navigator, random: () => clock.random() }));
+  }
+
+  /** The lasting memories; read when first needed, never on the way to the first screen. */
+  studyMemory(): STUDY_MEMORY {
+    return (this.studyMemoryService ??= new STUDY_MEMORY({
+      state: this.state,
+      db: this.database(),
+      log: this.platform.log,
+      now: () => Date.now(),
+      release: DB_NAME,
+      refused: () =>
+        void this.langSel.lang_get().then((L) => this.overlays().toast(new TEXTS().memory_refused[L], REFUSED_TOAST_MS)),
+    }));
   }
 
   memoryGame(): MEMORY_GAME {

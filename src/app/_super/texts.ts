@@ -1,6 +1,11 @@
 /** An English text at index 0 and its Vurenic counterpart at index 1. */
 export type Pair = readonly [string, string];
 
+/** A text with its "{0}", "{1}" ... replaced by the values, in order. */
+export function fillIn(text: string, ...values: (string | number)[]): string {
+  return text.replace(/\{(\d)\}/g, (whole, n: string) => String(values[Number(n)] ?? whole));
+}
+
 /**
  * Every text the screens show. A screen makes its own instance and picks each pair by the
  * interface language index (0 English, 1 Vurenic). The Vurenic words are headwords of the
@@ -237,6 +242,25 @@ export class TEXTS {
     ['Easy', 'Mudu'],
   ];
   readonly exercise_finish: Pair = ['Exercise complete !', "Latin sele'i !"];
+  /** Under the header of an exercise: the items learned, of the deck's. */
+  readonly exercise_learned: Pair = ['{0} of {1} learned', '{0} deri {1} belama'];
+  /** The end panel's result line: items never missed, and items learned after a miss. */
+  readonly exercise_result: Pair = ['{0} right at the first try, {1} after a miss', '{0} bena ta toba enin, {1} sudu salan'];
+  /** Under each flashcard rating: what it does to the word. */
+  readonly flashcards_rating_hints: readonly [Pair, Pair, Pair] = [
+    ['again soon', 'lage hampi'],
+    ['again later', 'lage lanta'],
+    ['in a few days', 'sudu taho pesi'],
+  ];
+  /** Said once a run when the phone's storage refuses the progress. */
+  readonly memory_refused: Pair = [
+    'Your progress could not be saved on this phone. It is kept until the app is closed.',
+    'Apu kan bisan pegan belama ko mu ta telepo. Apu pegan se sebele mu hen apu.',
+  ];
+  /** The pairs game's end panel: how many second picks it took. */
+  readonly memory_tries: Pair = ['Found in {0} tries', 'Temun ta {0} toba'];
+  /** The language of a pairs tile, shown on it in both interface languages. */
+  readonly memory_tile_langs = { vu: 'VU', en: 'EN' } as const;
 
   // Feedback form. The message templates wrap a quoted text: keep their quotation marks and line feeds.
   readonly fb_title: Pair = ['Feedback', 'Yoro kembo'];

@@ -2,6 +2,7 @@ import type { HardwareBack, Unsubscribe } from '../../platform/back-button';
 import type { Navigator } from '../../platform/navigator';
 import type { Clock } from '../../platform/time';
 import type { AppState, DeckItem } from '../_super/app-state';
+import type { ExerciseAnswer, LastingMemory } from '../_super/lasting';
 import type { LangIndex } from '../_super/lang_sel';
 import { endPanel, END_PANEL_MS } from '../_super/panel';
 import { randomIndex, shuffled } from '../_super/shuffle';
@@ -9,6 +10,7 @@ import type { SPECS } from '../_super/specs';
 import type { TEXTS } from '../_super/texts';
 import type { ENTRY_FOOT } from './entry.footer';
 import type { CardView, ENTRY_FUNCT, Side } from './entry.populate';
+import type { ExerciseReward } from './entry.reward';
 
 /** A deck item whose score has reached this is learned and not asked again. */
 export const multi_threshold = 3;
@@ -35,6 +37,8 @@ export interface ExerciseScreen {
   footerBuild: number;
   /** The latest judging of an answer; a move to the next item waits for it, so that it sees the new score. */
   judged: Promise<void>;
+  /** The bar under the header and the result line of the end, where the screen shows them. */
+  reward?: ExerciseReward;
 }
 
 /** The option tiles of the footer: 0 to 2 Vurenic, 3 to 5 English. */
@@ -44,6 +48,16 @@ export const tileLang = (n: number): Side => (n < 3 ? 'vu' : 'en');
 /** A tile's option text, apart from its verdict mark. */
 export function tileText(tile: HTMLElement): string {
   return tile.querySelector('.tile-text')?.textContent ?? '';
+}
+
+/**
+ * After a wrong answer, the right option is marked too, so the learner sees what it was, not only that the tapped
+ * one was not it.
+ */
+function markAnswer(ex: ExerciseScreen, answer: string, lang: Side): void {
+  for (const tile of ex.view.footer.querySelectorAll<HTMLElement>('.option-tile')) {
+    if (tile.dataset['langTile'] === lang && !tile.hidden && tileText(tile) === answer) tile.classList.add('judged', 'right', 'answer');
+  }
 }
 
 /** The item with its score moved by `change`, kept within 0 to 3; the other items as they are. */
@@ -90,6 +104,8 @@ export class ENTRY_EXCS {
   constructor(
     private readonly clock: Clock,
     private readonly funct: ENTRY_FUNCT,
+    /** The lasting record beside the scores: every first answer and rating also rates the entry there. */
+    private readonly memory?: LastingMemory,
   ) {}
 
   private readonly random = () => this.clock.random();
@@ -167,12 +183,15 @@ export class ENTRY_EXCS {
       const right = text === (langTile === 'vu' ? item.vurenic : item.english);
       const tile = ex.view.footer.querySelector<HTMLElement>('#' + tileId);
       tile?.classList.add('judged', right ? 'right' : 'wrong');
+      if (!right) markAnswer(ex, langTile === 'vu' ? item.vurenic : item.english, langTile);
       const prompt = ex.view.footer.querySelector<HTMLElement>('#multiple_prompt_txt');
       if (prompt) {
         prompt.textContent = ex.texts.multiple_prompt_follow_up[right ? 0 : 1][ex.lang];
         prompt.classList.add('verdict');
       }
-      await ex.state.set('exStack', rescored(deck, c, right ? +1 : -1));
+      const after = rescored(deck, c, right ? +1 : -1);
+      this.remember(ex, item, after, { kind: 'multi', right });
+      await ex.state.set('exStack', after);
     };
     const done = ex.judged.then(judge);
     ex.judged = done.catch(() => undefined);
@@ -188,11 +207,21 @@ export class ENTRY_EXCS {
     const deck = await ex.state.get('exStack');
     if (!ex.alive() || c === null || !deck?.[c]) return false;
     const change = id === '0' ? -1 : id === '2' ? +1 : 0;
+    const after = rescored(deck, c, change);
+    this.remember(ex, deck[c], after, { kind: 'flash', id });
     // The store applies operations in the order issued: nextEntry reads the deck after this write.
-    void ex.state.set('exStack', rescored(deck, c, change));
+    void ex.state.set('exStack', after);
     void this.nextEntry(ex, 'flash');
     foot.footer_flashcards(ex, this);
     return true;
+  }
+
+  /** The answer in the lasting record and in the bar under the header; neither holds the exercise up. */
+  private remember(ex: ExerciseScreen, item: DeckItem, deck: readonly DeckItem[], answer: ExerciseAnswer): void {
+    ex.reward?.update(deck);
+    const miss = answer.kind === 'multi' ? !answer.right : answer.id === '0';
+    ex.reward?.answered(item.id, miss);
+    this.memory?.answered(item, answer).catch(() => undefined);
   }
 
   /** "Exercise complete !" over the whole screen for 2500 ms, the back button doing nothing, then back. */
@@ -204,6 +233,7 @@ export class ENTRY_EXCS {
     view.btn_next.hidden = true;
     endPanel({
       text: ex.texts.exercise_finish[ex.lang],
+      detail: ex.reward?.resultLine(),
       className: 'exercise-end',
       host: view.main_entry,
       cover: [...view.main_entry.children],

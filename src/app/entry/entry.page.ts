@@ -10,6 +10,7 @@ import type { ENTRY_EXCS, ExerciseScreen } from './entry.exercises';
 import type { ENTRY_FOOT } from './entry.footer';
 import type { ENTRY_NAV } from './entry.navigation';
 import type { CardView, ENTRY_FUNCT } from './entry.populate';
+import { ExerciseReward } from './entry.reward';
 import './entry.css';
 
 export interface EntryDeps extends ScreenDeps {
@@ -101,8 +102,12 @@ export class EntryPage extends Screen {
           own: (cleanup) => this.own(cleanup),
           footerBuild: 0,
           judged: Promise.resolve(),
+          reward: new ExerciseReward(texts, L),
         };
         view.main_entry.classList.add('exercise');
+        // Under the header, above the card: where the learner stands, from the deck as stored.
+        view.main_content_entry.prepend(ex.reward!.element);
+        void state.get('exStack').then((deck) => deck && ex.reward?.update(deck));
         if (how.footer === 'multiple_options') entryFoot.footer_multiple_options(ex, entryExcs, true);
         else entryFoot.footer_flashcards(ex, entryExcs);
         break;

@@ -1,0 +1,52 @@
+import { el } from '../../platform/dom';
+import type { DeckItem } from '../_super/app-state';
+import type { LangIndex } from '../_super/lang_sel';
+import { fillIn, type TEXTS } from '../_super/texts';
+import { multi_threshold } from './entry.exercises';
+
+/**
+ * What an exercise tells the learner beside its questions: a thin bar under the header with "3 of 5 learned", and
+ * at the end one line of how it went. It reads the deck's scores and the answers, and changes neither.
+ */
+export class ExerciseReward {
+  readonly element: HTMLElement;
+  private readonly fill: HTMLElement;
+  private readonly label: HTMLElement;
+  private readonly bar: HTMLElement;
+  /** Entries of the deck, and those missed at least once in this exercise. */
+  private readonly ids = new Set<number>();
+  private readonly missed = new Set<number>();
+
+  constructor(
+    private readonly texts: TEXTS,
+    private readonly lang: LangIndex,
+  ) {
+    this.fill = el('div', { class: 'reward-fill' });
+    this.bar = el('div', { class: 'reward-bar', attrs: { role: 'progressbar', 'aria-valuemin': '0' } }, [this.fill]);
+    this.label = el('span', { class: 'reward-text' });
+    this.bar.setAttribute('aria-labelledby', (this.label.id = 'reward_text'));
+    this.element = el('div', { id: 'exercise_progress', class: 'exercise-progress' }, [this.bar, this.label]);
+  }
+
+  /** The bar and text for the deck as it stands. */
+  update(deck: readonly DeckItem[]): void {
+    const learned = deck.filter((d) => d.score >= multi_threshold).length;
+    for (const d of deck) this.ids.add(d.id);
+    this.label.textContent = fillIn(this.texts.exercise_learned[this.lang], learned, deck.length);
+    this.bar.setAttribute('aria-valuenow', String(learned));
+    this.bar.setAttribute('aria-valuemax', String(deck.length));
+    this.fill.style.width = `${deck.length === 0 ? 0 : (100 * learned) / deck.length}%`;
+  }
+
+  /** An answer or rating of the entry: a miss counts against its first try. */
+  answered(id: number, miss: boolean): void {
+    this.ids.add(id);
+    if (miss) this.missed.add(id);
+  }
+
+  /** "10 right at the first try, 2 after a miss". */
+  resultLine(): string {
+    const after = [...this.missed].filter((id) => this.ids.has(id)).length;
+    return fillIn(this.texts.exercise_result[this.lang], this.ids.size - after, after);
+  }
+}
