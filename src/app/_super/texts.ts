@@ -258,7 +258,10 @@ export class TEXTS {
     'Apu kan bisan pegan belama ko mu ta telepo. Apu pegan se sebele mu hen apu.',
   ];
   /** The pairs game's end panel: how many second picks it took. */
-  readonly memory_tries: Pair = ['Found in {0} tries', 'Temun ta {0} toba'];
+  readonly memory_tries: readonly [one: Pair, more: Pair] = [
+    ['Found in 1 try', 'Temun ta toba eni'],
+    ['Found in {0} tries', 'Temun ta {0} toba'],
+  ];
   /** The language of a pairs tile, shown on it in both interface languages. */
   readonly memory_tile_langs = { vu: 'VU', en: 'EN' } as const;
 

@@ -186,7 +186,7 @@ export class ENTRY_FOOT {
           style: { fontSize: specs.font_default },
           on: { click: () => void rate(String(n)) },
         }),
-        el('span', { id: `rating_hint${n}`, class: 'rating-hint', text: texts.flashcards_rating_hints[n][lang], style: { fontSize: specs.fontS } }),
+        el('span', { id: `rating_hint${n}`, class: 'rating-hint', text: texts.flashcards_rating_hints[n]?.[lang] ?? '', style: { fontSize: specs.fontS } }),
       ]),
     );
     const prompt = el('p', {
