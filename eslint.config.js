@@ -33,6 +33,36 @@ export default tseslint.config(
     },
   },
   {
+    // The SQL worker's side and the page's side meet only in the protocol and the helpers of sql/shared.
+    files: ['src/platform/sql/worker/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: String.raw`^\.\./(?!shared/)`, message: 'The worker side imports only its own folder and sql/shared.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/sql/shared/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^\.\./`, message: 'sql/shared stands on nothing of either side.' }] }],
+    },
+  },
+  {
+    files: ['src/platform/sql/page/**', 'src/platform/sql/*.ts', 'src/platform/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: String.raw`(^|/)(app|environments)(/|$)`, message: 'The platform imports nothing of the app; hand it in from AppModule.' },
+            { regex: String.raw`(^|/)sql/worker/|^(\.\./)?worker/`, message: 'The page talks to the worker through the protocol only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A screen's folder uses the shared pieces and the platform, never another screen's folder.
     files: ['src/app/*/**'],
     rules: {

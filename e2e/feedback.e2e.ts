@@ -155,21 +155,37 @@ describe('sending feedback on a phone', () => {
     await context.close();
   });
 
+  const REFUSED = 'The feedback service did not accept the message.';
   it.each([
-    { case: 'a 500 reply', reply: { status: 500, body: '{"success":false,"message":"Server error"}' }, log: 'status 500' },
-    { case: 'a reply that is not JSON', reply: { status: 200, body: '<html>Thanks</html>' }, log: 'status 200, not JSON' },
-    { case: 'a 200 reply saying it failed', reply: { status: 200, body: '{"success":false}' }, log: 'status 200, not accepted' },
-  ])('after $case shows "Error" and why, then gives the form back with the text intact', async ({ case: name, reply, log: reason }) => {
+    { case: 'a 500 reply', reply: { status: 500, body: '{"success":false,"message":"Server error"}' }, log: 'status 500', why: REFUSED },
+    { case: 'a reply that is not JSON', reply: { status: 200, body: '<html>Thanks</html>' }, log: 'status 200, not JSON', why: REFUSED },
+    { case: 'a 200 reply saying it failed', reply: { status: 200, body: '{"success":false}' }, log: 'status 200, not accepted', why: REFUSED },
+    // Followed, the post would come back as a GET of a page that says all went well.
+    {
+      case: 'a redirect',
+      reply: { status: 302, body: '', headers: { Location: `${formUrl}/__thanks` } },
+      log: 'status 0, not JSON',
+      why: REFUSED,
+    },
+    {
+      case: 'a service out of reach',
+      reply: null,
+      log: 'request failed: {"name":"TypeError","message":"Failed to fetch"}',
+      why: 'The feedback service could not be reached.',
+    },
+  ])('after $case shows "Error" and why, then gives the form back with the text intact', async ({ case: name, reply, log: reason, why }) => {
     const { context, page, log } = await start();
+    // The phone is online; only the service's address does not answer.
+    if (!reply) await context.route(`${formUrl}/submit`, (route) => route.abort('connectionrefused'));
     const form = await openGeneralForm(page);
     const box = form.getByRole('textbox', { name: 'Message' });
     const message = 'Please keep this text.\n\nLine three.';
     await box.fill(message);
-    await replyWith(reply);
+    if (reply) await replyWith(reply);
     await form.getByRole('button', { name: 'Send feedback', exact: true }).tap();
     expect(await outcome(form, log)).toBe('Error');
     expect(await form.locator('.fb-panel .spinner').count(), 'no spinner with the error').toBe(0);
-    expect(await form.locator('.fb-panel-why').textContent()).toBe('The feedback service did not accept the message.');
+    expect(await form.locator('.fb-panel-why').textContent()).toBe(why);
     const shot = name.replaceAll(' ', '-');
     await page.screenshot({ path: `${SHOTS_DIR}/feedback-error-${shot}.png` });
     expect(await seriousAxeFindings(page)).toEqual([]);
@@ -180,7 +196,8 @@ describe('sending feedback on a phone', () => {
     expect(await box.inputValue()).toBe(message);
     expect(log).toContain(`feedback not sent: ${reason}`);
     expect(log.join('\n'), 'the key is never logged').not.toContain(KEY);
-    expectSubmission((await requests())[0], message);
+    if (reply) expectSubmission((await requests())[0], message);
+    else expect(await requests(), 'nothing reached the service').toEqual([]);
     await page.screenshot({ path: `${SHOTS_DIR}/feedback-error-back.png` });
     await context.close();
   });

@@ -12,6 +12,8 @@ export interface Reply {
   body: string;
   /** Hold the reply this long; a large value stands for a service that never answers. */
   delayMs?: number;
+  /** Further headers: a `Location` with a 3xx status makes it a redirect. */
+  headers?: Record<string, string>;
 }
 
 const readBody = (req: IncomingMessage) =>
@@ -25,7 +27,8 @@ const readBody = (req: IncomingMessage) =>
 /**
  * A local stand-in of the form-submission service on 127.0.0.1. It records each submission and answers with the
  * reply a test chose. Tests run in other processes, so they steer it over HTTP:
- * POST /__reply {status, body, delayMs} sets the next replies, GET /__requests lists and POST /__reset clears them.
+ * POST /__reply {status, body, delayMs, headers} sets the next replies, GET /__requests lists and POST /__reset
+ * clears them. GET /__thanks answers as a service's page of thanks would, the place a redirect may lead to.
  */
 export function startFormService(port = 0): Promise<{ server: Server; url: string }> {
   const requests: RecordedRequest[] = [];
@@ -48,6 +51,8 @@ export function startFormService(port = 0): Promise<{ server: Server; url: strin
         requests.length = 0;
         reply = { status: 200, body: '{"success":true}' };
         res.writeHead(204).end();
+      } else if (path === '/__thanks') {
+        res.writeHead(200, { ...cors, 'Content-Type': 'application/json' }).end('{"success":true}');
       } else if (req.method === 'OPTIONS') {
         res.writeHead(204, cors).end();
       } else if (path === '/submit' && req.method === 'POST') {
@@ -55,7 +60,7 @@ export function startFormService(port = 0): Promise<{ server: Server; url: strin
         const r = reply;
         const send = () => {
           if (res.destroyed) return;
-          res.writeHead(r.status, { ...cors, 'Content-Type': 'application/json' }).end(r.body);
+          res.writeHead(r.status, { ...cors, 'Content-Type': 'application/json', ...r.headers }).end(r.body);
         };
         if (r.delayMs) setTimeout(send, r.delayMs);
         else send();

@@ -1,4 +1,18 @@
-import type { PageFactory } from '../platform/navigator';
+import type { AppExit } from '../platform/back-button';
+import type { Keyboard, Network, SystemBrowser } from '../platform/device';
+import type { Navigator, PageFactory } from '../platform/navigator';
+import type { Overlays } from '../platform/overlays';
+import type { Environment } from '../environments/environment';
+import type { DatabaseService } from './_super/load_dict';
+import type { ScreenDeps } from './_super/screen';
+import type { DICT_FUNCT } from './dict/dict.search';
+import type { ENTRY_EXCS } from './entry/entry.exercises';
+import type { ENTRY_FOOT } from './entry/entry.footer';
+import type { ENTRY_NAV } from './entry/entry.navigation';
+import type { ENTRY_FUNCT } from './entry/entry.populate';
+import type { SEL_STACKS } from './select/select.stacks';
+import type { STUDY_RAND } from './study/study.randomise';
+import type { MEMORY_GAME } from './memory/memory.gamelogic';
 import { AboutPage } from './about/about.page';
 import { BlankPage } from './blank/blank.page';
 import { DictPage } from './dict/dict.page';
@@ -9,7 +23,6 @@ import { LauncherPage } from './launcher/launcher.page';
 import { SelectPage } from './select/select.page';
 import { StudyPage } from './study/study.page';
 import { MemoryPage } from './memory/memory.page';
-import type { AppModule } from './app.module';
 import { DEFAULT_SPONSOR_NAME } from '../environments/environment';
 
 /**
@@ -18,8 +31,26 @@ import { DEFAULT_SPONSOR_NAME } from '../environments/environment';
  */
 export const PAUSE_ROUTES: ReadonlySet<string> = new Set(['', '/launcher', '/blank', '/home']);
 
+/** What the screens are built from: the app module's services, each made once when first asked for. */
+export interface RouteServices {
+  readonly navigator: Navigator;
+  readonly env: Environment;
+  readonly platform: { readonly exit: AppExit; readonly keyboard: Keyboard; readonly browser: SystemBrowser; readonly network: Network };
+  screenDeps(): ScreenDeps;
+  database(): DatabaseService;
+  overlays(): Overlays;
+  dictFunct(): DICT_FUNCT;
+  entryFunct(): ENTRY_FUNCT;
+  entryNav(): ENTRY_NAV;
+  entryFoot(): ENTRY_FOOT;
+  entryExcs(): ENTRY_EXCS;
+  selStacks(): SEL_STACKS;
+  studyRand(): STUDY_RAND;
+  memoryGame(): MEMORY_GAME;
+}
+
 /** The route table: path -> the screen it creates, handed what it uses. */
-export function createRoutes(m: AppModule): Record<string, PageFactory> {
+export function createRoutes(m: RouteServices): Record<string, PageFactory> {
   return {
     launcher: () => new LauncherPage({ ...m.screenDeps(), db: m.database() }),
     home: () => new HomePage({ ...m.screenDeps(), exit: m.platform.exit }),

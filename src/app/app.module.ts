@@ -2,7 +2,7 @@ import type { AppExit, HardwareBack } from '../platform/back-button';
 import type { Device, Keyboard, Network, SystemBrowser } from '../platform/device';
 import type { Log } from '../platform/log';
 import { ScreenStack } from '../platform/navigator';
-import type { PackageDownloads, SqlEngine } from '../platform/sql';
+import type { PackageDownloads, SqlEngine } from '../platform/sql/engine';
 import type { KeyValueStore } from '../platform/store';
 import type { Clock } from '../platform/time';
 import { Overlays } from '../platform/overlays';
@@ -24,7 +24,7 @@ import { TEXTS } from './_super/texts';
 import { DB_NAME } from '../release';
 import type { ScreenDeps } from './_super/screen';
 import { AppComponent } from './app.component';
-import { backFallback, createRoutes, PAUSE_ROUTES, startPath } from './app-routing.module';
+import { backFallback, createRoutes, PAUSE_ROUTES, startPath, type RouteServices } from './app-routing.module';
 
 /** How long the note that progress is kept for this run only shows. */
 const REFUSED_TOAST_MS = 4000;
@@ -48,7 +48,7 @@ export interface PlatformServices {
 }
 
 /** Creates each service once, when first needed, and hands screens what they use. The one place that wires things. */
-export class AppModule {
+export class AppModule implements RouteServices {
   /** What the platform needs of the routes, handed to it at start-up: where a new release may take over. */
   static readonly pauseRoutes = PAUSE_ROUTES;
   readonly navigator: ScreenStack;
@@ -165,7 +165,7 @@ export class AppModule {
       now: () => Date.now(),
       release: DB_NAME,
       refused: () =>
-        void this.langSel.lang_get().then((L) => this.overlays().toast(new TEXTS().memory_refused[L], REFUSED_TOAST_MS)),
+        void this.langSel.lang_get().then((L) => this.overlays().toast(TEXTS.memory_refused[L], REFUSED_TOAST_MS)),
     }));
   }
 

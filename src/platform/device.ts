@@ -51,8 +51,10 @@ export class WebNetwork implements Network {
   }
 
   async postJson(url: string, headers: Record<string, string>, body: string, signal?: AbortSignal): Promise<HttpReply> {
-    const res = await fetch(url, { method: 'POST', headers, body, signal: signal ?? null });
-    return { status: res.status, body: await res.text() };
+    // A redirect is not followed: the browser would repeat the post as a GET without its body. What comes back is
+    // then an opaque answer, status 0, which no caller takes for a success.
+    const res = await fetch(url, { method: 'POST', headers, body, signal: signal ?? null, redirect: 'manual' });
+    return { status: res.status, body: res.type === 'opaqueredirect' ? '' : await res.text() };
   }
 }
 

@@ -1,9 +1,9 @@
 import { BrowserBackSource, HardwareBack } from './back-button';
 import { WebDevice, WebKeyboard, WebNetwork, WebSystemBrowser } from './device';
 import { ConsoleLog } from './log';
-import { FetchPackageFiles, IdbDatabaseStorage } from './sql-web';
-import { WorkerEngine } from './sql-worker-engine';
-import type { SqlWorkerPort } from './sql-worker-protocol';
+import { FetchPackageFiles, IdbDatabaseStorage } from './sql/page/web-files';
+import { WorkerEngine } from './sql/page/worker-engine';
+import type { SqlWorkerPort } from './sql/shared/protocol';
 import { createWebUpdates, startWhenLoaded } from './pwa';
 import { LocalStore } from './store';
 import { BrowserClock } from './time';
@@ -29,7 +29,7 @@ export function createWebPlatform({ pauseRoutes }: WebPlatformOptions) {
   const engine = new WorkerEngine({
     storage: new IdbDatabaseStorage(),
     pkg,
-    spawn: () => new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module', name: 'sql' }) as SqlWorkerPort,
+    spawn: () => new Worker(new URL('./sql/worker/sql-worker.ts', import.meta.url), { type: 'module', name: 'sql' }) as SqlWorkerPort,
   });
   // Set by the package build: the dev server has no worker.
   const worker: unknown = import.meta.env['LEXAVO_SERVICE_WORKER'];

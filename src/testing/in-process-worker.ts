@@ -1,6 +1,6 @@
-import type { DatabaseStorage } from '../platform/sql';
-import { SqlWorkerHost } from '../platform/sql-worker-host';
-import type { FromWorker, SqlWorkerPort, ToWorker } from '../platform/sql-worker-protocol';
+import type { StoredFileReader } from '../platform/sql/shared/protocol';
+import { SqlWorkerHost } from '../platform/sql/worker/host';
+import type { FromWorker, SqlWorkerPort, ToWorker } from '../platform/sql/shared/protocol';
 import { loadSqlJsNode } from './sqljs-node';
 
 /**
@@ -18,7 +18,7 @@ export class InProcessWorker implements SqlWorkerPort {
 
   /** `deliver` runs a message's delivery later: a task later by default, as in a browser. */
   constructor(
-    storage: DatabaseStorage,
+    storage: StoredFileReader,
     private readonly deliver: (fn: () => void) => void = (fn) => setTimeout(fn),
   ) {
     this.host = new SqlWorkerHost({

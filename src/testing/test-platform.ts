@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { HardwareBack } from '../platform/back-button';
 import type { Device, HttpReply, Network, PlatformKind } from '../platform/device';
 import { MemoryLog } from '../platform/log';
-import { MemoryDatabaseStorage, SqlJsEngine, type DownloadProgress, type PackageDownloads, type PackageFiles } from '../platform/sql';
+import { MemoryDatabaseStorage, SqlJsEngine, type DownloadProgress, type PackageDownloads, type PackageFiles } from '../platform/sql/engine';
 import { MemoryStore } from '../platform/store';
 import { BrowserClock, seededRandom } from '../platform/time';
 import type { PlatformServices } from '../app/app.module';

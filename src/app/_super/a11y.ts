@@ -2,7 +2,7 @@ import { VURENIC, type LangIndex } from './lang_sel';
 import type { Pair } from './texts';
 
 /** Accessible names of the controls that show only a picture: English at 0, Vurenic at 1, like TEXTS. */
-export class A11Y {
+class A11yNames {
   readonly back: Pair = ['Back', 'Bulen'];
   readonly search: Pair = ['Search', 'Seka'];
   readonly clear: Pair = ['Clear search', 'Lepasu seka'];
@@ -24,8 +24,12 @@ export class A11Y {
   readonly initiative_name: Pair = ['Living Tongues Decade', 'Living Tongues Decade'];
 
   /** What a list holds, said when it shows: "1 entry", "12 entries". */
-  static entries(n: number, lang: LangIndex): string {
+  entries(n: number, lang: LangIndex): string {
     if (lang === VURENIC) return n === 1 ? 'masunan eni' : `${n} masunan`;
     return n === 1 ? '1 entry' : `${n} entries`;
   }
 }
+
+/** The names, built once for every screen. */
+export const A11Y = new A11yNames();
+export type A11Y = A11yNames;

@@ -1,5 +1,5 @@
 import { el } from '../../platform/dom';
-import type { DownloadProgress } from '../../platform/sql';
+import type { DownloadProgress } from '../../platform/sql/engine';
 import type { LangIndex } from './lang_sel';
 import type { DatabaseService } from './load_dict';
 import type { SPECS } from './specs';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../platform/log';
 import type { Navigator } from '../../platform/navigator';
-import { MemoryDatabaseStorage, SqlJsEngine, type SqlEngine } from '../../platform/sql';
+import { MemoryDatabaseStorage, SqlJsEngine, type SqlEngine } from '../../platform/sql/engine';
 import { MemoryStore } from '../../platform/store';
 import { BrowserClock } from '../../platform/time';
 import { buildFixtureDb, type FixtureRow } from '../../testing/fixture-db';
@@ -9,7 +9,7 @@ import { loadSqlJsNode } from '../../testing/sqljs-node';
 import { MemoryPackage, TestDevice } from '../../testing/test-platform';
 import { AppState } from './app-state';
 import { DatabaseService, DictionaryUnavailable } from './load_dict';
-import type { PackageDownloads } from '../../platform/sql';
+import type { PackageDownloads } from '../../platform/sql/engine';
 import { DB_NAME } from '../../release';
 
 const ROWS: FixtureRow[] = [

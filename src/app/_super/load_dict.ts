@@ -2,7 +2,7 @@ import type { Device } from '../../platform/device';
 import type { Log } from '../../platform/log';
 import { errorJson } from '../../platform/log';
 import type { Navigator } from '../../platform/navigator';
-import type { OpenOptions, PackageDownloads, SqlDatabase, SqlEngine, SqlRow } from '../../platform/sql';
+import type { OpenOptions, PackageDownloads, SqlDatabase, SqlEngine, SqlRow } from '../../platform/sql/engine';
 import type { Clock } from '../../platform/time';
 import { DB_NAME, storedFlagKey, type AppState, type Dict_Entry } from './app-state';
 
@@ -104,6 +104,33 @@ export function toEntry(row: SqlRow): Dict_Entry {
   };
 }
 
+/** What the dictionary's headwords are taken to write for an apostrophe when they hold none. */
+export const ASCII_APOSTROPHE = "'";
+/** The apostrophe-like characters a dictionary might write, the one a search text is put into. */
+const APOSTROPHE_CANDIDATES = ["'", '\u2019', '\u02BC', '\u2018', '\uA78C', '\u02BB'];
+/** A sample of the headwords holding one: enough to tell which the file writes, without reading every row. */
+const APOSTROPHE_SQL =
+  `SELECT vurenic, english FROM dict WHERE vurenic GLOB '*[${APOSTROPHE_CANDIDATES.join('').replaceAll("'", "''")}]*' ` +
+  `OR english GLOB '*[${APOSTROPHE_CANDIDATES.join('').replaceAll("'", "''")}]*' LIMIT 200`;
+
+/** The apostrophe the most headwords of the sample write; the ASCII one when none does or the question fails. */
+async function findApostrophe(db: SqlDatabase): Promise<string> {
+  try {
+    const rows = await db.executeSql(APOSTROPHE_SQL);
+    const counts = new Map<string, number>();
+    for (const r of rows) {
+      for (const ch of text(r['vurenic']) + text(r['english'])) {
+        if (APOSTROPHE_CANDIDATES.includes(ch)) counts.set(ch, (counts.get(ch) ?? 0) + 1);
+      }
+    }
+    let best = ASCII_APOSTROPHE;
+    for (const [ch, n] of counts) if (n > (counts.get(best) ?? 0)) best = ch;
+    return best;
+  } catch {
+    return ASCII_APOSTROPHE;
+  }
+}
+
 /** Characters as SQLite's length() counts them (code points), not UTF-16 units. */
 const charCount = (s: string): number => {
   let n = 0;
@@ -138,6 +165,8 @@ export class DatabaseService {
   readonly status = new Watched<DictionaryStatus>('opening');
   readonly arr = new Arr_Dict();
   private db: SqlDatabase | null = null;
+  /** The apostrophe of the open file, asked once per open. */
+  private apos: { db: SqlDatabase; mark: Promise<string> } | undefined;
   /** Settles when the latest open has completed or failed; queries issued before then wait for it. */
   private opened: Promise<SqlDatabase | null>;
   private readonly name: string;
@@ -152,6 +181,18 @@ export class DatabaseService {
   /** The downloads to show while the file comes down; none where the platform has the file at hand. */
   get downloads(): PackageDownloads | undefined {
     return this.deps.downloads;
+  }
+
+  /**
+   * The character the dictionary writes for an apostrophe, so that a search text typed with another one finds its
+   * headwords; waits for the open, and is the ASCII one when there is no dictionary.
+   */
+  apostrophe(): Promise<string> {
+    return this.opened.then((db) => {
+      if (!db) return ASCII_APOSTROPHE;
+      if (this.apos?.db !== db) this.apos = { db, mark: findApostrophe(db) };
+      return this.apos.mark;
+    });
   }
 
   /** Resolves once the latest open has completed (true) or failed (false). */
@@ -183,6 +224,8 @@ export class DatabaseService {
       this.db = db;
       this.dbReady.set(true);
       this.status.set('ready');
+      // Asked now, behind the open, so that the first search does not wait for it.
+      this.apos = { db, mark: findApostrophe(db) };
       return db;
     } catch (err) {
       this.deps.log.log('db open failed\n' + errorJson(err));

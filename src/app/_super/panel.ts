@@ -18,7 +18,7 @@ export function fullScreenPanel(
 ): { panel: HTMLElement; text: HTMLElement; say(text: string, spoken?: string): void } {
   const textNode = el('div', { class: `full-panel-text ${className}-text`.trim(), text });
   const panel = el('div', { class: `full-panel ${className}`.trim(), attrs: { tabindex: '-1' } }, [textNode]);
-  panel.style.fontSize = SPECS_INSTANCE.fontM;
+  panel.style.fontSize = SPECS.fontM;
   announce(text);
   const say = (next: string, spoken = next) => {
     textNode.textContent = next;
@@ -26,8 +26,6 @@ export function fullScreenPanel(
   };
   return { panel, text: textNode, say };
 }
-
-const SPECS_INSTANCE = new SPECS();
 
 /** How long the end of an exercise or of the pairs game covers the screen. */
 export const END_PANEL_MS = 2500;

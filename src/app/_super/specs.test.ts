@@ -9,7 +9,7 @@ function used(size: string, width: number, rootPx: number): number {
   return Math.min(Math.max(floor * rootPx, (share * width) / 100), ceiling * rootPx);
 }
 
-const specs = new SPECS();
+const specs = SPECS;
 const names = Object.keys(SIZE_SHARES) as SizeName[];
 
 describe('the text sizes', () => {

@@ -38,8 +38,8 @@ export function textSize(share: number, unit = '1vw'): string {
 /** The smallest text the app shows, the floor of its smallest size: nothing shrinks below it to fit. */
 export const SMALLEST_TEXT = rem(SIZE_SHARES.fontS, FLOOR_WIDTH);
 
-/** The sizes as CSS values, ready for a style: `el('p', { style: { fontSize: specs.fontM } })`. */
-export class SPECS {
+/** The sizes as CSS values, ready for a style: `el('p', { style: { fontSize: SPECS.fontM } })`. */
+class Specs {
   readonly fontL = textSize(SIZE_SHARES.fontL);
   readonly fontM = textSize(SIZE_SHARES.fontM);
   readonly fontTiles = textSize(SIZE_SHARES.fontTiles);
@@ -47,11 +47,14 @@ export class SPECS {
   readonly fontS = textSize(SIZE_SHARES.fontS);
 }
 
+/** The sizes, worked out once for every screen. */
+export const SPECS = new Specs();
+export type SPECS = Specs;
+
 /** The sizes as CSS custom properties, by their names in the table ("--fontM" and the others), and "--smallest-text". */
 export function sizeProperties(): Record<string, string> {
-  const specs = new SPECS();
   return {
-    ...Object.fromEntries((Object.keys(SIZE_SHARES) as SizeName[]).map((name) => [`--${name}`, specs[name]])),
+    ...Object.fromEntries((Object.keys(SIZE_SHARES) as SizeName[]).map((name) => [`--${name}`, SPECS[name]])),
     '--smallest-text': SMALLEST_TEXT,
   };
 }

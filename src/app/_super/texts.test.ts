@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TEXTS, type Pair } from './texts';
 
-const texts = new TEXTS();
+const texts = TEXTS;
 const EN = 0;
 const VU = 1;
 const LANGS = [EN, VU] as const;

@@ -7,11 +7,10 @@ export function fillIn(text: string, ...values: (string | number)[]): string {
 }
 
 /**
- * Every text the screens show. A screen makes its own instance and picks each pair by the
- * interface language index (0 English, 1 Vurenic). The Vurenic words are headwords of the
- * bundled dictionary, so a learner can look up any word of the interface.
+ * Every text the screens show. A screen picks each pair by the interface language index (0 English, 1 Vurenic).
+ * The Vurenic words are headwords of the bundled dictionary, so a learner can look up any word of the interface.
  */
-export class TEXTS {
+class Texts {
   // Home screen
   readonly title_main: Pair = ['Lexavo', 'Lexavo'];
   readonly home_tile_txt_arr: readonly Pair[] = [
@@ -274,6 +273,7 @@ export class TEXTS {
   readonly fb_submission_response: Pair = ['Feedback submitted !', "Yoro kembo sele'i !"];
   /** Under "Error": why the message did not go. */
   readonly fb_error_connection: Pair = ['No connection to the internet.', 'Kan sambun ren intaneti.'];
+  readonly fb_error_unreachable: Pair = ['The feedback service could not be reached.', 'Kan bisan sambu ren mwa.'];
   readonly fb_error_no_reply: Pair = ['The feedback service did not reply.', 'Kan pesa kembo deri mwa.'];
   readonly fb_error_refused: Pair = ['The feedback service did not accept the message.', 'Mwa kan pegan pesa ko mu.'];
   readonly fb_error_not_set_up: Pair = ['Sending is not set up in this version of the app.', 'Kiri kan gabu ta vesi iki ko apu.'];
@@ -303,3 +303,7 @@ export class TEXTS {
   ];
   readonly fb_form_message_error_2: Pair = ['".\n\n', '":\n\n'];
 }
+
+/** The texts, built once for every screen. */
+export const TEXTS = new Texts();
+export type TEXTS = Texts;

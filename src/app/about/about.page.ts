@@ -42,9 +42,9 @@ export class AboutPage extends Screen {
     const { log, langSel, browser, settings } = this.deps;
     log.log('about');
     const L = await langSel.lang_get();
-    const t = new TEXTS();
-    const specs = new SPECS();
-    const a11y = new A11Y();
+    const t = TEXTS;
+    const specs = SPECS;
+    const a11y = A11Y;
     const open = (url: string) => browser.open(url);
 
     const { bar } = headerBar(this, this.deps, t.about_title[L], a11y.back[L]);

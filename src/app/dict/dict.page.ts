@@ -27,17 +27,26 @@ export function orthographic_variant(search: string): string {
   return search.replaceAll('bwa', 'ba').replaceAll('mwa', 'ma');
 }
 
+/** Apostrophes as keyboards and pasted text give them: each is read as the one the dictionary writes. */
+export const APOSTROPHES = /['\u0060\u00B4\u02B9\u02BB\u02BC\u02BD\u2018\u2019\u201B\u2032\uA78C\uFF07]/gu;
+/** Blanks of every kind, the line breaks and tabs of pasted text among them. */
+const BLANKS = /\s+/gu;
+
 /**
- * The search text of a field: control characters out (a NUL cuts the text short in the engine's matching), blanks
- * trimmed, Unicode NFC (the form the dictionary is stored in), and lower case for the ASCII letters only, the ones
- * the engine's NOCASE and LIKE fold: "Élan" stays "Élan" and is found as it is stored. An ASCII text comes out just
- * as trim and toLowerCase would make it.
+ * The search text of a field: control characters out (a NUL cuts the text short in the engine's matching), every
+ * run of blanks one blank, trimmed, Unicode NFC (the form the dictionary is stored in), every apostrophe-like
+ * character written as `apostrophe` (the dictionary's own), and lower case for the ASCII letters only, the ones
+ * the engine's NOCASE and LIKE fold: "Élan" stays "Élan" and is found as it is stored. An ASCII text with single
+ * blanks comes out just as trim and toLowerCase would make it.
  */
-export function search_text(raw: string): string {
+export function search_text(raw: string, apostrophe = "'"): string {
   return raw
+    .replace(BLANKS, ' ')
     .replace(/\p{Cc}/gu, '')
+    .replace(BLANKS, ' ')
     .trim()
     .normalize('NFC')
+    .replace(APOSTROPHES, apostrophe)
     .replace(/[A-Z]+/g, (s) => s.toLowerCase());
 }
 
@@ -87,8 +96,8 @@ export class DictPage extends Screen {
   readonly ready: Promise<void>;
   private generation = 0;
   private lang: LangIndex = 1;
-  private texts = new TEXTS();
-  private specs = new SPECS();
+  private texts = TEXTS;
+  private specs = SPECS;
   private view!: ResultsView;
   private input: HTMLInputElement | undefined;
   /** The list the card-view button opens, once a preview has armed it. */
@@ -108,7 +117,7 @@ export class DictPage extends Screen {
     this.lang = await langSel.lang_get();
     const L = this.lang;
     const texts = this.texts;
-    const a11y = new A11Y();
+    const a11y = A11Y;
     this.mode = await state.get('toDict');
 
     const header = headerBar(this, this.deps, '', a11y.back[L]);
@@ -255,13 +264,15 @@ export class DictPage extends Screen {
 
   /** One search: runs its queries at once, stores the text for a report, and lists the results of the latest search only. */
   async trigger_search(): Promise<void> {
-    const search = search_text(this.input?.value ?? '');
+    const raw = this.input?.value ?? '';
     // A field of blanks counts as empty: there is nothing to look for or to report as missing.
-    if (search === '') return;
+    if (search_text(raw) === '') return;
     const generation = ++this.generation;
     const { state, db } = this.deps;
     // With no dictionary nothing is searched, and nothing is offered to report as missing.
     if (db.status.current === 'unavailable') return;
+    const search = search_text(raw, await db.apostrophe());
+    if (generation !== this.generation || !this.alive) return;
     const queries = search_queries(search);
     const answering = Promise.all(
       queries.map((q) => {

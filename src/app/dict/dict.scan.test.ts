@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../platform/log';
-import { MemoryDatabaseStorage, type SqlDatabase, type SqlEngine } from '../../platform/sql';
-import { WorkerEngine } from '../../platform/sql-worker-engine';
+import { MemoryDatabaseStorage, type SqlDatabase, type SqlEngine } from '../../platform/sql/engine';
+import { WorkerEngine } from '../../platform/sql/page/worker-engine';
 import { MemoryStore } from '../../platform/store';
 import { BrowserClock, seededRandom } from '../../platform/time';
 import { InProcessWorker } from '../../testing/in-process-worker';

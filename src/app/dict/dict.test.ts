@@ -41,6 +41,9 @@ const ROWS: FixtureRow[] = [
   [60, 'Élan', 'n', 'zest', 'n'],
   [61, 'kiran', 'adj', 'red', 'adj'],
   [62, 'kirankolo', 'n', 'hatred', 'n'],
+  // The apostrophe as the file writes it, and a phrase of two words.
+  [70, "ni'o", 'num', 'nine', 'num'],
+  [71, 'sulo pe', 'n', 'footpath', 'n'],
   // A long list: more rows than go in before the first frame.
   ...Array.from({ length: 400 }, (_, i): FixtureRow => [1000 + i, `sanu k${i}`, 'n', `grain k${i}`, 'n']),
 ];
@@ -62,8 +65,8 @@ interface Opened {
 }
 
 /** The search screen (or a preview), in English, started at its address the way a reload starts it. */
-async function open(mode = 'dict_search', keys: Record<string, unknown> = {}): Promise<Opened> {
-  const platform = createTestPlatform({ dbBytes: bytes });
+async function open(mode = 'dict_search', keys: Record<string, unknown> = {}, dbBytes = bytes): Promise<Opened> {
+  const platform = createTestPlatform({ dbBytes });
   platform.store.data.set('lang_selected', 0);
   platform.store.data.set('toDict', mode);
   for (const [k, v] of Object.entries(keys)) platform.store.data.set(k, v);
@@ -188,11 +191,36 @@ describe('one search', () => {
     { typed: 'Élan', finds: ['Exact matches:', 'Élan | zest'], stored: 'Élan' },
     { typed: 'E\u0301lan', finds: ['Exact matches:', 'Élan | zest'], stored: 'Élan' },
     { typed: 'ÉLAN', finds: ['Exact matches:', 'Élan | zest'], stored: 'Élan' },
-  ])('searches $typed without control characters, in NFC, lower-casing ASCII letters only', async ({ typed, finds, stored }) => {
+    // Apostrophes as phone keyboards and pasted text give them, read as the dictionary's own.
+    { typed: 'ni\u2019o', finds: ["Exact matches:", "ni'o | nine"], stored: "ni'o" },
+    { typed: 'Ni\u02BCo', finds: ["Exact matches:", "ni'o | nine"], stored: "ni'o" },
+    { typed: 'ni\u2018o', finds: ["Exact matches:", "ni'o | nine"], stored: "ni'o" },
+    { typed: 'ni`o', finds: ["Exact matches:", "ni'o | nine"], stored: "ni'o" },
+    { typed: "it\u2019s", finds: ["Exact matches:", "it's | 50% off"], stored: "it's" },
+    // Runs of blanks inside the text, of any kind, are one blank.
+    { typed: 'sulo  pe', finds: ['Exact matches:', 'sulo pe | footpath'], stored: 'sulo pe' },
+    { typed: ' sulo\t\u00a0 pe ', finds: ['Exact matches:', 'sulo pe | footpath'], stored: 'sulo pe' },
+    { typed: 'sulo \u0007 pe', finds: ['Exact matches:', 'sulo pe | footpath'], stored: 'sulo pe' },
+  ])('searches $typed without control characters, one blank for a run, in NFC, apostrophes as the file writes them, lower-casing ASCII letters only', async ({ typed, finds, stored }) => {
     const { platform } = await open();
     await search(typed);
     expect(listed()).toEqual(finds);
     expect(platform.store.data.get('fb_expr_searched'), 'the text a missing-word report quotes').toBe(stored);
+  });
+
+  it('writes apostrophes as a dictionary that writes U+2019 does, the plain one typed included', async () => {
+    const curly = await buildFixtureDb([
+      [1, 'ni\u2019o', 'num', 'nine', 'num'],
+      [2, 'tu\u2019a', 'a', 'old', 'a'],
+      [3, 'to\u2019o', 'n', 'o\u2019clock', 'n'],
+    ]);
+    const { platform } = await open('dict_search', {}, curly);
+    for (const typed of ["ni'o", 'ni\u02BCo', 'ni\u2019o']) {
+      platform.store.data.delete('fb_expr_searched');
+      await search(typed);
+      expect(listed(), typed).toEqual(['Exact matches:', 'ni\u2019o | nine']);
+      expect(platform.store.data.get('fb_expr_searched')).toBe('ni\u2019o');
+    }
   });
 
   it('joins each list in query order: the search text before its variant, whole words before substrings', async () => {

@@ -5,7 +5,8 @@ import { buildFixtureDb, entry, type FixtureRow } from '../../testing/fixture-db
 import { createTestPlatform, topPage, type TestPlatform } from '../../testing/test-platform';
 import { seededRandom } from '../../platform/time';
 import type { DeckItem, Dict_Entry } from '../_super/app-state';
-import { chooseNext, tileText } from './entry.exercises';
+import { chooseNext } from './entry.exercises';
+import { tileText } from './entry.tiles';
 
 const ROWS: FixtureRow[] = [
   [1, 'tiran', 'adj', 'red', 'adj'],

@@ -8,9 +8,9 @@ import { endPanel, END_PANEL_MS } from '../_super/panel';
 import { randomIndex, shuffled } from '../_super/shuffle';
 import type { SPECS } from '../_super/specs';
 import type { TEXTS } from '../_super/texts';
-import type { ENTRY_FOOT } from './entry.footer';
 import type { CardView, ENTRY_FUNCT, Side } from './entry.populate';
 import type { ExerciseReward } from './entry.reward';
+import { OPTION_TILES, tileText } from './entry.tiles';
 
 /** A deck item whose score has reached this is learned and not asked again. */
 export const multi_threshold = 3;
@@ -39,15 +39,6 @@ export interface ExerciseScreen {
   judged: Promise<void>;
   /** The bar under the header and the result line of the end, where the screen shows them. */
   reward?: ExerciseReward;
-}
-
-/** The option tiles of the footer: 0 to 2 Vurenic, 3 to 5 English. */
-export const TILE_COUNT = 6;
-export const tileLang = (n: number): Side => (n < 3 ? 'vu' : 'en');
-
-/** A tile's option text, apart from its verdict mark. */
-export function tileText(tile: HTMLElement): string {
-  return tile.querySelector('.tile-text')?.textContent ?? '';
 }
 
 /**
@@ -122,7 +113,7 @@ export class ENTRY_EXCS {
       shuffled(this.drawTexts(deck, item.vurenic, (d) => d.vurenic), this.random),
       shuffled(this.drawTexts(deck, item.english, (d) => d.english), this.random),
     ];
-    for (let n = 0; n < TILE_COUNT; n++) {
+    for (let n = 0; n < OPTION_TILES; n++) {
       const tile = ex.view.footer.querySelector<HTMLElement>(`#multi_tile${n}`);
       const text = lists[n < 3 ? 0 : 1]![n % 3] ?? '';
       const label = tile?.querySelector('.tile-text');
@@ -199,10 +190,11 @@ export class ENTRY_EXCS {
   }
 
   /**
-   * Applies a flashcard rating ("0" Hard, "1" Medium, "2" Easy) to the current item and moves on. Resolves true
-   * once it has moved, false when the app state could not be read and the card stays as it was.
+   * Applies a flashcard rating ("0" Hard, "1" Medium, "2" Easy) to the current item and moves on, `nextCard`
+   * building the next card's footer. Resolves true once it has moved, false when the app state could not be read
+   * and the card stays as it was.
    */
-  async rateAnswer(ex: ExerciseScreen, foot: ENTRY_FOOT, id: string): Promise<boolean> {
+  async rateAnswer(ex: ExerciseScreen, id: string, nextCard: () => void): Promise<boolean> {
     const c = await ex.state.get('currEntry');
     const deck = await ex.state.get('exStack');
     if (!ex.alive() || c === null || !deck?.[c]) return false;
@@ -212,7 +204,7 @@ export class ENTRY_EXCS {
     // The store applies operations in the order issued: nextEntry reads the deck after this write.
     void ex.state.set('exStack', after);
     void this.nextEntry(ex, 'flash');
-    foot.footer_flashcards(ex, this);
+    nextCard();
     return true;
   }
 

@@ -7,9 +7,10 @@ import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import type { SPECS } from '../_super/specs';
 import type { TEXTS } from '../_super/texts';
 import { randomIndex } from '../_super/shuffle';
-import { TILE_COUNT, tileLang, tileText, type ENTRY_EXCS, type ExerciseKind, type ExerciseScreen } from './entry.exercises';
+import type { ENTRY_EXCS, ExerciseKind, ExerciseScreen } from './entry.exercises';
 import type { ENTRY_NAV } from './entry.navigation';
 import type { CardView, ENTRY_FUNCT } from './entry.populate';
+import { OPTION_TILES, tileLang, tileText } from './entry.tiles';
 
 /** From a footer's build to hiding a half, and from then to the question being open. */
 export const QUESTION_STEP_MS = 250;
@@ -34,7 +35,7 @@ export class ENTRY_FOOT {
     id: number | null,
     preview: boolean,
   ): Promise<void> {
-    const a11y = new A11Y();
+    const a11y = A11Y;
     view.footer.className = 'card-footer view-switch';
     view.footer.replaceChildren(
       el('span', { class: 'view-footer-label', text: texts.dict_footer[lang], style: { fontSize: specs.fontM } }),
@@ -73,7 +74,7 @@ export class ENTRY_FOOT {
       attrs: { role: 'status', tabindex: '-1' },
       style: { fontSize: specs.fontM },
     });
-    const tiles = Array.from({ length: TILE_COUNT }, (_, n) => {
+    const tiles = Array.from({ length: OPTION_TILES }, (_, n) => {
       const tile: HTMLButtonElement = el(
         'button',
         {
@@ -174,7 +175,7 @@ export class ENTRY_FOOT {
       if (rating) return;
       rating = true;
       // When the deck could not be read, the card stays and the ratings take a tap again.
-      if (!(await excs.rateAnswer(ex, this, id))) rating = false;
+      if (!(await excs.rateAnswer(ex, id, () => this.footer_flashcards(ex, excs)))) rating = false;
     };
     // Each rating with a line under it of what it does to the word; a screen reader says it after the name.
     const buttons = texts.flashcards_prompt_follow_up_answers.map((answer, n) =>

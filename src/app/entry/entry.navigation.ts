@@ -21,7 +21,7 @@ export class ENTRY_NAV {
     funct: ENTRY_FUNCT,
     state: AppState,
   ): Arrows {
-    const a11y = new A11Y();
+    const a11y = A11Y;
     const arrow = (side: 'left' | 'right', label: string, step: number) =>
       el(
         'button',

@@ -62,9 +62,9 @@ export class EntryPage extends Screen {
     const { log, langSel, state, nav, back, db, entryFunct, entryNav, entryFoot, entryExcs } = this.deps;
     log.log('entry');
     const L = await langSel.lang_get();
-    const texts = new TEXTS();
-    const specs = new SPECS();
-    const a11y = new A11Y();
+    const texts = TEXTS;
+    const specs = SPECS;
+    const a11y = A11Y;
 
     const view = this.build(texts, specs, a11y, L);
     this.view = view;

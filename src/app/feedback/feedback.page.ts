@@ -60,6 +60,8 @@ function whyText(t: TEXTS, why: NotSent): Pair {
   switch (why) {
     case 'connection':
       return t.fb_error_connection;
+    case 'unreachable':
+      return t.fb_error_unreachable;
     case 'no_reply':
       return t.fb_error_no_reply;
     case 'refused':
@@ -77,7 +79,7 @@ function whyText(t: TEXTS, why: NotSent): Pair {
  */
 export class FeedbackPage extends Screen {
   readonly ready: Promise<void>;
-  private readonly texts = new TEXTS();
+  private readonly texts = TEXTS;
   private L: LangIndex = 1;
   private sending = false;
   private box!: HTMLTextAreaElement;
@@ -98,7 +100,7 @@ export class FeedbackPage extends Screen {
     log.log('feedback');
     const L = (this.L = await langSel.lang_get());
     const t = this.texts;
-    const specs = new SPECS();
+    const specs = SPECS;
     // Read in this order, each once: the screen does not change while it lives.
     const fb_type = await state.get('fb_type');
     const fb_uid = await state.get('fb_uid');
@@ -110,7 +112,7 @@ export class FeedbackPage extends Screen {
     this.draftKey = DRAFT_KEYS[feedback_kind(fb_type)];
     const draft = await state.get(this.draftKey);
 
-    const { bar } = headerBar(this, this.deps, t.fb_title[L], new A11Y().back[L]);
+    const { bar } = headerBar(this, this.deps, t.fb_title[L], A11Y.back[L]);
     this.box = el('textarea', {
       id: 'fb_message',
       class: 'fb-message',
@@ -153,7 +155,7 @@ export class FeedbackPage extends Screen {
     const L = this.L;
     const message = this.box.value;
     if (!network.isOnline()) {
-      await overlays.alert(t.fb_form_connectivity[L] + t.fb_form_connectivity_additional[L], new A11Y().alert_ok[L]);
+      await overlays.alert(t.fb_form_connectivity[L] + t.fb_form_connectivity_additional[L], A11Y.alert_ok[L]);
       return;
     }
     this.sending = true;

@@ -12,8 +12,11 @@ export const FEEDBACK_HEADERS: Readonly<Record<string, string>> = {
   Accept: 'application/json',
 };
 
-/** Why a message did not go, as the user is told: no connection, no reply, refused, or no key in this build. */
-export type NotSent = 'connection' | 'no_reply' | 'refused' | 'not_set_up';
+/**
+ * Why a message did not go, as the user is told: no connection (the device is offline), the service out of reach
+ * (online, but the request failed), no reply, refused, or no key in this build.
+ */
+export type NotSent = 'connection' | 'unreachable' | 'no_reply' | 'refused' | 'not_set_up';
 
 export type SendOutcome = { sent: true } | { sent: false; why: NotSent; reason: string };
 
@@ -31,14 +34,20 @@ function parsed(text: string): unknown {
   }
 }
 
-/** A service that took the message says so in a JSON object; `"success": false` or anything else is a refusal. */
+/**
+ * A service that took the message says so in a JSON object: one without `success`, or with `success` true (as a
+ * boolean or the text "true"). `"success": "false"` and anything else is a refusal.
+ */
 function accepted(body: unknown): boolean {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && (body as Record<string, unknown>)['success'] !== false;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+  if (!('success' in body)) return true;
+  const success = (body as Record<string, unknown>)['success'];
+  return success === true || success === 'true';
 }
 
 /**
- * Posts one message and says whether the service took it. Sent means status 200 with a JSON object for a body
- * that does not say `"success": false`; anything else,
+ * Posts one message and says whether the service took it. Sent means status 200 (no other 2xx, and no redirect)
+ * with a JSON object for a body that does not say it failed; anything else,
  * a failed request or no reply within REPLY_TIMEOUT_MS comes back as a reason for the log. The reason never holds
  * the access key or the message.
  */
@@ -79,7 +88,9 @@ export function submit_feedback(
         else if (!accepted(body)) finish({ sent: false, why: 'refused', reason: 'status 200, not accepted' });
         else finish({ sent: true });
       },
-      (err: unknown) => finish({ sent: false, why: 'connection', reason: `request failed: ${errorJson(err)}` }),
+      // Only a device that is offline has no connection; online, it is the service that could not be reached.
+      (err: unknown) =>
+        finish({ sent: false, why: network.isOnline() ? 'unreachable' : 'connection', reason: `request failed: ${errorJson(err)}` }),
     );
   });
 }

@@ -233,7 +233,7 @@ describe('the outcome of sending', () => {
     expect(platform.log.lines.some((l) => l.includes('not sent'))).toBe(false);
   });
 
-  type Failure = { case: string; act: (r: ReturnType<typeof heldReply>) => Promise<void>; log: string; why: string };
+  type Failure = { case: string; act: (r: ReturnType<typeof heldReply>, p: TestPlatform) => Promise<void>; log: string; why: string };
   const REFUSED = 'The feedback service did not accept the message.';
   const answer = (status: number, body: string) => async (r: ReturnType<typeof heldReply>) => r.answer({ status, body });
   const failures: Failure[] = [
@@ -245,9 +245,24 @@ describe('the outcome of sending', () => {
     { case: 'status 200 with a JSON null', act: answer(200, 'null'), log: 'status 200, not accepted', why: REFUSED },
     { case: 'status 200 with a JSON list', act: answer(200, '[]'), log: 'status 200, not accepted', why: REFUSED },
     { case: 'status 200 with a JSON text', act: answer(200, '"ok"'), log: 'status 200, not accepted', why: REFUSED },
+    { case: 'status 200 saying success "false"', act: answer(200, '{"success":"false"}'), log: 'status 200, not accepted', why: REFUSED },
+    { case: 'status 200 saying success 0', act: answer(200, '{"success":0}'), log: 'status 200, not accepted', why: REFUSED },
+    // Only 200 is sent: no other 2xx, and not the opaque status 0 a redirect that is not followed gives.
+    { case: 'status 201 with JSON', act: answer(201, '{"success":true}'), log: 'status 201', why: REFUSED },
+    { case: 'status 204 with no body', act: answer(204, ''), log: 'status 204, not JSON', why: REFUSED },
+    { case: 'a redirect not followed', act: answer(0, ''), log: 'status 0, not JSON', why: REFUSED },
     {
-      case: 'a failed request',
+      case: 'a failed request while online',
       act: async (r) => r.fail(new TypeError('Failed to fetch')),
+      log: 'request failed: {"name":"TypeError","message":"Failed to fetch"}',
+      why: 'The feedback service could not be reached.',
+    },
+    {
+      case: 'a failed request once the device went offline',
+      act: async (r, p) => {
+        p.network.online = false;
+        r.fail(new TypeError('Failed to fetch'));
+      },
       log: 'request failed: {"name":"TypeError","message":"Failed to fetch"}',
       why: 'No connection to the internet.',
     },
@@ -271,8 +286,9 @@ describe('the outcome of sending', () => {
     f.send().click();
     await settle();
     expect(f.panelText()).toBe('Sending . . .');
-    await act(reply);
+    await act(reply, platform);
     await settle();
+    platform.network.online = true;
     expect(f.panelText(), 'never "Sending" as if still going').toBe('Error');
     expect(f.panel()!.querySelector('.fb-panel-why')?.textContent, 'one line says why').toBe(why);
     expect(document.getElementById('announcer')?.textContent, 'a screen reader hears the outcome and why').toBe(`Error. ${why}`);
@@ -416,6 +432,14 @@ describe('what the user typed, when the form is left', () => {
     f.send().click();
     await settle();
     expect(f.panelText()).toBe('Error');
+    expect(f.panel()!.querySelector('.fb-panel-why')?.textContent).toBe('Kan bisan sambu ren mwa.');
+    await vi.advanceTimersByTimeAsync(2000);
+    platform.network.reply = () => {
+      platform.network.online = false;
+      return Promise.reject(new TypeError('Failed to fetch'));
+    };
+    f.send().click();
+    await settle();
     expect(f.panel()!.querySelector('.fb-panel-why')?.textContent).toBe('Kan sambun ren intaneti.');
   });
 });

@@ -31,8 +31,8 @@ export class HomePage extends Screen {
       }),
     );
     this.lang = await langSel.lang_get();
-    const texts = new TEXTS();
-    const specs = new SPECS();
+    const texts = TEXTS;
+    const specs = SPECS;
     const L = this.lang;
 
     const tiles = [

@@ -19,7 +19,7 @@ async function home(lang?: 0 | 1) {
 const button = (name: string) =>
   [...(topPage()?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === name) as HTMLButtonElement | undefined;
 
-const texts = new TEXTS();
+const texts = TEXTS;
 
 describe('the home screen', () => {
   it.each([

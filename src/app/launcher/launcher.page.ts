@@ -36,7 +36,7 @@ export class LauncherPage extends Screen {
     await state.set('exStack', null);
 
     const { db } = this.deps;
-    const download = new DownloadView(new TEXTS(), new SPECS(), lang, () => db.retry());
+    const download = new DownloadView(TEXTS, SPECS, lang, () => db.retry());
     const status = el('div', { class: 'launcher-status', attrs: { hidden: '' } }, [download.element]);
     this.element.append(
       el('div', { class: 'launcher-top' }, [

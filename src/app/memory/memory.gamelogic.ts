@@ -10,10 +10,10 @@ import type { SPECS } from '../_super/specs';
 import { fillIn, type TEXTS } from '../_super/texts';
 import { el } from '../../platform/dom';
 
-/** 5 rows of 4. */
-export const TILE_COUNT = 20;
+/** The tiles of the pairs board: 5 rows of 4. */
+export const BOARD_TILES = 20;
 /** The most pairs the board holds. */
-export const MAX_PAIRS = TILE_COUNT / 2;
+export const MAX_PAIRS = BOARD_TILES / 2;
 /** How long a judged pair shows its colours, the board taking no tap. */
 export const JUDGE_MS = 250;
 /** How long the end panel shows before the game returns. */

@@ -3,7 +3,7 @@ import { A11Y } from '../_super/a11y';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
 import { TEXTS } from '../_super/texts';
-import { EMPTY_TEXT, TILE_COUNT, type GameContext, type MEMORY_GAME, type MemoryBoard } from './memory.gamelogic';
+import { EMPTY_TEXT, BOARD_TILES, type GameContext, type MEMORY_GAME, type MemoryBoard } from './memory.gamelogic';
 import './memory.css';
 
 export interface MemoryDeps extends ScreenDeps {
@@ -39,9 +39,9 @@ export class MemoryPage extends Screen {
     const { log, langSel, state, memoryGame, nav, back } = this.deps;
     log.log('memory');
     const L = await langSel.lang_get();
-    const texts = new TEXTS();
-    const specs = new SPECS();
-    const a11y = new A11Y();
+    const texts = TEXTS;
+    const specs = SPECS;
+    const a11y = A11Y;
 
     const { bar } = headerBar(this, this.deps, texts.study_game_titles[2]![0]![L], a11y.back[L]);
     this.bar = bar;
@@ -62,7 +62,7 @@ export class MemoryPage extends Screen {
     window.addEventListener('resize', onResize);
     this.own(() => window.removeEventListener('resize', onResize));
 
-    for (let number = 0; number < TILE_COUNT; number++) {
+    for (let number = 0; number < BOARD_TILES; number++) {
       this.tiles.push(
         el(
           'button',

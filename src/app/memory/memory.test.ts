@@ -316,7 +316,7 @@ describe('the end of the game', () => {
       expect(t.classList.contains(vu ? 'memory-vu' : 'memory-en'), text(t)).toBe(true);
       expect(t.querySelector('.memory-tag')?.textContent, text(t)).toBe(vu ? 'VU' : 'EN');
     }
-    const [[a1, a2], [b1, b2]] = [...byEntry(tiles).values()] as HTMLButtonElement[][];
+    const [[a1, a2], [b1, b2]] = [...byEntry(tiles).values()] as [HTMLButtonElement[], HTMLButtonElement[]];
     await pair(a1!, b1!);
     await pair(a1!, a2!);
     await pair(b1!, b2!);

@@ -35,8 +35,8 @@ export class SelectPage extends Screen {
   readonly arr_stacks_states: boolean[];
   /** The reference names, in table order. */
   readonly arr_stacks: readonly string[];
-  private readonly texts = new TEXTS();
-  private readonly specs = new SPECS();
+  private readonly texts = TEXTS;
+  private readonly specs = SPECS;
   private lang: LangIndex = 1;
   private readonly boxes: HTMLInputElement[] = [];
   /** Continue's or a preview's steps are running: a second tap on either does nothing. */
@@ -55,7 +55,7 @@ export class SelectPage extends Screen {
     this.lang = await langSel.lang_get();
     const L = this.lang;
     const texts = this.texts;
-    const a11y = new A11Y();
+    const a11y = A11Y;
     const header = headerBar(this, this.deps, texts.select_title[L], a11y.back[L]);
 
     const uncheckAll = el('input', {

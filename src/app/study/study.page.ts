@@ -29,9 +29,9 @@ const isMode = (id: string): id is DictMode => (DICT_MODES as readonly string[])
  */
 export class StudyPage extends Screen {
   readonly ready: Promise<void>;
-  private readonly texts = new TEXTS();
-  private readonly specs = new SPECS();
-  private readonly a11y = new A11Y();
+  private readonly texts = TEXTS;
+  private readonly specs = SPECS;
+  private readonly a11y = A11Y;
   private lang: LangIndex = 1;
   private readonly main: HTMLElement;
   /** The state the tiles show, and what a tap acts on. */

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FetchPackageFiles, IdbDatabaseStorage, STALL_MS } from './sql-web';
-import type { DownloadProgress } from './sql';
+import { FetchPackageFiles, IdbDatabaseStorage, STALL_MS } from './web-files';
+import type { DownloadProgress } from '../engine';
 
 const BASE = 'https://lexavo.example/app/';
 const NAME = 'dict_2024-08-18.db';

@@ -10,8 +10,8 @@ import {
   type SqlEngine,
   type SqlRow,
   type SqlValue,
-} from './sql';
-import type { FromWorker, Outcome, SqlWorkerPort, StatementRequest, ToWorker, WorkerStats } from './sql-worker-protocol';
+} from '../engine';
+import type { FromWorker, Outcome, SqlWorkerPort, StatementRequest, ToWorker, WorkerStats } from '../shared/protocol';
 
 export interface WorkerEngineOptions {
   storage: DatabaseStorage;

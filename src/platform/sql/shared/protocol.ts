@@ -1,4 +1,23 @@
-import type { SqlValue } from './sql';
+// What the page and the SQL worker say to each other, and the little both sides must agree on. Imported by both;
+// imports nothing.
+
+export type SqlValue = number | string | null | Uint8Array;
+
+export interface CheckedRead {
+  bytes: Uint8Array;
+  intact: Promise<boolean>;
+}
+
+/** Where the worker reads the copied database files from. */
+export interface StoredFileReader {
+  read(location: string, name: string): Promise<Uint8Array | null>;
+  /**
+   * The stored bytes as soon as they are read, their check still running: a reader may start on them meanwhile,
+   * and drops what it made when `intact` says false (the copy is then gone, as when `read` finds it damaged).
+   * A storage that checks nothing needs no such method: `read` serves.
+   */
+  readChecking?(location: string, name: string): Promise<CheckedRead | null>;
+}
 
 /** Rows as they cross the worker boundary: the column names once, then one array of values per row. */
 export interface CompactRows {

@@ -1,53 +1,12 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
-import type { CheckedRead, DatabaseStorage, DownloadProgress, PackageDownloads, PackageFiles } from './sql';
-import { BrowserClock, type Clock } from './time';
+import { set } from 'idb-keyval';
+import type { DatabaseStorage, DownloadProgress, PackageDownloads, PackageFiles } from '../engine';
+import { BUILT_REVISIONS, IdbStoredFiles, matches, storedKey } from '../shared/stored-files';
+import { BrowserClock, type Clock } from '../../time';
 
-/** The SHA-256 of the bytes, in hex; null where the browser offers no digest (a page served without https). */
-export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string | null> {
-  if (!globalThis.crypto?.subtle) return null;
-  const digest = await crypto.subtle.digest('SHA-256', bytes);
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** Set by the package build: the precache revision (SHA-256) of each dictionary file. */
-const BUILT_REVISIONS = (import.meta.env['LEXAVO_DB_REVISIONS'] ?? {}) as Record<string, string>;
-
-/** False only when both digests are known and differ. */
-async function matches(bytes: Uint8Array<ArrayBuffer>, revision: string | undefined): Promise<boolean> {
-  if (!revision) return true;
-  const hex = await sha256Hex(bytes);
-  return hex === null || hex === revision;
-}
-
-/**
- * The database storage of the browser: copied files kept in IndexedDB, apart from the app state. A stored file
- * whose digest is no longer the one the package was built with (damaged on the device, or stored by a release
- * that did not check) is dropped on reading, so that the open copies it afresh.
- */
-export class IdbDatabaseStorage implements DatabaseStorage {
-  private readonly store: UseStore = createStore('lexavo-databases', 'files');
-
-  constructor(private readonly revisions: Record<string, string> = BUILT_REVISIONS) {}
-
-  async read(location: string, name: string): Promise<Uint8Array | null> {
-    const read = await this.readChecking(location, name);
-    return read && (await read.intact) ? read.bytes : null;
-  }
-
-  /** The digest is worked out off this thread, so the reader may open the file while it runs. */
-  async readChecking(location: string, name: string): Promise<CheckedRead | null> {
-    const key = `${location}/${name}`;
-    const value = await get<Uint8Array<ArrayBuffer>>(key, this.store);
-    if (!(value instanceof Uint8Array)) return null;
-    const intact = matches(value, this.revisions[name]).then(async (ok) => {
-      if (!ok) await del(key, this.store);
-      return ok;
-    });
-    return { bytes: value, intact };
-  }
-
+/** The database storage of the browser: copied files kept in IndexedDB, apart from the app state. */
+export class IdbDatabaseStorage extends IdbStoredFiles implements DatabaseStorage {
   write(location: string, name: string, bytes: Uint8Array): Promise<void> {
-    return set(`${location}/${name}`, bytes, this.store);
+    return set(storedKey(location, name), bytes, this.store);
   }
 }
 

@@ -2,10 +2,10 @@
 // from the database storage.
 import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
-import { IdbDatabaseStorage } from './sql-web';
-import { SqlWorkerHost, type LoadedEngine } from './sql-worker-host';
-import type { FromWorker, ToWorker, WorkerStats } from './sql-worker-protocol';
-import { withLowInitialMemory } from './sql-worker-wasm';
+import type { FromWorker, ToWorker, WorkerStats } from '../shared/protocol';
+import { IdbStoredFiles } from '../shared/stored-files';
+import { SqlWorkerHost, type LoadedEngine } from './host';
+import { withLowInitialMemory } from './wasm';
 
 declare const self: DedicatedWorkerGlobalScope & { sqlWorkerStats?: () => WorkerStats };
 
@@ -38,7 +38,7 @@ const later = (fn: () => void): void => {
 
 const host = new SqlWorkerHost({
   load,
-  storage: new IdbDatabaseStorage(),
+  storage: new IdbStoredFiles(),
   post: (message: FromWorker) => self.postMessage(message),
   later,
 });

@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildFixtureDb, type FixtureRow } from '../testing/fixture-db';
-import { InProcessWorker } from '../testing/in-process-worker';
-import { MemoryPackage } from '../testing/test-platform';
-import { MemoryDatabaseStorage, type DatabaseStorage, type OpenOptions } from './sql';
-import { WorkerEngine } from './sql-worker-engine';
-import type { ToWorker } from './sql-worker-protocol';
-import { DB_NAME } from '../release';
+import { buildFixtureDb, type FixtureRow } from '../../../testing/fixture-db';
+import { InProcessWorker } from '../../../testing/in-process-worker';
+import { MemoryPackage } from '../../../testing/test-platform';
+import { MemoryDatabaseStorage, type DatabaseStorage, type OpenOptions } from '../engine';
+import { WorkerEngine } from './worker-engine';
+import type { ToWorker } from '../shared/protocol';
+import { DB_NAME } from '../../../release';
 
 const NAME = DB_NAME;
 const OPEN: OpenOptions = { name: NAME, location: 'default', createFromLocation: 1, scan: { dict: ['vurenic', 'english'] } };

@@ -1,6 +1,10 @@
 import type { SqlJsStatic, Database as SqlJsDatabase, Statement } from 'sql.js';
+import type { SqlValue, StoredFileReader } from './shared/protocol';
+import { isSqliteFile } from './shared/sqlite-file';
 
-export type SqlValue = number | string | null | Uint8Array;
+export type { CheckedRead, SqlValue } from './shared/protocol';
+export { isSqliteFile } from './shared/sqlite-file';
+
 export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlDatabase {
@@ -39,21 +43,9 @@ export interface SqlEngine {
   prepare?(options: OpenOptions): void;
 }
 
-/** Where copied database files live on the device. */
-export interface DatabaseStorage {
-  read(location: string, name: string): Promise<Uint8Array | null>;
+/** Where copied database files live on the device: the worker reads them, the copier here writes them. */
+export interface DatabaseStorage extends StoredFileReader {
   write(location: string, name: string, bytes: Uint8Array): Promise<void>;
-  /**
-   * The stored bytes as soon as they are read, their check still running: a reader may start on them meanwhile,
-   * and drops what it made when `intact` says false (the copy is then gone, as when `read` finds it damaged).
-   * A storage that checks nothing needs no such method: `read` serves.
-   */
-  readChecking?(location: string, name: string): Promise<CheckedRead | null>;
-}
-
-export interface CheckedRead {
-  bytes: Uint8Array;
-  intact: Promise<boolean>;
 }
 
 /** Files delivered inside the app's package. */
@@ -75,14 +67,6 @@ export interface PackageDownloads {
   subscribe(fn: (progress: DownloadProgress | null) => void): () => void;
   /** Gives up the download under way and starts it afresh; the read it serves goes on waiting for it. */
   restart(): void;
-}
-
-const SQLITE_MAGIC = 'SQLite format 3\u0000';
-
-export function isSqliteFile(bytes: Uint8Array): boolean {
-  if (bytes.length < 100) return false;
-  for (let i = 0; i < SQLITE_MAGIC.length; i++) if (bytes[i] !== SQLITE_MAGIC.charCodeAt(i)) return false;
-  return true;
 }
 
 export function locationName(code: number): string {

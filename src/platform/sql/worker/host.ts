@@ -1,0 +1,262 @@
+import type { Database, SqlJsStatic } from 'sql.js';
+import type { CheckedRead, FromWorker, StatementRequest, StoredFileReader, ToWorker, WorkerStats } from '../shared/protocol';
+import { isSqliteFile } from '../shared/sqlite-file';
+import { buildColumns } from './columns';
+import { Dispatcher } from './dispatch';
+import { message, quoteName, type Open } from './open';
+import { scannablePattern } from './scan';
+
+export interface LoadedEngine {
+  SQL: SqlJsStatic;
+  /** The engine's WebAssembly memory, when the loader could see it. */
+  memory?: WebAssembly.Memory;
+}
+
+export interface HostOptions {
+  load: () => Promise<LoadedEngine>;
+  storage: StoredFileReader;
+  post: (message: FromWorker) => void;
+  /** Runs `fn` as a later task, after messages already waiting: the columns are built in slices between them. */
+  later?: (fn: () => void) => void;
+}
+
+/**
+ * The SQL worker's side: holds the whole read-only database, read from the database storage, and answers batches of
+ * statements with compact rows (see dispatch.ts for which statements a scan answers). Independent of the thread it
+ * runs on, so tests drive it in-process.
+ */
+export class SqlWorkerHost {
+  private readonly engine: Promise<LoadedEngine>;
+  private loaded: LoadedEngine | undefined;
+  private db: Promise<Open> | undefined;
+  private current: Open | undefined;
+  private generation = 0;
+  private openAskedAt = 0;
+  private readMs = 0;
+  private openMs = 0;
+  private checkMs = 0;
+  private scanMs = 0;
+  private readonly dispatch = new Dispatcher();
+  private readonly later: (fn: () => void) => void;
+
+  constructor(private readonly opts: HostOptions) {
+    // Started at once: the engine loads while the file is read.
+    this.engine = opts.load();
+    this.engine.then(
+      (l) => (this.loaded = l),
+      () => undefined,
+    );
+    this.later = opts.later ?? ((fn) => setTimeout(fn, 0));
+  }
+
+  handle(message: ToWorker): void {
+    switch (message.type) {
+      case 'open':
+        this.open(message);
+        return;
+      case 'run':
+        void this.run(message.batch);
+        return;
+      case 'stats':
+        void (this.db ?? Promise.resolve(null)).then(
+          () => this.post({ type: 'stats', stats: this.stats() }),
+          () => this.post({ type: 'stats', stats: this.stats() }),
+        );
+        return;
+    }
+  }
+
+  stats(): WorkerStats {
+    let scanChars = 0;
+    for (const c of this.current?.columns.values() ?? []) scanChars += c.joined.length;
+    return {
+      heapBytes: this.loaded?.memory?.buffer.byteLength ?? 0,
+      fileBytes: this.current?.fileBytes ?? 0,
+      scanChars,
+      statements: this.dispatch.statements,
+      scanned: this.dispatch.scanned,
+      openAskedAt: this.openAskedAt,
+      readMs: this.readMs,
+      openMs: this.openMs,
+      checkMs: this.checkMs,
+      scanMs: this.scanMs,
+    };
+  }
+
+  private read(location: string, name: string): Promise<CheckedRead | null> {
+    const { storage } = this.opts;
+    if (storage.readChecking) return storage.readChecking(location, name);
+    return storage.read(location, name).then((bytes) => bytes && { bytes, intact: Promise.resolve(true) });
+  }
+
+  private post(message: FromWorker): void {
+    this.opts.post(message);
+  }
+
+  private open(m: Extract<ToWorker, { type: 'open' }>): void {
+    const generation = ++this.generation;
+    const asked = performance.now();
+    this.openAskedAt = performance.timeOrigin + asked;
+    // Bytes the page hands over it has just checked itself.
+    const reading = m.bytes ? Promise.resolve({ bytes: m.bytes, intact: Promise.resolve(true) }) : this.read(m.location, m.name);
+    let arrived = false;
+    const settled = () => (arrived = true);
+    reading.then(settled, settled);
+    // The engine is often ready before a large file is read: its slow first statement runs on an empty database
+    // meanwhile, rather than on the file.
+    this.engine.then(
+      (loaded) => {
+        if (!arrived && generation === this.generation) warmEngine(loaded.SQL);
+      },
+      () => undefined,
+    );
+    const opening = Promise.all([this.engine, reading]).then(async ([loaded, file]) => {
+      if (!file) throw new Missing(`no database ${m.name} in ${m.location}`);
+      const started = performance.now();
+      this.readMs = started - asked;
+      // The file opens while its digest is worked out; a damaged copy is dropped, and the open fails as if it had
+      // not been there, whatever the engine made of it.
+      let db: Database | null = null;
+      let failure: unknown = null;
+      try {
+        if (!isSqliteFile(file.bytes)) throw new Error(`${m.name} is not an SQLite database`);
+        db = openWhole(loaded.SQL, file.bytes);
+      } catch (err) {
+        failure = err;
+      }
+      const opened = performance.now();
+      this.openMs = opened - started;
+      const intact = await file.intact.catch((err: unknown) => {
+        db?.close();
+        throw err;
+      });
+      this.checkMs = performance.now() - opened;
+      if (!intact) {
+        db?.close();
+        throw new Missing(`the stored ${m.name} in ${m.location} was damaged, and is gone`);
+      }
+      if (!db) throw failure;
+      if (generation !== this.generation) {
+        db.close();
+        throw new Error('superseded by a later open');
+      }
+      this.closeCurrent();
+      const open: Open = { db, fileBytes: file.bytes.length, columns: new Map(), selectAll: new Map() };
+      this.current = open;
+      return open;
+    });
+    this.db = opening;
+    opening.then(
+      (open) => {
+        this.post({ type: 'opened', id: m.id, stats: this.stats() });
+        if (!m.scan) return;
+        buildColumns(open, m.scan, {
+          current: () => generation === this.generation,
+          later: this.later,
+          done: (busy) => {
+            this.scanMs = busy;
+            if (generation !== this.generation) return;
+            this.warmUp(open);
+            this.post({ type: 'scan-ready', stats: this.stats() });
+          },
+        });
+      },
+      (err: unknown) =>
+        this.post({ type: 'open-failed', id: m.id, error: message(err), ...(err instanceof Missing ? { missing: true } : {}) }),
+    );
+  }
+
+  private closeCurrent(): void {
+    this.dispatch.prepared.clear();
+    this.current?.db.close();
+    this.current = undefined;
+  }
+
+  private async run(batch: StatementRequest[]): Promise<void> {
+    let open: Open;
+    try {
+      if (!this.db) throw new Error('database not open');
+      open = await this.db;
+    } catch (err) {
+      const error = message(err);
+      this.post({ type: 'ran', outcomes: batch.map(({ id }) => ({ id, error })) });
+      return;
+    }
+    const started = performance.now();
+    let outcomes;
+    try {
+      outcomes = this.dispatch.answer(open, batch);
+    } catch (err) {
+      if (err instanceof WebAssembly.RuntimeError) {
+        this.post({ type: 'fatal', error: message(err) });
+        return;
+      }
+      throw err;
+    }
+    this.post({ type: 'ran', outcomes, ms: performance.now() - started });
+  }
+
+  /**
+   * Runs once, with nothing waiting, what a search runs (an exact, a whole-word and an anywhere statement on each
+   * scanned column), so that the first real search finds the code compiled and its statements prepared.
+   */
+  private warmUp(open: Open): void {
+    const { statements, scanned } = this.dispatch;
+    try {
+      const batch: StatementRequest[] = [];
+      for (const [key, column] of open.columns) {
+        const [table, name] = key.split('\u0000') as [string, string];
+        const word = column.length > 0 ? column.joined.slice(column.starts[0], column.starts[1]! - 1).slice(0, 3) : 'a';
+        if (!scannablePattern(word)) continue;
+        const t = sqlName(table);
+        const c = sqlName(name);
+        batch.push(
+          { id: 0, sql: `SELECT * FROM ${t} WHERE ${c} = ? COLLATE NOCASE`, params: [word] },
+          { id: 0, sql: `SELECT * FROM ${t} WHERE ${c} LIKE ? OR ${c} LIKE ? OR ${c} LIKE ? COLLATE NOCASE`, params: ['% ' + word, word + ' %', '% ' + word + ' %'] },
+          { id: 0, sql: `SELECT * FROM ${t} WHERE ${c} LIKE ? COLLATE NOCASE`, params: ['%' + word + '%'] },
+        );
+      }
+      this.dispatch.answer(open, batch);
+    } catch {
+      // Only a head start.
+    }
+    this.dispatch.statements = statements;
+    this.dispatch.scanned = scanned;
+  }
+}
+
+class Missing extends Error {}
+
+/**
+ * What the open runs, on an empty database: the engine's first statement in a new worker costs some 20 ms more than
+ * the ones after it, and this way that is paid while a large file is still being read.
+ */
+function warmEngine(SQL: SqlJsStatic): void {
+  try {
+    const db = new SQL.Database();
+    try {
+      db.exec('SELECT count(*) FROM sqlite_master');
+      db.exec('PRAGMA query_only = 1');
+    } finally {
+      db.close();
+    }
+  } catch {
+    // Only a head start.
+  }
+}
+
+function openWhole(SQL: SqlJsStatic, bytes: Uint8Array): Database {
+  const db = new SQL.Database(bytes);
+  try {
+    // Reads the schema, so a damaged file fails here rather than on the first search.
+    db.exec('SELECT count(*) FROM sqlite_master');
+    db.exec('PRAGMA query_only = 1');
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
+/** A name as the app would write it: bare when it can be. */
+const sqlName = (name: string): string => (/^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? name : quoteName(name));
