@@ -20,6 +20,7 @@ import { SEL_STACKS } from './select/select.stacks';
 import { STUDY_RAND } from './study/study.randomise';
 import { MEMORY_GAME } from './memory/memory.gamelogic';
 import { STUDY_MEMORY } from './study/study.memory';
+import type { BackupPlace } from './progress/progress.page';
 import { TEXTS } from './_super/texts';
 import { DB_NAME } from '../release';
 import type { ScreenDeps } from './_super/screen';
@@ -167,6 +168,25 @@ export class AppModule implements RouteServices {
       refused: () =>
         void this.langSel.lang_get().then((L) => this.overlays().toast(TEXTS.memory_refused[L], REFUSED_TOAST_MS)),
     }));
+  }
+
+  /** Where a backup is saved: the browser's downloads. */
+  backupPlace(): BackupPlace {
+    const doc = this.component.element.ownerDocument;
+    return {
+      save: (name, text) => {
+        const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+        const link = doc.createElement('a');
+        link.href = url;
+        link.download = name;
+        link.hidden = true;
+        doc.body.append(link);
+        link.click();
+        link.remove();
+        // Given time to start, which some browsers take after the click has returned.
+        this.platform.clock.setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      },
+    };
   }
 
   memoryGame(): MEMORY_GAME {

@@ -264,6 +264,53 @@ class Texts {
   /** The language of a pairs tile, shown on it in both interface languages. */
   readonly memory_tile_langs = { vu: 'VU', en: 'EN' } as const;
 
+  // Progress: the lasting record of what was learned, its chart and its backup
+  readonly progress_title: Pair = ['Progress', 'Belama ko mu'];
+  readonly progress_nothing: Pair = [
+    'Nothing practised yet. The words you answer in the exercises will show here.',
+    'Kan belama masi. Tuli ko latin bela tundu ta sini.',
+  ];
+  readonly progress_learned: Pair = ['Words learned', 'Tuli ni belama'];
+  readonly progress_due_today: Pair = ['Due today', 'Lage taho iki'];
+  readonly progress_due_week: Pair = ['Due this week', 'Lage pekan iki'];
+  readonly progress_streak: Pair = ['Day streak', 'Taho bela'];
+  /** A streak's length: one day, and more. */
+  readonly progress_days: readonly [one: Pair, more: Pair] = [
+    ['1 day', 'taho eni'],
+    ['{0} days', '{0} taho'],
+  ];
+  readonly progress_chart: Pair = ['Answers per day, last 30 days', 'Toba ta pundi taho, 30 taho suru'];
+  readonly progress_chart_start: Pair = ['30 days ago', '30 taho suru'];
+  readonly progress_chart_end: Pair = ['Today', 'Taho iki'];
+  readonly progress_chart_day: Pair = ['Day', 'Taho'];
+  readonly progress_chart_answers: Pair = ['Answers', 'Toba'];
+  readonly progress_chart_none: Pair = ['No answers in the last 30 days.', 'Kan toba ta 30 taho suru.'];
+  readonly backup_title: Pair = ['Backup', 'Pegan'];
+  readonly backup_text: Pair = [
+    'Save your progress, My words and recent searches in one file, and read them back from it on this phone or another.',
+    'Pegan belama ko mu ta buko eni, i basan se lage ta telepo iki o telepo bwaru.',
+  ];
+  readonly backup_export: Pair = ['Export', 'Kiri buko'];
+  readonly backup_import: Pair = ['Import', 'Basan buko'];
+  readonly backup_done: Pair = ['Backup read: the progress of {0} words taken in.', 'Buko basan: belama ko {0} tuli ta apu.'];
+  readonly backup_not_backup: Pair = [
+    'This file is not a Lexavo backup. Nothing was changed.',
+    'Buko iki kan buko ko Lexavo. Apu kan gantu hasi.',
+  ];
+  readonly backup_cut: Pair = [
+    'This backup is cut short or damaged. Nothing was changed.',
+    'Buko iki kupe o buru. Apu kan gantu hasi.',
+  ];
+  readonly backup_future: Pair = [
+    'This backup was made by a newer version of the app. Update the app and try again. Nothing was changed.',
+    'Buko iki deri vesi bwaru ko apu. Gabuma apu bwaru i toba lage. Apu kan gantu hasi.',
+  ];
+  readonly backup_too_big: Pair = [
+    'This file is far too large to be a backup. Nothing was changed.',
+    'Buko iki bwanga. Apu kan gantu hasi.',
+  ];
+  readonly backup_unreadable: Pair = ['The file could not be read. Nothing was changed.', 'Apu kan bisan basan buko. Apu kan gantu hasi.'];
+
   // Feedback form. The message templates wrap a quoted text: keep their quotation marks and line feeds.
   readonly fb_title: Pair = ['Feedback', 'Yoro kembo'];
   readonly fb_form_message: Pair = ['Message', 'Pesa'];

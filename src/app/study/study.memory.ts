@@ -158,10 +158,16 @@ export class STUDY_MEMORY implements LastingMemory {
     return this.save();
   }
 
-  /** Takes in states and days from a backup, the newer state of each entry winning; how many states changed. */
+  /**
+   * Takes in states and days from a backup, matched to this release's entries first (the backup may come from
+   * another), the newer state of each entry winning; how many states changed.
+   */
   async merge(states: Iterable<MemoryState>, days: AnswerDays): Promise<number> {
     await this.load();
-    const changed = mergeStates(this.states, states);
+    const incoming = new Map<number, MemoryState>();
+    mergeStates(incoming, states);
+    const { states: found } = await this.matched(incoming);
+    const changed = mergeStates(this.states, found.values());
     mergeDays(this.days, days);
     await this.save();
     return changed;
@@ -181,26 +187,27 @@ export class STUDY_MEMORY implements LastingMemory {
     if (dropped > 0) log.log(`memory: ${dropped} stored states not readable, left out`);
     this.states = states;
     if (states.size === 0) return;
-    if ((await this.match()) || dropped > 0 || raw?.release !== release) await this.save();
+    const matched = await this.matched(states);
+    this.states = matched.states;
+    if (matched.changed || dropped > 0 || raw?.release !== release) await this.save();
   }
 
   /**
-   * Matches the states to the dictionary: an id whose headwords changed (a release that renumbers) moves to the
+   * The states matched to the dictionary: an id whose headwords changed (a release that renumbers) moves to the
    * entry that has them now; a state whose entry is gone is left out. Without a dictionary nothing is touched.
-   * True when anything changed.
    */
-  private async match(): Promise<boolean> {
+  private async matched(states: Map<number, MemoryState>): Promise<{ states: Map<number, MemoryState>; changed: boolean }> {
     const { db, log } = this.deps;
-    if (!(await db.settled())) return false;
-    const byId = new Map((await db.getEntriesByIds([...this.states.keys()])).map((e) => [e.id, e]));
+    if (states.size === 0 || !(await db.settled())) return { states, changed: false };
+    const byId = new Map((await db.getEntriesByIds([...states.keys()])).map((e) => [e.id, e]));
     const kept = new Map<number, MemoryState>();
     const lost: MemoryState[] = [];
-    for (const s of this.states.values()) {
+    for (const s of states.values()) {
       const e = byId.get(s.id);
       if (e && e.vurenic === s.vurenic && e.english === s.english) kept.set(s.id, { ...s, v_pos: e.v_pos, e_pos: e.e_pos });
       else lost.push(s);
     }
-    if (lost.length === 0) return false;
+    if (lost.length === 0) return { states: kept, changed: false };
     const found = new Map<string, Dict_Entry>();
     for (const e of await db.getEntriesByHeadwords(lost.map((s) => [s.vurenic, s.english] as const))) {
       const k = `${e.vurenic}\u0000${e.english}`;
@@ -215,8 +222,7 @@ export class STUDY_MEMORY implements LastingMemory {
     }
     mergeStates(kept, moved);
     if (gone > 0) log.log(`memory: ${gone} states of entries no longer in the dictionary left out`);
-    this.states = kept;
-    return true;
+    return { states: kept, changed: true };
   }
 
   /** Writes the states and days, one write after the other; a refusal is told once a run, the states stay here. */
