@@ -81,7 +81,8 @@ export function createRoutes(m: RouteServices): Record<string, PageFactory> {
         entryExcs: m.entryExcs(),
       }),
     study: () => new StudyPage({ ...m.screenDeps(), studyRand: m.studyRand(), overlays: m.overlays() }),
-    select: () => new SelectPage({ ...m.screenDeps(), db: m.database(), selStacks: m.selStacks(), overlays: m.overlays() }),
+    select: () =>
+      new SelectPage({ ...m.screenDeps(), db: m.database(), selStacks: m.selStacks(), overlays: m.overlays(), memory: m.studyMemory() }),
     blank: () => new BlankPage(m.navigator),
     progress: () =>
       new ProgressPage({ ...m.screenDeps(), memory: m.studyMemory(), overlays: m.overlays(), release: DB_NAME, files: m.backupPlace() }),

@@ -109,6 +109,8 @@ export interface AppStateShape {
   fb_draft_error: FeedbackDraft;
   study_memory: MemoryBook;
   study_days: AnswerDays;
+  /** The due words ticked in the stack selection; cleared with the selection at every start. */
+  review_selected: boolean;
 }
 
 export type StateKey = keyof AppStateShape;
@@ -159,6 +161,7 @@ const SHAPES: { [K in StateKey]: (v: unknown) => v is AppStateShape[K] } = {
   fb_draft_error: isFeedbackDraft,
   study_memory: (v): v is MemoryBook => isRecord(v) && isWhole(v['v']) && isString(v['release']) && isRecord(v['states']),
   study_days: (v): v is AnswerDays => isRecord(v),
+  review_selected: isBool,
 };
 
 /**

@@ -136,6 +136,18 @@ class Texts {
     ['Pakanan - Clothes', 'Clothes'],
   ];
 
+  // The due words' row of the stack selection
+  readonly due_now: Pair = ['{0} due now', '{0} lage siki'];
+  readonly due_now_many: Pair = ['{0} due now, 50 at a time', '{0} lage siki, 50 ta saku eni'];
+  readonly due_next: Pair = ['None due now, the next in {0}', 'Kan lage siki, sudun ta {0}'];
+  readonly due_nothing: Pair = ['Nothing to review yet', 'Kan lage masi'];
+  readonly due_in_minutes: Pair = ['{0} min', '{0} minitu'];
+  readonly due_in_hours: Pair = ['{0} h', '{0} damu'];
+  readonly due_in_days: readonly [one: Pair, more: Pair] = [
+    ['1 day', 'taho eni'],
+    ['{0} days', '{0} taho'],
+  ];
+
   // Study menu
   readonly study_title: Pair = ['Study exercises', 'Latin bela'];
   readonly study_toast: Pair = [

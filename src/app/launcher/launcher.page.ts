@@ -34,6 +34,7 @@ export class LauncherPage extends Screen {
     await state.set('hasStack', false);
     await state.set('exStackPreview', null);
     await state.set('exStack', null);
+    await state.set('review_selected', false);
 
     const { db } = this.deps;
     const download = new DownloadView(TEXTS, SPECS, lang, () => db.retry());

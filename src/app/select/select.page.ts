@@ -8,12 +8,15 @@ import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
 import { TEXTS } from '../_super/texts';
 import type { SEL_STACKS } from './select.stacks';
+import { dueEntries, type LastingMemory } from '../_super/lasting';
+import { learnedCounts, ReviewRow, REVIEW_LABEL, stackProgress } from './select.review';
 import './select.css';
 
 export interface SelectDeps extends ScreenDeps {
   db: DatabaseService;
   selStacks: SEL_STACKS;
   overlays: Overlays;
+  memory: LastingMemory;
 }
 
 /** Continue acts this long after the tap, so that a checkbox tapped just before has registered. */
@@ -41,6 +44,9 @@ export class SelectPage extends Screen {
   private readonly boxes: HTMLInputElement[] = [];
   /** Continue's or a preview's steps are running: a second tap on either does nothing. */
   private busy = false;
+  /** The words due for review, above the stacks. */
+  private review: ReviewRow | undefined;
+  private readonly bars: ReturnType<typeof stackProgress>[] = [];
 
   constructor(private readonly deps: SelectDeps) {
     super('select');
@@ -70,9 +76,14 @@ export class SelectPage extends Screen {
         on: { change: () => this.arr_update_checked(i) },
       });
       this.boxes.push(box);
+      const progress = stackProgress(label, L);
+      this.bars.push(progress);
       return el('li', { class: 'select-row' }, [
         // The whole row but the icon is the checkbox's label: the text names it, and a tap anywhere on it ticks it.
-        el('label', { class: 'select-check' }, [box, el('span', { class: 'select-label', text: label })]),
+        el('label', { class: 'select-check' }, [
+          box,
+          el('span', { class: 'select-text' }, [el('span', { class: 'select-label', text: label }), progress.element]),
+        ]),
         el(
           'button',
           {
@@ -88,6 +99,7 @@ export class SelectPage extends Screen {
       el('li', { class: 'select-row select-all' }, [
         el('label', { class: 'select-check' }, [uncheckAll, el('span', { class: 'select-label', text: texts.select_unselect_all[L] })]),
       ]),
+      (this.review = new ReviewRow(L, () => void this.previewReview())).row,
       ...rows,
     ]);
     const footer = el('footer', { class: 'select-footer' }, [
@@ -101,8 +113,26 @@ export class SelectPage extends Screen {
     ]);
 
     await this.check_previous_selection();
+    await this.showProgress();
     // Shown once the stored ticks are in, so that no tap lands on a list the stored selection then overwrites.
     this.element.append(header.bar, el('main', { class: 'page-body select-body', style: { fontSize: this.specs.font_default } }, [list]), footer);
+  }
+
+  /**
+   * The due words and every stack's learned entries, drawn in one go once both are read, so the rows and their
+   * bars show together. Without a dictionary or memories the rows show without them.
+   */
+  private async showProgress(): Promise<void> {
+    const { db, memory, state, log } = this.deps;
+    const [members, ticked] = await Promise.all([
+      db.getStackMembers().catch((err: unknown) => (log.log(`select: stack members: ${String(err)}`), null)),
+      state.get('review_selected'),
+      memory.load(),
+    ]);
+    const now = memory.now();
+    this.review?.set(dueEntries(memory.all(), now), now, ticked === true);
+    if (!members) return;
+    learnedCounts(this.arr_stacks, members, memory.all()).forEach((c, i) => this.bars[i]?.set(c.learned, c.size));
   }
 
   /** The stored selection, if there is one, becomes the screen's: its stacks are ticked. */
@@ -126,6 +156,7 @@ export class SelectPage extends Screen {
     if (!box.checked) return;
     this.arr_stacks_states.fill(false);
     for (const b of this.boxes) b.checked = false;
+    if (this.review) this.review.box.checked = false;
     this.deps.clock.setTimeout(() => {
       box.checked = false;
     }, UNCHECK_ALL_WAIT_MS);
@@ -146,7 +177,9 @@ export class SelectPage extends Screen {
     if (!this.alive) return;
     const { state, selStacks, nav } = this.deps;
     const flags = [...this.arr_stacks_states];
-    const lists: Dict_Entry[][] = [];
+    const review = this.review?.ticked === true;
+    // The due words join the deck like a stack, ahead of the stacks as their row stands above them.
+    const lists: Dict_Entry[][] = review && this.review ? [this.review.words] : [];
     for (const [i, ticked] of flags.entries()) {
       if (!ticked) continue;
       const list = await this.read(i);
@@ -156,9 +189,10 @@ export class SelectPage extends Screen {
     // Left during the reads: the selection it would store is no longer the user's.
     if (!this.alive) return;
     const stored =
-      (await state.set('hasStack', flags.includes(true))) &&
+      (await state.set('hasStack', flags.includes(true) || review)) &&
       (await state.set('selected_stacks', flags)) &&
-      (await selStacks.combined_stack(lists));
+      (await selStacks.combined_stack(lists)) &&
+      (await state.set('review_selected', review));
     if (stored && this.alive) nav.back();
   }
 
@@ -173,6 +207,19 @@ export class SelectPage extends Screen {
       if (!this.alive) return;
       const label = this.texts.select_stacks[i]?.[0] ?? '';
       await this.deps.selStacks.preview_stack(list, label);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The due words' preview, as a stack's: their list in the search screen under the row's label. */
+  private async previewReview(): Promise<void> {
+    const words = this.review?.words ?? [];
+    if (this.busy || words.length === 0) return;
+    this.busy = true;
+    try {
+      await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, PREVIEW_WAIT_MS));
+      if (this.alive) await this.deps.selStacks.preview_stack(words, REVIEW_LABEL);
     } finally {
       this.busy = false;
     }
