@@ -23,10 +23,12 @@ const DAY = 86_400_000;
 async function freshPhone(keys: Record<string, unknown> = {}, viewport = PHONE.viewport, colorScheme: 'light' | 'dark' = 'light') {
   const context = await browser().newContext({ ...PHONE, viewport, colorScheme, acceptDownloads: true });
   await context.clock.install({ time: new Date() });
+  const first = await context.newPage();
+  await first.goto(appUrl);
+  await first.locator('[data-page="home"]').waitFor({ timeout: 8000 });
+  await writeState(first, { lang_selected: 0, ...keys });
   const page = await context.newPage();
-  await page.goto(appUrl);
-  await page.locator('[data-page="home"]').waitFor({ timeout: 8000 });
-  await writeState(page, { lang_selected: 0, ...keys });
+  await first.close();
   await page.goto(`${appUrl}#/study`);
   await page.locator('[data-page="study"] .study-tile').first().waitFor({ timeout: 5000 });
   return { context, page };

@@ -67,7 +67,7 @@ const askedLang = () => ($('card_top').hidden ? 'vu' : $('card_bottom').hidden ?
 const shownTiles = () =>
   $('multiple_options_container').hidden ? [] : [...page().querySelectorAll<HTMLButtonElement>('.option-tile')].filter((t) => !t.hidden);
 const answerOf = (e: Dict_Entry) => (askedLang() === 'vu' ? e.vurenic : e.english);
-const button = (text: string) => [...page().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text)!;
+const button = (text: string) => [...page().querySelectorAll<HTMLButtonElement>('button')].find((b) => (b.querySelector('.rating-label') ?? b).textContent === text)!;
 
 /** Taps the right or a wrong option of the open question, then Next; gives the entry asked. */
 async function answer(p: TestPlatform, right: boolean): Promise<number> {
@@ -394,6 +394,7 @@ describe('the progress an exercise shows and keeps', () => {
     await advance(OPEN);
     button('Reveal translation').click();
     const hints = [...$('footer').querySelectorAll('.rating-btn')].map((b) => page().querySelector('#' + b.getAttribute('aria-describedby'))?.textContent);
+    expect([...$('footer').querySelectorAll('.rating-btn')].every((b, n) => b.contains(page().querySelector(`#rating_hint${n}`))), 'each on its button').toBe(true);
     expect(hints).toEqual(['again soon', 'again later', 'in a few days']);
   });
 });
@@ -409,7 +410,7 @@ describe('a flashcard', () => {
     button('Reveal translation').click();
     expect([$('card_top').hidden, $('card_top_pos').hidden, $('card_bottom').hidden]).toEqual([false, false, false]);
     expect($('footer').textContent).toContain('How difficult was that?');
-    const ratings = [...$('footer').querySelectorAll('button')].map((b) => [b.textContent, b.dataset['rating']]);
+    const ratings = [...$('footer').querySelectorAll('button')].map((b) => [b.querySelector('.rating-label')?.textContent, b.dataset['rating']]);
     expect(ratings).toEqual([
       ['Hard', '0'],
       ['Medium', '1'],

@@ -177,18 +177,27 @@ export class ENTRY_FOOT {
       // When the deck could not be read, the card stays and the ratings take a tap again.
       if (!(await excs.rateAnswer(ex, id, () => this.footer_flashcards(ex, excs)))) rating = false;
     };
-    // Each rating with a line under it of what it does to the word; a screen reader says it after the name.
+    // Each rating says under its name what it does to the word; a screen reader says it after the name.
     const buttons = texts.flashcards_prompt_follow_up_answers.map((answer, n) =>
-      el('div', { class: 'rating-col' }, [
-        el('button', {
+      el(
+        'button',
+        {
           class: 'rating-btn',
-          text: answer[lang],
           attrs: { type: 'button', 'data-rating': String(n), 'aria-describedby': `rating_hint${n}` },
           style: { fontSize: specs.font_default },
           on: { click: () => void rate(String(n)) },
-        }),
-        el('span', { id: `rating_hint${n}`, class: 'rating-hint', text: texts.flashcards_rating_hints[n]?.[lang] ?? '', style: { fontSize: specs.fontS } }),
-      ]),
+        },
+        [
+          el('span', { class: 'rating-label', text: answer[lang] }),
+          el('span', {
+            id: `rating_hint${n}`,
+            class: 'rating-hint',
+            text: texts.flashcards_rating_hints[n]?.[lang] ?? '',
+            attrs: { 'aria-hidden': 'true' },
+            style: { fontSize: specs.fontS },
+          }),
+        ],
+      ),
     );
     const prompt = el('p', {
       class: 'exercise-prompt',

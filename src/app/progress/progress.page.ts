@@ -62,6 +62,7 @@ export class ProgressPage extends Screen {
 
   /** The figures and the chart, as the memories stand now. */
   draw(): void {
+    performance.mark('progress-draw');
     const L = this.lang;
     const { memory } = this.deps;
     const f = progressFigures(memory.all(), memory.answerDays(), memory.now());
@@ -87,6 +88,7 @@ export class ProgressPage extends Screen {
         answersChart(f.last30, TEXTS, L),
       ]),
     );
+    performance.mark('progress-drawn');
   }
 
   private backupSection(): HTMLElement {

@@ -116,6 +116,7 @@ export class SelectPage extends Screen {
     await this.showProgress();
     // Shown once the stored ticks are in, so that no tap lands on a list the stored selection then overwrites.
     this.element.append(header.bar, el('main', { class: 'page-body select-body', style: { fontSize: this.specs.font_default } }, [list]), footer);
+    performance.mark('select-shown');
   }
 
   /**
@@ -129,6 +130,8 @@ export class SelectPage extends Screen {
       state.get('review_selected'),
       memory.load(),
     ]);
+    // The bench times from here to the rows shown.
+    performance.mark('select-data');
     const now = memory.now();
     this.review?.set(dueEntries(memory.all(), now), now, ticked === true);
     if (!members) return;
