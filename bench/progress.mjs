@@ -46,26 +46,44 @@ const mark = (page, name) =>
     page.evaluate((n) => performance.getEntriesByName(n).at(-1).startTime, name),
   );
 
-/** Later starts of one installation holding `keys`: navigation to the database open (dbReady), each. */
-async function laterStarts(browser, url, keys, starts) {
+/** An installation holding `keys` (or nothing of the kind), its service worker installed. */
+async function installation(browser, url, keys) {
   const context = await browser.newContext(PHONE);
   const first = await context.newPage();
   await first.goto(url);
   await first.locator('[data-page="home"]').waitFor({ timeout: 60000 });
   if (keys) await write(first, keys);
-  // The service worker's install finishes before the starts are timed.
   await first.waitForTimeout(2000);
   await first.close();
-  const out = [];
+  return context;
+}
+
+/** One later start: navigation to the database open (dbReady). */
+async function laterStart(context, url) {
+  const page = await context.newPage();
+  await page.goto(url);
+  const at = await mark(page, 'sql-open');
+  await page.locator('[data-page="home"]').waitFor({ timeout: 60000 });
+  await page.close();
+  return at;
+}
+
+/** Later starts of two installations, one without memory states and one with, taken in turn so both see the same machine. */
+async function laterStarts(browser, url, keys, starts) {
+  const plain = await installation(browser, url, null);
+  const full = await installation(browser, url, keys);
+  const without = [];
+  const withStates = [];
+  // One untimed start of each first: the browser's caches warm alike.
+  await laterStart(plain, url);
+  await laterStart(full, url);
   for (let i = 0; i < starts; i++) {
-    const page = await context.newPage();
-    await page.goto(url);
-    out.push(await mark(page, 'sql-open'));
-    await page.locator('[data-page="home"]').waitFor({ timeout: 60000 });
-    await page.close();
+    without.push(await laterStart(plain, url));
+    withStates.push(await laterStart(full, url));
   }
-  await context.close();
-  return out;
+  await plain.close();
+  await full.close();
+  return { without, withStates };
 }
 
 /**
@@ -74,10 +92,14 @@ async function laterStarts(browser, url, keys, starts) {
  */
 async function screens(browser, url, keys, runs) {
   const context = await browser.newContext(PHONE);
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.locator('[data-page="home"]').waitFor({ timeout: 60000 });
+  await write(first, keys);
+  await first.waitForTimeout(1000);
+  // A page of its own: a change of the address's hash alone would not start the app again.
   const page = await context.newPage();
-  await page.goto(url);
-  await page.locator('[data-page="home"]').waitFor({ timeout: 60000 });
-  await write(page, keys);
+  await first.close();
   await page.goto(`${url}#/study`);
   await page.locator('[data-page="study"] .study-tile').first().waitFor({ timeout: 10000 });
   const select = { dataToPaint: [], build: [], tapToPaint: [] };
@@ -126,8 +148,7 @@ async function screens(browser, url, keys, runs) {
 export async function measureProgress(browser, url, file, release, { states = 5000, starts = 8, runs = 5 } = {}) {
   const keys = storedProgress(file, release, states);
   const bytes = JSON.stringify(keys.study_memory).length;
-  const without = await laterStarts(browser, url, null, starts);
-  const withStates = await laterStarts(browser, url, keys, starts);
+  const { without, withStates } = await laterStarts(browser, url, keys, starts);
   const shown = await screens(browser, url, keys, runs);
   return { states, bytes, without, withStates, ...shown };
 }
