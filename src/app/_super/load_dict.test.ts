@@ -1,11 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../platform/log';
 import type { Navigator } from '../../platform/navigator';
-import { MemoryDatabaseStorage, SqlJsEngine, type SqlEngine } from '../../platform/sql/engine';
-import { MemoryStore } from '../../platform/store';
+import type { SqlEngine } from '../../platform/sql/engine';
+import { MemoryStore } from '../../testing/memory-store';
+import { createTestEngine, MemoryDatabaseStorage } from '../../testing/test-engine';
 import { BrowserClock } from '../../platform/time';
 import { buildFixtureDb, type FixtureRow } from '../../testing/fixture-db';
 import { loadSqlJsNode } from '../../testing/sqljs-node';
+import type { InProcessWorker } from '../../testing/in-process-worker';
 import { MemoryPackage, TestDevice } from '../../testing/test-platform';
 import { AppState } from './app-state';
 import { DatabaseService, DictionaryUnavailable } from './load_dict';
@@ -57,7 +59,7 @@ function service(opts: { store?: MemoryStore; storage?: MemoryDatabaseStorage; p
   const pkg = opts.pkg ?? new MemoryPackage();
   if (!opts.pkg) pkg.files.set(NAME, bytes);
   const log = new MemoryLog();
-  const engine = opts.engine ?? new SqlJsEngine(loadSqlJsNode, storage, pkg);
+  const engine = opts.engine ?? createTestEngine(storage, pkg);
   const db = new DatabaseService({
     device: new TestDevice('android'),
     state: new AppState(store, log),
@@ -110,7 +112,7 @@ describe('dictionary lookups', () => {
     const storage = new MemoryDatabaseStorage();
     const pkg = new MemoryPackage();
     pkg.files.set(NAME, bytes);
-    const inner = new SqlJsEngine(loadSqlJsNode, storage, pkg);
+    const inner = createTestEngine(storage, pkg);
     // Answers each id lookup after a delay that shrinks with the id's place, so later ones finish first.
     const slowFirst: SqlEngine = {
       copy: (n, l) => inner.copy(n, l),
@@ -162,7 +164,7 @@ describe('provisioning', () => {
     // The copier fails, the open's own copy-from-package (createFromLocation) still works.
     const failingCopy: SqlEngine = {
       copy: () => Promise.reject(new Error('disk full')),
-      open: (o) => new SqlJsEngine(loadSqlJsNode, new MemoryDatabaseStorage(), pkg).open(o),
+      open: (o) => createTestEngine(new MemoryDatabaseStorage(), pkg).open(o),
     };
     const first = service({ storage, pkg, engine: failingCopy });
     expect(await first.ready).toBe(true);
@@ -288,8 +290,29 @@ describe('a copy that is no use', () => {
     expect(seen).toEqual(['unavailable', 'opening', 'ready']);
     expect(await s.store.get(`${NAME}_stored`)).toBe(true);
     expect(ids(await s.db.getDictionary('english', 'walk'))).toEqual([10]);
+  });
+
+  it('tries again when the user asks although it was open: a dictionary that answers is kept, one whose worker died with its stored copy is opened afresh', async () => {
+    const storage = new MemoryDatabaseStorage();
+    const pkg = new MemoryPackage();
+    pkg.files.set(NAME, bytes);
+    const workers: InProcessWorker[] = [];
+    const engine = createTestEngine(storage, pkg, { workers });
+    const s = service({ storage, pkg, engine });
+    expect(await s.ready).toBe(true);
     s.db.retry();
-    expect(s.db.status.current, 'nothing to retry once open').toBe('ready');
+    expect(await s.db.settled()).toBe(true);
+    expect(workers, 'the open one still answered: kept').toHaveLength(1);
+
+    // The stored copy is cleared, then the worker dies: the new one finds no file, and every query fails.
+    storage.files.clear();
+    workers[0]!.crash();
+    await expect(s.db.getDictionary('english', 'walk')).rejects.toThrow();
+    expect(s.db.status.current, 'open, as far as the service knew').toBe('ready');
+    s.db.retry();
+    expect(s.db.status.current).toBe('opening');
+    expect(await s.db.settled()).toBe(true);
+    expect(ids(await s.db.getDictionary('english', 'walk'))).toEqual([10]);
   });
 
   it('restarts the download under way when the user asks while it stalls', async () => {
@@ -310,7 +333,7 @@ describe('a copy that is no use', () => {
     const db = new DatabaseService({
       device: new TestDevice('android'),
       state: new AppState(store, log),
-      engine: new SqlJsEngine(loadSqlJsNode, storage, slow),
+      engine: createTestEngine(storage, slow),
       navigator: stubNav(),
       clock: new BrowserClock(),
       log,

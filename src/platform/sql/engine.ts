@@ -1,4 +1,3 @@
-import type { SqlJsStatic, Database as SqlJsDatabase, Statement } from 'sql.js';
 import type { SqlValue, StoredFileReader } from './shared/protocol';
 import { isSqliteFile } from './shared/sqlite-file';
 
@@ -24,6 +23,17 @@ export interface OpenOptions {
    * searches faster, with the same rows in the same order.
    */
   scan?: Readonly<Record<string, readonly string[]>>;
+  /**
+   * What a first search runs: an engine may run these once, with nothing waiting, after the open (and the columns
+   * above), so that the first real search finds the code compiled and its statements prepared. Their rows go
+   * nowhere; one that fails costs nothing.
+   */
+  warmUp?: readonly WarmUpStatement[];
+}
+
+export interface WarmUpStatement {
+  sql: string;
+  params: readonly SqlValue[];
 }
 
 export interface CopyReport {
@@ -99,90 +109,4 @@ export async function readForOpen(pkg: PackageFiles, storage: DatabaseStorage, o
   if (!bytes) throw new Error(`no database ${options.name} in ${options.location}`);
   if (!isSqliteFile(bytes)) throw new Error(`${options.name} is not an SQLite database`);
   return bytes;
-}
-
-/**
- * A page cache that holds the whole file: the searches scan every row, and with SQLite's default of 2 MB a file
- * larger than that is read through the file layer again on every scan (about twice as slow).
- */
-export function cacheWholeFile(db: SqlJsDatabase, fileBytes: number): void {
-  const kib = Math.ceil(fileBytes / 1024) + 256;
-  if (kib > 2000) db.exec(`PRAGMA cache_size = -${kib}`);
-}
-
-/** SQLite compiled to WebAssembly (sql.js) on the calling thread, holding each opened file in memory. */
-export class SqlJsEngine implements SqlEngine {
-  private sql: Promise<SqlJsStatic> | undefined;
-
-  constructor(
-    private readonly load: () => Promise<SqlJsStatic>,
-    private readonly storage: DatabaseStorage,
-    private readonly pkg: PackageFiles,
-  ) {}
-
-  async copy(name: string, location: number): Promise<CopyReport> {
-    return (await copyIntoStorage(this.pkg, this.storage, name, location)).report;
-  }
-
-  async open(options: OpenOptions): Promise<SqlDatabase> {
-    const sqlPromise = (this.sql ??= this.load());
-    const bytes = await readForOpen(this.pkg, this.storage, options);
-    const SQL = await sqlPromise;
-    const db = new SQL.Database(bytes);
-    try {
-      // Reads the schema, so a damaged file fails here rather than on the first search.
-      db.exec('SELECT count(*) FROM sqlite_master');
-      cacheWholeFile(db, bytes.length);
-    } catch (err) {
-      db.close();
-      throw err;
-    }
-    return new SqlJsDatabaseHandle(db);
-  }
-}
-
-export class SqlJsDatabaseHandle implements SqlDatabase {
-  private readonly statements = new Map<string, Statement>();
-
-  constructor(private readonly db: SqlJsDatabase) {}
-
-  executeSql(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    try {
-      return Promise.resolve(this.run(sql, params));
-    } catch (err) {
-      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
-    }
-  }
-
-  /** Synchronous form, for a worker that answers one message at a time. */
-  run(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
-    let stmt = this.statements.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      this.statements.set(sql, stmt);
-    }
-    try {
-      stmt.bind(params as SqlValue[]);
-      const rows: SqlRow[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
-      return rows;
-    } finally {
-      stmt.reset();
-    }
-  }
-}
-
-export class MemoryDatabaseStorage implements DatabaseStorage {
-  readonly files = new Map<string, Uint8Array>();
-  failWrites = false;
-
-  read(location: string, name: string): Promise<Uint8Array | null> {
-    return Promise.resolve(this.files.get(`${location}/${name}`) ?? null);
-  }
-
-  write(location: string, name: string, bytes: Uint8Array): Promise<void> {
-    if (this.failWrites) return Promise.reject(new Error('database storage is full'));
-    this.files.set(`${location}/${name}`, bytes);
-    return Promise.resolve();
-  }
 }
