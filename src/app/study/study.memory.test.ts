@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Rating, type Grade } from 'ts-fsrs';
 import { MemoryLog } from '../../platform/log';
-import { MemoryStore } from '../../platform/store';
+import { MemoryStore } from '../../testing/memory-store';
 import { AppState, type Dict_Entry, type MemoryState } from '../_super/app-state';
 import { DAY_MS, dueEntries, MEMORY_VERSION, progressFigures } from '../_super/lasting';
 import { flashRating, multiRating, schedule, STUDY_MEMORY, type MemoryDictionary } from './study.memory';
