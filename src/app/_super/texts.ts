@@ -322,6 +322,8 @@ class Texts {
     'Buko iki bwanga. Apu kan gantu hasi.',
   ];
   readonly backup_unreadable: Pair = ['The file could not be read. Nothing was changed.', 'Apu kan bisan basan buko. Apu kan gantu hasi.'];
+  /** An exercise opened on a deck that is gone or makes no sense: it goes back to the study menu. */
+  readonly exercise_lost: Pair = ['The words of this exercise are gone. Start it again.', 'Tuli ko latin iki kan ada. Mulan lage.'];
 
   // Feedback form. The message templates wrap a quoted text: keep their quotation marks and line feeds.
   readonly fb_title: Pair = ['Feedback', 'Yoro kembo'];

@@ -13,7 +13,7 @@ export class ExerciseReward {
   private readonly fill: HTMLElement;
   private readonly label: HTMLElement;
   private readonly bar: HTMLElement;
-  /** Entries of the deck, and those missed at least once in this exercise. */
+  /** Entries answered on this card (a reload starts afresh), and those missed at least once. */
   private readonly ids = new Set<number>();
   private readonly missed = new Set<number>();
 
@@ -31,7 +31,6 @@ export class ExerciseReward {
   /** The bar and text for the deck as it stands. */
   update(deck: readonly DeckItem[]): void {
     const learned = deck.filter((d) => d.score >= multi_threshold).length;
-    for (const d of deck) this.ids.add(d.id);
     this.label.textContent = fillIn(this.texts.exercise_learned[this.lang], learned, deck.length);
     this.bar.setAttribute('aria-valuenow', String(learned));
     this.bar.setAttribute('aria-valuemax', String(deck.length));
@@ -44,9 +43,9 @@ export class ExerciseReward {
     if (miss) this.missed.add(id);
   }
 
-  /** "10 right at the first try, 2 after a miss". */
-  resultLine(): string {
-    const after = [...this.missed].filter((id) => this.ids.has(id)).length;
-    return fillIn(this.texts.exercise_result[this.lang], this.ids.size - after, after);
+  /** "10 right at the first try, 2 after a miss"; nothing when no answer was given here (opened on the end). */
+  resultLine(): string | undefined {
+    if (this.ids.size === 0) return undefined;
+    return fillIn(this.texts.exercise_result[this.lang], this.ids.size - this.missed.size, this.missed.size);
   }
 }
