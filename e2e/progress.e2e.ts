@@ -59,20 +59,25 @@ async function expectNoAxeFindings(page: Page, where: string) {
   expect(await seriousAxeFindings(page), where).toEqual([]);
 }
 
-/** Every card rated Easy until the end panel shows; the panel's two lines. */
+/** Every card rated Easy, each once its question is open, until the end panel shows; the panel's two lines. */
 async function flashcardsToTheEnd(page: Page): Promise<string[]> {
   const entry = top(page, 'entry');
-  for (let i = 0; i < 20; i++) {
-    const panel = entry.locator('.full-panel');
-    if (await panel.isVisible()) break;
-    await entry.getByRole('button', { name: 'Reveal translation' }).tap();
-    await page.waitForTimeout(120);
-    await entry.locator('.rating-btn[data-rating="2"]').tap();
-    await page.waitForTimeout(700);
-  }
   const panel = entry.locator('.full-panel');
+  for (let i = 0; i < 8; i++) {
+    await page.waitForFunction(() => {
+      const card = document.querySelector<HTMLElement>('#card');
+      const t = document.querySelector<HTMLElement>('#card_top');
+      const b = document.querySelector<HTMLElement>('#card_bottom');
+      return !!card && !card.hidden && getComputedStyle(card).opacity === '1' && !!t && !!b && t.hidden !== b.hidden;
+    });
+    // A finger's pauses: a look at the card, then at the ratings.
+    await page.waitForTimeout(300);
+    await entry.getByRole('button', { name: 'Reveal translation' }).tap();
+    await page.waitForTimeout(300);
+    await entry.locator('.rating-btn[data-rating="2"]').tap();
+  }
   await panel.waitFor({ state: 'visible' });
-  return [await panel.locator('.full-panel-text').textContent() ?? '', await panel.locator('.full-panel-detail').textContent() ?? ''];
+  return [(await panel.locator('.full-panel-text').textContent()) ?? '', (await panel.locator('.full-panel-detail').textContent()) ?? ''];
 }
 
 describe('progress that lasts', () => {
