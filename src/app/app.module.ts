@@ -11,6 +11,7 @@ import { AppState } from './_super/app-state';
 import { LANG_SEL, LANG_TAGS } from './_super/lang_sel';
 import { sizeProperties } from './_super/specs';
 import { DatabaseService } from './_super/load_dict';
+import { MyWords } from './_super/my_words';
 import { DICT_FUNCT } from './dict/dict.search';
 import { ENTRY_EXCS } from './entry/entry.exercises';
 import { ENTRY_FOOT } from './entry/entry.footer';
@@ -25,7 +26,7 @@ import { TEXTS } from './_super/texts';
 import { DB_NAME } from '../release';
 import type { ScreenDeps } from './_super/screen';
 import { AppComponent } from './app.component';
-import { backFallback, createRoutes, PAUSE_ROUTES, startPath, type RouteServices } from './app-routing.module';
+import { backFallback, createRoutes, LEAVING_ROUTES, PAUSE_ROUTES, startPath, type RouteServices } from './app-routing.module';
 
 /** How long the note that progress is kept for this run only shows. */
 const REFUSED_TOAST_MS = 4000;
@@ -52,6 +53,8 @@ export interface PlatformServices {
 export class AppModule implements RouteServices {
   /** What the platform needs of the routes, handed to it at start-up: where a new release may take over. */
   static readonly pauseRoutes = PAUSE_ROUTES;
+  /** And where a back press leaves the app, so the browser's history keeps no step back under it. */
+  static readonly leavingRoutes = LEAVING_ROUTES;
   readonly navigator: ScreenStack;
   readonly component: AppComponent;
   readonly state: AppState;
@@ -67,6 +70,7 @@ export class AppModule implements RouteServices {
   private studyRandService: STUDY_RAND | undefined;
   private memoryGameService: MEMORY_GAME | undefined;
   private studyMemoryService: STUDY_MEMORY | undefined;
+  private myWordsService: MyWords | undefined;
 
   constructor(
     readonly platform: PlatformServices,
@@ -187,6 +191,11 @@ export class AppModule implements RouteServices {
         this.platform.clock.setTimeout(() => URL.revokeObjectURL(url), 10_000);
       },
     };
+  }
+
+  /** The words the user keeps, read and written by the entry card, the stack selection and whoever else shows them. */
+  myWords(): MyWords {
+    return (this.myWordsService ??= new MyWords(this.state, this.database()));
   }
 
   memoryGame(): MEMORY_GAME {

@@ -23,18 +23,43 @@ export interface DeckItem extends Dict_Entry {
   score: number;
 }
 
-export const DICT_MODES = [
-  'dict_search',
-  'pre_exercise',
-  'Preparation',
-  'Multiple options: v-e',
-  'Multiple options: e-v',
-  'Multiple options: mix',
-  'Flashcards: v-e',
-  'Flashcards: e-v',
-  'Flashcards: mix',
-] as const;
-export type DictMode = (typeof DICT_MODES)[number];
+/** What a mode opens the card for: a lookup, a stack's list seen before a game, or a question of an exercise. */
+export type ModeUse = 'lookup' | 'preview' | 'preparation' | 'multi' | 'flash';
+/** The half an exercise's questions hide: the English ("v-e"), the Vurenic ("e-v"), or either, drawn per question. */
+export type Direction = 'v-e' | 'e-v' | 'mix';
+
+/**
+ * Every mode stored under toDict, and what it is: the one table of the mode ids, from which the study menu's
+ * tiles, the card's footers and the reader of the stored value all take them.
+ */
+export const DICT_MODE_TABLE = {
+  dict_search: { use: 'lookup' },
+  pre_exercise: { use: 'preview' },
+  Preparation: { use: 'preparation' },
+  'Multiple options: v-e': { use: 'multi', direction: 'v-e' },
+  'Multiple options: e-v': { use: 'multi', direction: 'e-v' },
+  'Multiple options: mix': { use: 'multi', direction: 'mix' },
+  'Flashcards: v-e': { use: 'flash', direction: 'v-e' },
+  'Flashcards: e-v': { use: 'flash', direction: 'e-v' },
+  'Flashcards: mix': { use: 'flash', direction: 'mix' },
+} as const satisfies Record<string, { use: ModeUse; direction?: Direction }>;
+export type DictMode = keyof typeof DICT_MODE_TABLE;
+export const DICT_MODES = Object.keys(DICT_MODE_TABLE) as readonly DictMode[];
+
+/** The modes of one use, in the table's order. */
+export const modesFor = (use: ModeUse): DictMode[] => DICT_MODES.filter((m) => DICT_MODE_TABLE[m].use === use);
+
+/** The half an exercise mode's questions hide; none for the other modes. */
+export function modeDirection(mode: DictMode): Direction | undefined {
+  const facts: { use: ModeUse; direction?: Direction } = DICT_MODE_TABLE[mode];
+  return facts.direction;
+}
+
+/**
+ * A word the user keeps in My words: the entry as it was when starred. Its two headwords and their parts of speech
+ * find it again in a release that numbers its entries anew; the id is where it was.
+ */
+export type MyWord = Dict_Entry;
 
 export type FeedbackType = 'general' | 'missing' | 'error';
 
@@ -107,6 +132,10 @@ export interface AppStateShape {
   fb_draft_general: FeedbackDraft;
   fb_draft_missing: FeedbackDraft;
   fb_draft_error: FeedbackDraft;
+  /** Kept for good, in the order starred; only the user's star and remove buttons change it. */
+  my_words: MyWord[];
+  /** My words ticked in the stack selection; cleared with the selection at every start. */
+  my_words_selected: boolean;
   study_memory: MemoryBook;
   study_days: AnswerDays;
   /** The due words ticked in the stack selection; cleared with the selection at every start. */
@@ -159,9 +188,38 @@ const SHAPES: { [K in StateKey]: (v: unknown) => v is AppStateShape[K] } = {
   fb_draft_general: isFeedbackDraft,
   fb_draft_missing: isFeedbackDraft,
   fb_draft_error: isFeedbackDraft,
+  my_words: listOf(isDictEntry),
+  my_words_selected: isBool,
   study_memory: (v): v is MemoryBook => isRecord(v) && isWhole(v['v']) && isString(v['release']) && isRecord(v['states']),
   study_days: (v): v is AnswerDays => isRecord(v),
   review_selected: isBool,
+};
+
+/** The same word, as My words tells words apart: both headwords and both parts of speech. */
+export const wordKey = (w: Dict_Entry): string => JSON.stringify([w.vurenic, w.v_pos, w.english, w.e_pos]);
+
+/**
+ * My words as stored, whatever an old version, a hand edit or a broken write left: every sound word, once, in the
+ * order starred, each with only its five fields. Not a list reads as none.
+ */
+export function readMyWords(v: unknown): MyWord[] | null {
+  if (!Array.isArray(v)) return null;
+  const seen = new Set<string>();
+  const words: MyWord[] = [];
+  for (const item of v as unknown[]) {
+    if (!isDictEntry(item)) continue;
+    const word = { id: item.id, vurenic: item.vurenic, v_pos: item.v_pos, english: item.english, e_pos: item.e_pos };
+    const key = wordKey(word);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    words.push(word);
+  }
+  return words;
+}
+
+/** Keys whose stored value is salvaged rather than all or nothing: what the user kept is worth every sound part. */
+const SALVAGE: { [K in StateKey]?: (v: unknown) => AppStateShape[K] | null } = {
+  my_words: readMyWords,
 };
 
 /**
@@ -186,6 +244,8 @@ export class AppState {
       this.log.log(`store read failed: ${key}`, errorJson(err));
       return null;
     }
+    const salvage = SALVAGE[key];
+    if (salvage) return salvage(value);
     // Flags of other data releases share the shape of this one's.
     const check: ((v: unknown) => boolean) | undefined = SHAPES[key] ?? (key.endsWith('.db_stored') ? isBool : undefined);
     return check?.(value) ? (value as AppStateShape[K]) : null;
@@ -201,6 +261,36 @@ export class AppState {
     } catch (err) {
       this.log.log(`store write failed: ${key}`, errorJson(err));
       return 'failed';
+    }
+  }
+
+  /**
+   * Writes what `change` makes of the key's value as read just now, nothing landing between the read and the write,
+   * and kept for good: resolves with the value written, or null when the store refused it or could keep it only for
+   * this run, the value then staying as it was.
+   */
+  async update<K extends StateKey>(
+    key: K,
+    change: (old: AppStateShape[K] | null) => AppStateShape[K],
+  ): Promise<AppStateShape[K] | null> {
+    const read = (v: unknown): AppStateShape[K] | null => {
+      const salvage = SALVAGE[key];
+      if (salvage) return salvage(v);
+      return SHAPES[key](v) ? (v as AppStateShape[K]) : null;
+    };
+    let written: AppStateShape[K] | null = null;
+    const make = (old: unknown) => (written = change(read(old)));
+    try {
+      if (this.store.update) await this.store.update(key, make);
+      else {
+        // A store that cannot do both at once: read, then write straight after.
+        make(await this.store.get(key));
+        await this.store.set(key, written);
+      }
+      return written;
+    } catch (err) {
+      this.log.log(`store update failed: ${key}`, errorJson(err));
+      return null;
     }
   }
 

@@ -1,5 +1,11 @@
+import { modesFor } from './app-state';
+
 /** An English text at index 0 and its Vurenic counterpart at index 1. */
 export type Pair = readonly [string, string];
+
+/** The release, as the build read it from package.json, and the dictionary file's entry count: "32'813". */
+const APP_VERSION = String(import.meta.env.LEXAVO_APP_VERSION);
+const DB_ENTRIES = String(import.meta.env.LEXAVO_DB_ENTRIES).replace(/\B(?=(\d{3})+$)/g, "'");
 
 /** A text with its "{0}", "{1}" ... replaced by the values, in order. */
 export function fillIn(text: string, ...values: (string | number)[]): string {
@@ -26,8 +32,8 @@ class Texts {
   // About screen
   readonly about_title: Pair = ['The Project', 'Lo Karan'];
   readonly app_version: Pair = [
-    "App Version: 1.0.8 (32'813 dictionary entries)",
-    "Vesi ko apu: 1.0.8 (32'813 masunan ko tulisan)",
+    `App Version: ${APP_VERSION} (${DB_ENTRIES} dictionary entries)`,
+    `Vesi ko apu: ${APP_VERSION} (${DB_ENTRIES} masunan ko tulisan)`,
   ];
   readonly about_pitch: Pair = ['A living dictionary for a living language.', 'Tulisan hidun hu lengu hidun.'];
   readonly AimsTtl: Pair = ['Purpose', 'Tudun'];
@@ -111,6 +117,25 @@ class Texts {
   readonly entry_title: Pair = ['Entry card', 'Karu masunan'];
   readonly entry_fb_trigger: Pair = ['Report a mistake in this entry card', 'Yoro salan ta karu masunan iki'];
 
+  // My words: the star on the card, the row in the stack selection
+  readonly my_words: Pair = ['My words', 'Tuli ni'];
+  /** The star's names; aria-pressed says which holds. */
+  readonly my_words_add: Pair = ['Add to My words', 'Tamba ren Tuli ni'];
+  readonly my_words_drop: Pair = ['Remove from My words', 'Lepasu deri Tuli ni'];
+  readonly my_words_one: Pair = ['1 word', 'tuli eni'];
+  /** More than one word; # stands for the number. */
+  readonly my_words_many: Pair = ['# words', '# tuli'];
+  readonly my_words_empty: Pair = [
+    '0 words: tap the star on an entry card to keep one',
+    '0 tuli: yamo bitun ta karu masunan hu pegan eni',
+  ];
+  readonly my_words_gone: Pair = ['No longer in the dictionary', 'Kan ta tulisan masi'];
+  readonly my_words_remove: Pair = ['Remove', 'Lepasu'];
+  readonly my_words_refused: Pair = [
+    'My words could not be saved on this phone.',
+    'Apu kan bisan pegan Tuli ni ta telepo ko mu.',
+  ];
+
   // Stack selection
   readonly select_title: Pair = ['Select stacks', 'Piri tumpu'];
   readonly select_unselect_all: Pair = ['Unselect all stacks', 'Lepasu dompo tumpu'];
@@ -164,10 +189,10 @@ class Texts {
   /** Item identifiers, stored as the exercise mode; never translated. */
   readonly study_game_exact: readonly (readonly string[])[] = [
     ['Stack selection'],
-    ['Preparation'],
+    modesFor('preparation'),
     ['Introduction game'],
-    ['Multiple options: v-e', 'Multiple options: e-v', 'Multiple options: mix'],
-    ['Flashcards: v-e', 'Flashcards: e-v', 'Flashcards: mix'],
+    modesFor('multi'),
+    modesFor('flash'),
   ];
   readonly study_game_titles: readonly (readonly Pair[])[] = [
     [this.select_title],
@@ -363,6 +388,16 @@ class Texts {
     'Salamu regu ko Lexavo\n\nAda salan ta karu masunan "',
   ];
   readonly fb_form_message_error_2: Pair = ['".\n\n', '":\n\n'];
+
+  /** My words as a stack's label, "<Vurenic> - <English>" whatever the interface language, like the 16. */
+  get my_words_label(): string {
+    return `${this.my_words[1]} - ${this.my_words[0]}`;
+  }
+
+  /** How many words My words holds: "1 word", "12 words". */
+  my_words_count(n: number, lang: 0 | 1): string {
+    return n === 1 ? this.my_words_one[lang] : this.my_words_many[lang].replace('#', String(n));
+  }
 }
 
 /** The texts, built once for every screen. */
