@@ -67,6 +67,9 @@ export function showsItemAsked(ex: ExerciseScreen): boolean {
   return ex.moving === 0 && ex.view.shown === ex.view.fills;
 }
 
+/** How many items of the deck are learned. */
+export const learnedCount = (deck: readonly DeckItem[]): number => deck.filter((d) => d.score >= multi_threshold).length;
+
 /** The item with its score moved by `change`, kept within 0 to 3; the other items as they are. */
 function rescored(deck: readonly DeckItem[], c: number, change: number): DeckItem[] {
   return deck.map((d, i) => (i === c ? { ...d, score: Math.max(0, Math.min(multi_threshold, d.score + change)) } : d));
@@ -258,7 +261,7 @@ export class ENTRY_EXCS {
 
   /** The answer in the lasting record and in the bar under the header; neither holds the exercise up. */
   private remember(ex: ExerciseScreen, item: DeckItem, answer: ExerciseAnswer): void {
-    ex.reward?.update(ex.deck);
+    ex.reward?.update(learnedCount(ex.deck), ex.deck.length);
     ex.reward?.answered(item.id, answer.kind === 'multi' ? !answer.right : answer.id === '0');
     this.memory?.answered(item, answer).catch(() => undefined);
   }

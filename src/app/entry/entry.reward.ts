@@ -1,8 +1,6 @@
 import { el } from '../../platform/dom';
-import type { DeckItem } from '../_super/app-state';
 import type { LangIndex } from '../_super/lang_sel';
 import { fillIn, type TEXTS } from '../_super/texts';
-import { multi_threshold } from './entry.exercises';
 
 /**
  * What an exercise tells the learner beside its questions: a thin bar under the header with "3 of 5 learned", and
@@ -28,13 +26,12 @@ export class ExerciseReward {
     this.element = el('div', { id: 'exercise_progress', class: 'exercise-progress' }, [this.bar, this.label]);
   }
 
-  /** The bar and text for the deck as it stands. */
-  update(deck: readonly DeckItem[]): void {
-    const learned = deck.filter((d) => d.score >= multi_threshold).length;
-    this.label.textContent = fillIn(this.texts.exercise_learned[this.lang], learned, deck.length);
+  /** The bar and text for `learned` items of the deck's `size`. */
+  update(learned: number, size: number): void {
+    this.label.textContent = fillIn(this.texts.exercise_learned[this.lang], learned, size);
     this.bar.setAttribute('aria-valuenow', String(learned));
-    this.bar.setAttribute('aria-valuemax', String(deck.length));
-    this.fill.style.width = `${deck.length === 0 ? 0 : (100 * learned) / deck.length}%`;
+    this.bar.setAttribute('aria-valuemax', String(size));
+    this.fill.style.width = `${size === 0 ? 0 : (100 * learned) / size}%`;
   }
 
   /** An answer or rating of the entry: a miss counts against its first try. */
