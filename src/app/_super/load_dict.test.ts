@@ -11,6 +11,8 @@ import { AppState } from './app-state';
 import { DatabaseService, DictionaryUnavailable } from './load_dict';
 import type { PackageDownloads } from '../../platform/sql/engine';
 import { DB_NAME } from '../../release';
+import { WorkerEngine } from '../../platform/sql/page/worker-engine';
+import { InProcessWorker } from '../../testing/in-process-worker';
 
 const ROWS: FixtureRow[] = [
   [1, 'tuko', 'v', 'to run', 'v'],
@@ -174,6 +176,36 @@ describe('provisioning', () => {
     expect(await next.ready).toBe(true);
     expect(next.log.lines).toContain('db_stored: null');
     expect(next.log.lines.some((l) => l.startsWith('Success db copy'))).toBe(true);
+  });
+
+  it.each([
+    { what: 'the engine on this thread', engine: (storage: MemoryDatabaseStorage, pkg: MemoryPackage): SqlEngine => new SqlJsEngine(loadSqlJsNode, storage, pkg) },
+    {
+      what: 'the worker engine',
+      engine: (storage: MemoryDatabaseStorage, pkg: MemoryPackage): SqlEngine => new WorkerEngine({ storage, pkg, spawn: () => new InProcessWorker(storage) }),
+    },
+  ])('with a full storage, $what opens the copied bytes from memory, says so, and copies again next start', async ({ engine }) => {
+    const storage = new MemoryDatabaseStorage();
+    storage.failWrites = true;
+    const pkg = new MemoryPackage();
+    pkg.files.set(NAME, bytes);
+    const first = service({ storage, pkg, engine: engine(storage, pkg) });
+    expect(await first.ready, 'the dictionary opens').toBe(true);
+    expect(first.db.status.current).toBe('ready');
+    expect(first.db.storageFull.current, 'the app can say the storage is full').toBe(true);
+    expect(pkg.reads, 'the file is fetched once, not again for the open').toBe(1);
+    expect(first.log.lines.find((l) => l.startsWith('Error db copy'))).toMatch(/QuotaExceededError/);
+    expect(ids(await first.db.getDictionary('english', 'walk'))).toEqual([10]);
+    expect(await first.store.get(`${NAME}_stored`), 'the flag stays unset').toBeNull();
+    first.db.retry();
+    expect(pkg.reads, '"Try again" fetches nothing while the dictionary works').toBe(1);
+
+    storage.failWrites = false;
+    const next = service({ store: first.store, storage, pkg, engine: engine(storage, pkg) });
+    expect(await next.ready).toBe(true);
+    expect(next.log.lines.some((l) => l.startsWith('Success db copy')), 'the next start stores it').toBe(true);
+    expect(next.db.storageFull.current).toBe(false);
+    expect(await next.store.get(`${NAME}_stored`)).toBe(true);
   });
 
   it('copies a new data release although the flag of the earlier one is set', async () => {
