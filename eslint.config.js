@@ -35,6 +35,7 @@ export default tseslint.config(
   {
     // The SQL worker's side and the page's side meet only in the protocol and the helpers of sql/shared.
     files: ['src/platform/sql/worker/**'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -6,13 +6,13 @@ import { MemoryStore } from '../../platform/store';
 import { BrowserClock } from '../../platform/time';
 import { buildFixtureDb, type FixtureRow } from '../../testing/fixture-db';
 import { loadSqlJsNode } from '../../testing/sqljs-node';
+import { InProcessWorker } from '../../testing/in-process-worker';
 import { MemoryPackage, TestDevice } from '../../testing/test-platform';
+import { WorkerEngine } from '../../platform/sql/page/worker-engine';
 import { AppState } from './app-state';
 import { DatabaseService, DictionaryUnavailable } from './load_dict';
 import type { PackageDownloads } from '../../platform/sql/engine';
 import { DB_NAME } from '../../release';
-import { WorkerEngine } from '../../platform/sql/page/worker-engine';
-import { InProcessWorker } from '../../testing/in-process-worker';
 
 const ROWS: FixtureRow[] = [
   [1, 'tuko', 'v', 'to run', 'v'],
@@ -320,8 +320,29 @@ describe('a copy that is no use', () => {
     expect(seen).toEqual(['unavailable', 'opening', 'ready']);
     expect(await s.store.get(`${NAME}_stored`)).toBe(true);
     expect(ids(await s.db.getDictionary('english', 'walk'))).toEqual([10]);
+  });
+
+  it('tries again when the user asks although it was open: a dictionary that answers is kept, one whose worker died with its stored copy is opened afresh', async () => {
+    const storage = new MemoryDatabaseStorage();
+    const pkg = new MemoryPackage();
+    pkg.files.set(NAME, bytes);
+    const workers: InProcessWorker[] = [];
+    const engine = new WorkerEngine({ storage, pkg, spawn: () => workers[workers.push(new InProcessWorker(storage)) - 1]! });
+    const s = service({ storage, pkg, engine });
+    expect(await s.ready).toBe(true);
     s.db.retry();
-    expect(s.db.status.current, 'nothing to retry once open').toBe('ready');
+    expect(await s.db.settled()).toBe(true);
+    expect(workers, 'the open one still answered: kept').toHaveLength(1);
+
+    // The stored copy is cleared, then the worker dies: the new one finds no file, and every query fails.
+    storage.files.clear();
+    workers[0]!.crash();
+    await expect(s.db.getDictionary('english', 'walk')).rejects.toThrow();
+    expect(s.db.status.current, 'open, as far as the service knew').toBe('ready');
+    s.db.retry();
+    expect(s.db.status.current).toBe('opening');
+    expect(await s.db.settled()).toBe(true);
+    expect(ids(await s.db.getDictionary('english', 'walk'))).toEqual([10]);
   });
 
   it('restarts the download under way when the user asks while it stalls', async () => {

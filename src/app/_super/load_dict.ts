@@ -2,7 +2,7 @@ import type { Device } from '../../platform/device';
 import type { Log } from '../../platform/log';
 import { errorJson } from '../../platform/log';
 import type { Navigator } from '../../platform/navigator';
-import { NotStored, type OpenOptions, type PackageDownloads, type SqlDatabase, type SqlEngine, type SqlRow } from '../../platform/sql/engine';
+import { NotStored, type OpenOptions, type PackageDownloads, type SqlDatabase, type SqlEngine, type SqlRow, type WarmUpStatement } from '../../platform/sql/engine';
 import type { Clock } from '../../platform/time';
 import { DB_NAME, storedFlagKey, type AppState, type Dict_Entry } from './app-state';
 
@@ -84,6 +84,18 @@ const STACK_SQL =
 /** The columns the lookup searches with LIKE: the engine may keep them in memory for it. */
 const SCANNED = { dict: ['vurenic', 'english'] } as const;
 
+const wordPatterns = (input: string): string[] => ['% ' + input, input + ' %', '% ' + input + ' %'];
+const anywherePattern = (input: string): string => '%' + input + '%';
+/** A short text found in both languages, that a first search is like. */
+const WARM_UP_TEXT = 'go';
+/** What a search runs, run once by the engine before the first one, in both languages. */
+const WARM_UP: WarmUpStatement[] = (['vurenic', 'english'] as const).flatMap((lang) => [
+  { sql: EXACT_SQL[lang], params: [WARM_UP_TEXT] },
+  { sql: WORD_SQL[lang], params: wordPatterns(WARM_UP_TEXT) },
+  { sql: ANYWHERE_SQL[lang], params: [anywherePattern(WARM_UP_TEXT)] },
+]);
+
+const answers = (db: SqlDatabase): Promise<boolean> => db.executeSql(PROBE_SQL).then(() => true, () => false);
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 export function toEntry(row: SqlRow): Dict_Entry {
@@ -168,7 +180,7 @@ export class DatabaseService {
 
   constructor(private readonly deps: DatabaseDeps) {
     this.name = deps.dbName ?? DB_NAME;
-    this.options = { name: this.name, location: 'default', createFromLocation: 1, scan: SCANNED };
+    this.options = { name: this.name, location: 'default', createFromLocation: 1, scan: SCANNED, warmUp: WARM_UP };
     this.opened = this.attempt(() => this.provision());
   }
 
@@ -195,18 +207,30 @@ export class DatabaseService {
   }
 
   /**
-   * The user's "try again": with no dictionary, copies the file afresh and opens it; while a download is under way
-   * (a stalled one), starts that download again. Nothing to do once the dictionary is open.
+   * The user's "try again": while a download is under way (a stalled one), starts that download again; otherwise
+   * really tries. An open dictionary that still answers is kept; one that no longer answers (its engine gave up)
+   * is opened again, and copied afresh when that fails; with no dictionary, the file is copied afresh and opened.
    */
   retry(): void {
     const { status, deps } = this;
-    if (status.current === 'ready') return;
     if (status.current === 'opening') {
       deps.downloads?.restart();
       return;
     }
+    const current = status.current === 'ready' ? this.db : null;
     status.set('opening');
+    // Queries wait for this attempt rather than go to a dictionary that may not answer.
+    this.db = null;
     this.opened = this.attempt(async () => {
+      if (current) {
+        if (await answers(current)) return current;
+        current.close?.();
+        try {
+          return await this.connect(false);
+        } catch (err) {
+          deps.log.log('db open failed\n' + errorJson(err));
+        }
+      }
       await this.copyFresh();
       return this.connect(false);
     });
@@ -318,8 +342,8 @@ export class DatabaseService {
 
   async getDictionaryPartial(lang: Language, input: string, is_full_word: boolean): Promise<Dict_Entry[]> {
     const rows = is_full_word
-      ? await this.query(WORD_SQL[lang], ['% ' + input, input + ' %', '% ' + input + ' %'])
-      : await this.query(ANYWHERE_SQL[lang], ['%' + input + '%']);
+      ? await this.query(WORD_SQL[lang], wordPatterns(input))
+      : await this.query(ANYWHERE_SQL[lang], [anywherePattern(input)]);
     // Rows equal to the input belong to the exact search.
     const min = charCount(input);
     const list = rows.filter((r) => charCount(text(r[lang])) > min).map(toEntry);

@@ -18,6 +18,8 @@ const WORD = (c: string) => `SELECT * FROM dict WHERE ${c} LIKE ? OR ${c} LIKE ?
 const ANYWHERE = (c: string) => `SELECT * FROM dict WHERE ${c} LIKE ? COLLATE NOCASE`;
 
 const NAME = DB_NAME;
+/** A headword of 81 characters. */
+const LONG = 'the long headword of a phrase that runs on and on past the width of any phone, aa';
 const random = seededRandom(15);
 const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)]!;
 
@@ -66,7 +68,7 @@ beforeAll(async () => {
   native.transaction(() => {
     for (const id of ids) ins.run(id, headword(), 'n', headword(), 'n', 'generated');
     // Words the wildcards and whole-word patterns must find among the generated ones.
-    const fixed = ['to run', 'run away', 'a home run derby', 'rerun', 'running', 'run', 'mwabwa', 'Mwabwa bwe', 'maba', '50% off', 'a_b'];
+    const fixed = ['to run', 'run away', 'a home run derby', 'rerun', 'running', 'run', 'mwabwa', 'Mwabwa bwe', 'maba', '50% off', 'a_b', LONG, LONG.slice(1) + '!'];
     fixed.forEach((w, i) => ins.run(10000 + i, w, 'v', w.toUpperCase(), 'v', 'fixed'));
   })();
   const bytes = new Uint8Array(native.serialize());
@@ -127,6 +129,8 @@ describe('the one-pass search against SQLite running the lookup’s statements',
     const inputs = Array.from({ length: 2500 }, input);
     // Inputs that must find something through the wildcards and the whole-word patterns.
     inputs.push('run', 'RUN', 'mwabwa', 'Mwabwa', '%', '_', '%%', '__', '50%', '%off', 'a_b', 'r_n', 'h%e', '😀', 'é');
+    // Wildcards strung together, which a matcher that backtracks without bound takes minutes over on LONG.
+    inputs.push('%_%_%_%_%_%_%_%_!', '%_'.repeat(20) + '!', '_%'.repeat(40) + '_', '%_'.repeat(41) + '%', '%a%a%a%a%a%a%a%a%b');
     let likeStatements = 0;
     let found = 0;
     for (const text of inputs) {

@@ -92,6 +92,35 @@ describe('the search screen with no dictionary', () => {
     button('Try again')!.click();
     expect(downloads.restarts).toBe(1);
   });
+
+  it('tries again on a tap when the open dictionary stopped answering, and runs the typed search', async () => {
+    const platform = createTestPlatform({ dbBytes: bytes });
+    // Handles opened before the engine gives up fail every statement from then on, as a connection that gave up does.
+    const inner = platform.engine;
+    let gaveUp = false;
+    platform.engine = {
+      copy: (n, l) => inner.copy(n, l),
+      open: async (o) => {
+        const handle = await inner.open(o);
+        const openedAfter = gaveUp;
+        return { executeSql: (sql, params) => (gaveUp && !openedAfter ? Promise.reject(new Error('SQL worker failed')) : handle.executeSql(sql, params)) };
+      },
+    };
+    platform.store.data.set('lang_selected', 0);
+    platform.store.data.set('toDict', 'dict_search');
+    const app = createApp(platform);
+    app.start('#/dict');
+    await app.database().settled();
+    await vi.advanceTimersByTimeAsync(1);
+    gaveUp = true;
+    await search('water');
+    expect(shown(state()), 'every query failed').toBe(true);
+    expect(state().textContent).toContain('Dictionary not available.');
+    button('Try again')!.click();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(shown(state()), 'gone once the dictionary answers again').toBe(false);
+    expect(page().querySelector('#main_content_dict')?.textContent, 'the typed word was looked up').toContain('ambin');
+  });
 });
 
 describe('the search screen with the phone’s storage full', () => {

@@ -24,6 +24,17 @@ export interface OpenOptions {
    * searches faster, with the same rows in the same order.
    */
   scan?: Readonly<Record<string, readonly string[]>>;
+  /**
+   * What a first search runs: an engine may run these once, with nothing waiting, after the open (and the columns
+   * above), so that the first real search finds the code compiled and its statements prepared. Their rows go
+   * nowhere; one that fails costs nothing.
+   */
+  warmUp?: readonly WarmUpStatement[];
+}
+
+export interface WarmUpStatement {
+  sql: string;
+  params: readonly SqlValue[];
 }
 
 export interface CopyReport {

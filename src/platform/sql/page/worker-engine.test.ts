@@ -3,7 +3,7 @@ import { buildFixtureDb, type FixtureRow } from '../../../testing/fixture-db';
 import { InProcessWorker } from '../../../testing/in-process-worker';
 import { MemoryPackage } from '../../../testing/test-platform';
 import { MemoryDatabaseStorage, type DatabaseStorage, type OpenOptions } from '../engine';
-import { WorkerEngine } from './worker-engine';
+import { WorkerEngine, type ReplyDeadlines } from './worker-engine';
 import type { ToWorker } from '../shared/protocol';
 import { DB_NAME } from '../../../release';
 
@@ -21,7 +21,16 @@ beforeAll(async () => {
   bytes = await buildFixtureDb(ROWS);
 });
 
-function setup(opts: { stored?: boolean; die?: (m: ToWorker, starts: number) => boolean } = {}) {
+interface Setup {
+  stored?: boolean;
+  /** The worker of that start dies (with an error) on the message. */
+  die?: (m: ToWorker, starts: number) => boolean;
+  /** The worker of that start goes silent at the message, as one that closed itself: it never answers again. */
+  stall?: (m: ToWorker, starts: number) => boolean;
+  deadlines?: ReplyDeadlines;
+}
+
+function setup(opts: Setup = {}) {
   const storage = new MemoryDatabaseStorage();
   if (opts.stored) storage.files.set(`default/${NAME}`, bytes);
   const pkg = new MemoryPackage();
@@ -30,11 +39,13 @@ function setup(opts: { stored?: boolean; die?: (m: ToWorker, starts: number) => 
   const engine = new WorkerEngine({
     storage,
     pkg,
+    ...(opts.deadlines ? { deadlines: opts.deadlines } : {}),
     spawn: () => {
       const w = new InProcessWorker(storage);
       const nth = workers.push(w);
       w.beforeHandle = (m, self) => {
         if (opts.die?.(m, nth)) self.crash();
+        if (opts.stall?.(m, nth)) self.terminated = true;
       };
       return w;
     },
@@ -145,5 +156,48 @@ describe('one SQL worker holding the whole file', () => {
     await expect(db.executeSql('SELECT 1 AS poison')).rejects.toThrow(/SQL worker failed/);
     expect(workers, 'run once more, in one new worker, then given up').toHaveLength(3);
     expect(ids(await db.executeSql('SELECT * FROM dict WHERE id = ?', [2]))).toEqual([2]);
+  });
+
+  describe('a worker that does not answer in time', () => {
+    const SHORT: ReplyDeadlines = { run: 150, open: 1000 };
+    const turn = () => new Promise((r) => setTimeout(r, 0));
+
+    it('fails the statement it hangs on, and a new worker on the same file answers the ones behind it', async () => {
+      const hangs = (m: ToWorker) => m.type === 'run' && m.batch.some((s) => s.sql.includes('hang'));
+      const { engine, workers, opens } = setup({ stored: true, stall: hangs, deadlines: SHORT });
+      const db = await engine.open(OPEN);
+      const stuck = db.executeSql('SELECT 1 AS hang');
+      await turn();
+      const behind = db.executeSql(HOUSES, ['%house%']);
+      await expect(stuck).rejects.toThrow(/no answer in 0.15 s/);
+      expect(ids(await behind), 'the statement sent after it').toEqual([2, 3]);
+      expect(workers).toHaveLength(2);
+      expect(workers[0]?.terminated).toBe(true);
+      expect(opens().at(-1)?.type === 'open' && opens().at(-1)?.bytes, 'the new worker read the stored copy').toBeUndefined();
+      expect(ids(await db.executeSql(HOUSES, ['%boat%']))).toEqual([3]);
+    });
+
+    it.each([
+      { what: 'after the open', at: (m: ToWorker) => m.type === 'run', first: 'SQL worker gave no answer in 0.15 s' },
+      { what: 'before answering the open', at: (m: ToWorker) => m.type === 'open', first: [2, 3] },
+    ])('notices a worker that closes itself silently $what, and replaces it', async ({ at, first: expected }) => {
+      const { engine, workers } = setup({ stored: true, stall: (m, nth) => nth === 1 && at(m), deadlines: SHORT });
+      const db = await engine.open(OPEN);
+      const first = await db.executeSql(HOUSES, ['%house%']).then(ids, (err: Error) => err.message);
+      expect(first, 'the statement it went silent on fails; one sent while it opened waits for the new one').toEqual(expected);
+      expect(ids(await db.executeSql(HOUSES, ['%boat%'])), 'answered by the new worker').toEqual([3]);
+      expect(workers).toHaveLength(2);
+    });
+
+    it('opens afresh on the next open once its workers died one after another', async () => {
+      // The first worker dies on a statement, the next three on opening the file again: the connection gives up.
+      const { engine, workers } = setup({ stored: true, die: (m, nth) => (m.type === 'run' ? nth === 1 : nth > 1 && nth <= 4) });
+      const db = await engine.open(OPEN);
+      await expect(db.executeSql(HOUSES, ['%house%'])).rejects.toThrow(/SQL worker failed/);
+      await expect(db.executeSql(HOUSES, ['%house%']), 'given up').rejects.toThrow();
+      const again = await engine.open(OPEN);
+      expect(ids(await again.executeSql(HOUSES, ['%house%']))).toEqual([2, 3]);
+      expect(workers).toHaveLength(5);
+    });
   });
 });

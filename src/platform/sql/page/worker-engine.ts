@@ -18,7 +18,22 @@ export interface WorkerEngineOptions {
   storage: DatabaseStorage;
   pkg: PackageFiles;
   spawn: () => SqlWorkerPort;
+  /** How long a worker may go without answering before it counts as dead (REPLY_DEADLINES by default). */
+  deadlines?: ReplyDeadlines;
 }
+
+export interface ReplyDeadlines {
+  /** For a batch of statements, in ms from when it was sent or the worker last answered anything. */
+  run: number;
+  /** For an open: the file is read and opened first. */
+  open: number;
+}
+
+/**
+ * A search takes milliseconds and the slowest statement of the app well under a second on a slow phone; an open of
+ * a large file on one takes a few seconds.
+ */
+export const REPLY_DEADLINES: ReplyDeadlines = { run: 5000, open: 30000 };
 
 type OpenReply = { ok: true } | { ok: false; error: string; missing: boolean };
 
@@ -41,7 +56,12 @@ export class WorkerEngine implements SqlEngine {
   constructor(private readonly opts: WorkerEngineOptions) {}
 
   private worker(): WorkerConnection {
-    return (this.connection ??= new WorkerConnection(this.opts.spawn));
+    // A connection that gave up (its workers died one after another) is not reused: a new open starts afresh.
+    if (this.connection?.broken) {
+      this.connection.close();
+      this.connection = undefined;
+    }
+    return (this.connection ??= new WorkerConnection(this.opts.spawn, this.opts.deadlines));
   }
 
   prepare(options: OpenOptions): void {
@@ -102,6 +122,8 @@ const mark = (name: string): void => {
 
 interface Pending {
   id: number;
+  /** The message it was last sent in. */
+  batch: number;
   sql: string;
   params: SqlValue[];
   /** Times it has been sent to a worker. */
@@ -120,8 +142,9 @@ interface PendingOpen {
 
 /**
  * The open database as the interface thread sees it: statements batched per turn into one message, answers routed
- * back. A worker that fails is replaced by a new one, which opens the same file again; what was waiting is sent
- * to it once more, and fails if the new worker fails too.
+ * back. A worker that fails, or says nothing for longer than its deadline while something waits, is replaced by a
+ * new one, which opens the same file again; what was waiting is sent to it once more, and fails if the new worker
+ * fails too. The batch a silent worker was on fails at once: it would hold up the new worker too.
  */
 export class WorkerConnection implements SqlDatabase {
   private port: SqlWorkerPort | null = null;
@@ -131,14 +154,24 @@ export class WorkerConnection implements SqlDatabase {
   private readonly opening = new Map<number, PendingOpen>();
   /** The open to repeat in a new worker: the last that succeeded, read from the storage. */
   private reopen: Extract<ToWorker, { type: 'open' }> | null = null;
-  private broken: Error | null = null;
+  private failure: Error | null = null;
   private readonly statsWaiting: ((s: WorkerStats) => void)[] = [];
   /** Workers started, the first included. */
   starts = 0;
   /** Workers that died since the last answer. */
   private deaths = 0;
+  private batches = 0;
+  private watchdog: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly spawn: () => SqlWorkerPort) {}
+  constructor(
+    private readonly spawn: () => SqlWorkerPort,
+    private readonly deadlines: ReplyDeadlines = REPLY_DEADLINES,
+  ) {}
+
+  /** Every statement fails: the workers died one after another, or opening the file again failed. */
+  get broken(): boolean {
+    return this.failure !== null;
+  }
 
   /** `keep`: bytes the storage does not hold, which a new worker must be given again. */
   open(options: OpenOptions, bytes?: Uint8Array, keep = false): Promise<OpenReply> {
@@ -148,6 +181,7 @@ export class WorkerConnection implements SqlDatabase {
       location: options.location,
       name: options.name,
       ...(options.scan ? { scan: options.scan } : {}),
+      ...(options.warmUp ? { warmUp: options.warmUp } : {}),
       ...(bytes ? { bytes } : {}),
     };
     return new Promise((resolve) => {
@@ -158,13 +192,14 @@ export class WorkerConnection implements SqlDatabase {
       this.live().postMessage(message, whole ? [bytes.buffer] : []);
       // The bytes are the worker's now; a repeat reads the storage.
       if (bytes && !keep) delete message.bytes;
+      this.watch();
     });
   }
 
   executeSql(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    if (this.broken) return Promise.reject(this.broken);
+    if (this.failure) return Promise.reject(this.failure);
     return new Promise((resolve, reject) => {
-      this.batch.push({ id: this.nextId++, sql, params: [...params], sent: 0, resolve, reject });
+      this.batch.push({ id: this.nextId++, batch: 0, sql, params: [...params], sent: 0, resolve, reject });
       // The statements issued together (the queries of one search) travel in one message.
       if (this.batch.length === 1) queueMicrotask(() => this.flush());
     });
@@ -183,6 +218,7 @@ export class WorkerConnection implements SqlDatabase {
     this.fail(new Error('database closed'));
     this.port?.terminate();
     this.port = null;
+    this.watch();
   }
 
   private live(): SqlWorkerPort {
@@ -190,7 +226,9 @@ export class WorkerConnection implements SqlDatabase {
     const port = this.spawn();
     this.starts++;
     port.onmessage = (event) => {
-      if (this.port === port) this.receive(event.data);
+      if (this.port !== port) return;
+      this.receive(event.data);
+      this.watch();
     };
     port.onerror = (event) => {
       if (this.port === port) this.died(`SQL worker failed: ${event.message || 'unknown error'}`);
@@ -202,8 +240,8 @@ export class WorkerConnection implements SqlDatabase {
   private flush(): void {
     const batch = this.batch;
     this.batch = [];
-    if (this.broken) {
-      for (const p of batch) p.reject(this.broken);
+    if (this.failure) {
+      for (const p of batch) p.reject(this.failure);
       return;
     }
     this.send(batch);
@@ -211,12 +249,43 @@ export class WorkerConnection implements SqlDatabase {
 
   private send(batch: Pending[]): void {
     if (batch.length === 0) return;
+    const n = ++this.batches;
     for (const p of batch) {
       p.sent++;
+      p.batch = n;
       this.waiting.set(p.id, p);
     }
     const message: StatementRequest[] = batch.map(({ id, sql, params }) => ({ id, sql, params }));
     this.live().postMessage({ type: 'run', batch: message });
+    this.watch();
+  }
+
+  /** While anything waits, the worker must say something before the deadline; every message starts it again. */
+  private watch(): void {
+    clearTimeout(this.watchdog);
+    this.watchdog = undefined;
+    if (!this.port || (this.waiting.size === 0 && this.opening.size === 0)) return;
+    const opening = this.opening.size > 0;
+    const ms = opening ? this.deadlines.open : this.deadlines.run;
+    this.watchdog = setTimeout(() => this.silent(opening, ms), ms);
+  }
+
+  /**
+   * The worker said nothing in time. The worker answers in order, so the oldest batch waiting is the one it is
+   * stuck on (unless an open is): that batch fails, and a new worker takes the rest.
+   */
+  private silent(opening: boolean, ms: number): void {
+    this.watchdog = undefined;
+    const reason = `SQL worker gave no answer in ${ms / 1000} s`;
+    if (!opening) {
+      const oldest = Math.min(...[...this.waiting.values()].map((p) => p.batch));
+      for (const [id, p] of this.waiting) {
+        if (p.batch !== oldest) continue;
+        this.waiting.delete(id);
+        p.reject(new Error(reason));
+      }
+    }
+    this.died(reason);
   }
 
   private receive(message: FromWorker): void {
@@ -229,7 +298,7 @@ export class WorkerConnection implements SqlDatabase {
         this.opening.delete(message.id);
         if (message.type === 'opened') {
           this.reopen = p.message;
-          this.broken = null;
+          this.failure = null;
           p.resolve({ ok: true });
         } else {
           p.resolve({ ok: false, error: message.error, missing: message.missing === true });
@@ -294,6 +363,7 @@ export class WorkerConnection implements SqlDatabase {
     this.opening.clear();
     if (giveUp) {
       this.fail(err);
+      this.watch();
       return;
     }
     const reopen = this.reopen;
@@ -309,6 +379,7 @@ export class WorkerConnection implements SqlDatabase {
     }
     if (again.length === 0) {
       for (const p of retry) p.reject(err);
+      this.watch();
       return;
     }
     for (const o of again) {
@@ -317,10 +388,11 @@ export class WorkerConnection implements SqlDatabase {
       this.live().postMessage(o.message);
     }
     this.send(retry.sort((a, b) => a.id - b.id));
+    this.watch();
   }
 
   private fail(err: Error): void {
-    this.broken ??= err;
+    this.failure ??= err;
     for (const p of this.waiting.values()) p.reject(err);
     this.waiting.clear();
   }

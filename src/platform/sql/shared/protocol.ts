@@ -34,12 +34,15 @@ export interface StatementRequest {
 /** Per table, the text columns the app searches with LIKE: the worker holds them folded in memory and scans them. */
 export type ScanColumns = Readonly<Record<string, readonly string[]>>;
 
+/** Statements to run once after the columns are built, their rows dropped: what a first search runs. */
+export type WarmUp = readonly { sql: string; params: readonly SqlValue[] }[];
+
 export type ToWorker =
   /**
    * Open the database stored under `location`/`name` (read by the worker from the database storage), or `bytes`
    * when given; it replaces any database opened before.
    */
-  | { type: 'open'; id: number; location: string; name: string; bytes?: Uint8Array; scan?: ScanColumns }
+  | { type: 'open'; id: number; location: string; name: string; bytes?: Uint8Array; scan?: ScanColumns; warmUp?: WarmUp }
   | { type: 'run'; batch: StatementRequest[] }
   | { type: 'stats' };
 

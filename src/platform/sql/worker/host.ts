@@ -1,10 +1,9 @@
 import type { Database, SqlJsStatic } from 'sql.js';
-import type { CheckedRead, FromWorker, StatementRequest, StoredFileReader, ToWorker, WorkerStats } from '../shared/protocol';
+import type { CheckedRead, FromWorker, StatementRequest, StoredFileReader, ToWorker, WarmUp, WorkerStats } from '../shared/protocol';
 import { isSqliteFile } from '../shared/sqlite-file';
 import { buildColumns } from './columns';
 import { Dispatcher } from './dispatch';
-import { message, quoteName, type Open } from './open';
-import { scannablePattern } from './scan';
+import { message, type Open } from './open';
 
 export interface LoadedEngine {
   SQL: SqlJsStatic;
@@ -156,7 +155,7 @@ export class SqlWorkerHost {
           done: (busy) => {
             this.scanMs = busy;
             if (generation !== this.generation) return;
-            this.warmUp(open);
+            if (m.warmUp) this.warmUp(open, m.warmUp);
             this.post({ type: 'scan-ready', stats: this.stats() });
           },
         });
@@ -196,27 +195,11 @@ export class SqlWorkerHost {
     this.post({ type: 'ran', outcomes, ms: performance.now() - started });
   }
 
-  /**
-   * Runs once, with nothing waiting, what a search runs (an exact, a whole-word and an anywhere statement on each
-   * scanned column), so that the first real search finds the code compiled and its statements prepared.
-   */
-  private warmUp(open: Open): void {
+  /** Runs the open's warm-up once, with nothing waiting; its outcomes go nowhere and count in no figure. */
+  private warmUp(open: Open, warmUp: WarmUp): void {
     const { statements, scanned } = this.dispatch;
     try {
-      const batch: StatementRequest[] = [];
-      for (const [key, column] of open.columns) {
-        const [table, name] = key.split('\u0000') as [string, string];
-        const word = column.length > 0 ? column.joined.slice(column.starts[0], column.starts[1]! - 1).slice(0, 3) : 'a';
-        if (!scannablePattern(word)) continue;
-        const t = sqlName(table);
-        const c = sqlName(name);
-        batch.push(
-          { id: 0, sql: `SELECT * FROM ${t} WHERE ${c} = ? COLLATE NOCASE`, params: [word] },
-          { id: 0, sql: `SELECT * FROM ${t} WHERE ${c} LIKE ? OR ${c} LIKE ? OR ${c} LIKE ? COLLATE NOCASE`, params: ['% ' + word, word + ' %', '% ' + word + ' %'] },
-          { id: 0, sql: `SELECT * FROM ${t} WHERE ${c} LIKE ? COLLATE NOCASE`, params: ['%' + word + '%'] },
-        );
-      }
-      this.dispatch.answer(open, batch);
+      this.dispatch.answer(open, warmUp.map(({ sql, params }) => ({ id: 0, sql, params: [...params] })));
     } catch {
       // Only a head start.
     }
@@ -257,6 +240,3 @@ function openWhole(SQL: SqlJsStatic, bytes: Uint8Array): Database {
   }
   return db;
 }
-
-/** A name as the app would write it: bare when it can be. */
-const sqlName = (name: string): string => (/^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? name : quoteName(name));

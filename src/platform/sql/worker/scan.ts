@@ -210,24 +210,19 @@ export class FoldedColumn {
     return out;
   }
 
-  /** Patterns with `_` or a `%` inside: one regular expression over all rows, in code points. */
+  /**
+   * Patterns with `_` or a `%` inside: each value matched by a greedy glob that keeps one resume point (the last
+   * `%`), so a value costs time linear in its length for each `%`-free piece of the pattern, never more however the
+   * wildcards are strung together. Compares code points, as `_` takes one character.
+   */
   private matchWild(pattern: string): number[] {
-    let body = '';
-    for (const ch of pattern) {
-      if (ch === '%') body += '[^\\x00]*';
-      else if (ch === '_') body += '[^\\x00]';
-      else body += ch.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
-    }
-    const re = new RegExp('\\x00' + body + '(?=\\x00)', 'gu');
+    const tokens = wildTokens(pattern);
     const out: number[] = [];
-    const joined = this.joined;
-    for (;;) {
-      const m = re.exec(joined);
-      if (!m) return out;
-      const r = this.rowAt(m.index + 1);
-      out.push(r);
-      re.lastIndex = Math.max(this.starts[r + 1]! - 1, m.index + 1);
+    const { joined, starts } = this;
+    for (let r = 0; r < this.length; r++) {
+      if (globMatches(tokens, joined, starts[r]!, starts[r + 1]! - 1)) out.push(r);
     }
+    return out;
   }
 
   private valueLength(r: number): number {
@@ -280,4 +275,49 @@ function union(lists: number[][]): number[] {
   const out: number[] = [];
   for (let i = 0; i < all.length; i++) if (i === 0 || all[i] !== all[i - 1]) out.push(all[i]!);
   return out;
+}
+
+const ANY = -1;
+const ONE = -2;
+
+/** A LIKE pattern as code points, `%` as ANY (runs of it as one) and `_` as ONE. */
+function wildTokens(pattern: string): Int32Array {
+  const tokens: number[] = [];
+  for (const ch of pattern) {
+    const t = ch === '%' ? ANY : ch === '_' ? ONE : ch.codePointAt(0)!;
+    if (t !== ANY || tokens[tokens.length - 1] !== ANY) tokens.push(t);
+  }
+  return Int32Array.from(tokens);
+}
+
+/** Whether `text[from, to)` (well-formed UTF-16) matches the tokens as a whole. */
+function globMatches(tokens: Int32Array, text: string, from: number, to: number): boolean {
+  let p = 0;
+  let t = from;
+  // Where to go on after a mismatch: the token after the last ANY, and the text one character further each time.
+  let resumeP = -1;
+  let resumeT = 0;
+  while (t < to) {
+    const tok = p < tokens.length ? tokens[p]! : 0;
+    if (tok === ANY) {
+      p++;
+      resumeP = p;
+      resumeT = t;
+      continue;
+    }
+    if (p < tokens.length) {
+      const c = text.codePointAt(t)!;
+      if (tok === ONE || tok === c) {
+        p++;
+        t += c > 0xffff ? 2 : 1;
+        continue;
+      }
+    }
+    if (resumeP < 0) return false;
+    resumeT += text.codePointAt(resumeT)! > 0xffff ? 2 : 1;
+    p = resumeP;
+    t = resumeT;
+  }
+  while (p < tokens.length && tokens[p] === ANY) p++;
+  return p === tokens.length;
 }
