@@ -1,14 +1,16 @@
 // The app's search in Node: the DatabaseService on the app's engine (the SQL worker's host, here in the same
 // process, its messages cloned as a worker's are), the queries of one search issued all at once as the search
-// screen issues them. Loaded by run.mjs through Vite's module runner.
+// screen issues them; with the scan or without it (SQLite answering everything). Loaded by run.mjs through Vite's
+// module runner.
 import { AppState } from '../src/app/_super/app-state';
 import { DB_NAME } from '../src/release';
 import { DatabaseService, type Dict_Entry } from '../src/app/_super/load_dict';
 import { search_queries } from '../src/app/dict/dict.page';
 import { MemoryLog } from '../src/platform/log';
-import { MemoryDatabaseStorage, type SqlDatabase, type SqlEngine, type SqlValue } from '../src/platform/sql/engine';
+import type { OpenOptions, SqlDatabase, SqlEngine, SqlValue } from '../src/platform/sql/engine';
 import { WorkerEngine } from '../src/platform/sql/page/worker-engine';
-import { MemoryStore } from '../src/platform/store';
+import { MemoryStore } from '../src/testing/memory-store';
+import { MemoryDatabaseStorage } from '../src/testing/test-engine';
 import { BrowserClock } from '../src/platform/time';
 import { InProcessWorker } from '../src/testing/in-process-worker';
 
@@ -28,7 +30,12 @@ export interface NodeSearch {
 
 const NAME = DB_NAME;
 
-export async function openNodeSearch(bytes: Uint8Array): Promise<NodeSearch> {
+export interface NodeSearchOptions {
+  /** False: the worker holds no folded columns, and SQLite answers every statement. */
+  scan?: boolean;
+}
+
+export async function openNodeSearch(bytes: Uint8Array, { scan = true }: NodeSearchOptions = {}): Promise<NodeSearch> {
   let recording: Statement[] | null = null;
   let opened: SqlDatabase | undefined;
   const storage = new MemoryDatabaseStorage();
@@ -38,11 +45,12 @@ export async function openNodeSearch(bytes: Uint8Array): Promise<NodeSearch> {
     pkg: { read: () => Promise.resolve(bytes) },
     spawn: () => (worker = new InProcessWorker(storage, (fn) => setImmediate(fn))),
   });
+  const withScan = (options: OpenOptions): OpenOptions => (scan ? options : { ...options, scan: undefined });
   const engine: SqlEngine = {
     copy: (name, location) => inner.copy(name, location),
-    prepare: (options) => inner.prepare(options),
+    prepare: (options) => inner.prepare(withScan(options)),
     open: async (options) => {
-      const db = await inner.open(options);
+      const db = await inner.open(withScan(options));
       opened = db;
       const recorded: SqlDatabase = {
         executeSql: (sql, params = []) => {
@@ -65,7 +73,7 @@ export async function openNodeSearch(bytes: Uint8Array): Promise<NodeSearch> {
   });
   if (!(await service.settled())) throw new Error('the database did not open:\n' + log.lines.join('\n'));
   // The searched columns are read into memory after the open, as in the browser.
-  for (let i = 0; i < 4000 && worker && worker.host.stats().scanChars === 0; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; scan && i < 4000 && worker && worker.host.stats().scanChars === 0; i++) await new Promise((r) => setTimeout(r, 5));
 
   const search = async (text: string): Promise<number[][]> => {
     const queries = search_queries(text);

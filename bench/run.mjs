@@ -69,11 +69,15 @@ function nativeSearch(db, statements) {
   for (const { sql, params } of statements) db.prepare(sql).all(...params);
 }
 
-/** (a) native and (b) our DatabaseService in Node, on one file; checks that both find the same rows. */
+/**
+ * (a) native and (b) our DatabaseService in Node, on one file, with the worker's scan and without it (SQLite then
+ * answers every statement); checks that all three find the same rows.
+ */
 async function nodeFigures(vite, file, o) {
   const { openNodeSearch } = await vite.ssrLoadModule('/bench/node-search.ts');
   const bytes = new Uint8Array(fs.readFileSync(file));
   const ours = await openNodeSearch(bytes);
+  const unscanned = await openNodeSearch(bytes.slice(), { scan: false });
   const native = new Database(file, { readonly: true });
   const out = {};
   for (const input of INPUTS) {
@@ -83,14 +87,14 @@ async function nodeFigures(vite, file, o) {
     let sameRows = true;
     for (const st of statements) {
       const n = native.prepare(st.sql).all(...st.params).map((r) => r.id);
-      const w = await ours.ids(st);
       rows += n.length;
-      sameRows &&= n.length === w.length && n.every((id, i) => id === w[i]);
+      for (const w of [await ours.ids(st), await unscanned.ids(st)]) sameRows &&= n.length === w.length && n.every((id, i) => id === w[i]);
     }
     const a = await timed(() => nativeSearch(native, statements), o.runs, o.warmup);
     const b = await timed(() => ours.search(input), o.runs, o.warmup);
-    out[input] = { queries: statements.length, rows, sameRows, native: summary(a), node: summary(b) };
-    log(`  ${label(input)}: native ${ms(out[input].native.median)} ms, Node ${ms(out[input].node.median)} ms`);
+    const off = await timed(() => unscanned.search(input), o.runs, o.warmup);
+    out[input] = { queries: statements.length, rows, sameRows, native: summary(a), node: summary(b), nodeNoScan: summary(off) };
+    log(`  ${label(input)}: native ${ms(out[input].native.median)} ms, Node ${ms(out[input].node.median)} ms, scan off ${ms(out[input].nodeNoScan.median)} ms`);
   }
   native.close();
   return out;
@@ -462,6 +466,7 @@ function report(r, sizes) {
       const phoneMet = p ? p.firstRows.median <= t.firstRows && p.total.median <= t.painted : null;
       const measured =
         `a native ${ms(a)} (p95 ${ms(f.native.p95)}) · b Node ${ms(f.node.median)} (${ms(f.node.p95)})` +
+        (f.nodeNoScan ? `, scan off ${ms(f.nodeNoScan.median)} (${ms(f.nodeNoScan.p95)})` : '') +
         (c
           ? ` · c Chromium first rows ${ms(c.firstRows.median)} (${ms(c.firstRows.p95)}) = ${(c.firstRows.median / a).toFixed(2)} x a,` +
             ` painted ${ms(c.total.median)} (${ms(c.total.p95)}) = ${ratio.toFixed(2)} x a` +

@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE } from '../scripts/browser-kit.mjs';
 import { SHOTS_DIR, useBrowser } from './browser';
+import { wheel } from './finger';
 import { seriousAxeFindings } from './axe';
 
 const browser = useBrowser();
@@ -91,8 +92,11 @@ describe('the entry card with long headwords', () => {
     expect(bottom.fontPx).toBeGreaterThan(vu.fontPx);
     await page.waitForTimeout(200);
     await page.screenshot({ path: `${SHOTS_DIR}/card-very-long-${width}x${height}.png` });
-    await page.locator('#card_top_entry').evaluate((n) => n.scrollTo(0, n.scrollHeight));
-    await page.waitForTimeout(200);
+    const headword = page.locator('#card_top_entry');
+    if (!vu.fits) {
+      await wheel(page, headword, 2000);
+      expect(await headword.evaluate((n) => n.scrollTop), 'a flick over the headword shows the rest of it').toBeGreaterThan(0);
+    }
     await page.screenshot({ path: `${SHOTS_DIR}/card-very-long-end-${width}x${height}.png` });
     await context.close();
   });

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { PHONE } from '../scripts/browser-kit.mjs';
 import { seriousAxeFindings } from './axe';
 import { SHOTS_DIR, useBrowser, writeState } from './browser';
+import { doubleTap, fingerTap, reachState, wheelTo } from './finger';
 import type { DeckItem } from '../src/app/_super/app-state';
 
 const browser = useBrowser();
@@ -163,6 +164,8 @@ describe('exercises on a phone', () => {
         await page.screenshot({ path: `${SHOTS_DIR}/exercise-flash-rating.png` });
         await expectNoAxeFindings(page, 'the ratings');
       }
+      // A moment to read the card, as a learner does before rating it.
+      await page.waitForTimeout(400);
       await page.getByRole('button', { name: 'Easy' }).tap();
       await page.getByRole('button', { name: 'Reveal translation' }).waitFor();
     }
@@ -186,6 +189,31 @@ describe('exercises on a phone', () => {
     expect(await page.locator('#card_bottom_entry').textContent(), 'the first item of a new order').toBe((await asked(page)).english);
     await page.goBack();
     await page.locator('[data-page="study"]').waitFor({ state: 'visible' });
+    await page.context().close();
+  });
+
+  it('a double tap rates only a card the learner has seen, once, and reveals only the card on show', async () => {
+    const page = await openExercise('Flashcards: v-e');
+    const position = () => page.evaluate(() => JSON.parse(localStorage.getItem('lexavo:currEntry')!) as number);
+    await questionOpen(page);
+    const first = await asked(page);
+    // The second tap lands where "Medium" takes the place of "Reveal translation".
+    await doubleTap(page, page.getByRole('button', { name: 'Reveal translation' }));
+    await page.waitForTimeout(600);
+    expect(await page.getByRole('button', { name: 'Medium' }).isVisible(), 'the ratings still wait for a rating').toBe(true);
+    expect(await position(), 'no move on').toBe(0);
+    expect(await scores(page), 'nothing rated').toEqual([1, 1, 1, 1]);
+
+    // The second tap lands where "Reveal translation" of the next card takes the place of "Easy".
+    await doubleTap(page, page.getByRole('button', { name: 'Easy' }));
+    await questionOpen(page);
+    await page.waitForTimeout(300);
+    expect(await position(), 'one move on').toBe(1);
+    expect((await scores(page))[0], `${first.vurenic} rated Easy once`).toBe(2);
+    const now = await asked(page);
+    expect(await page.locator('#card_top_entry').textContent(), 'the card shows the item asked').toBe(now.vurenic);
+    expect(await page.locator('#card_bottom').isHidden(), 'its translation still hidden').toBe(true);
+    expect(await page.getByRole('button', { name: 'Reveal translation' }).isVisible()).toBe(true);
     await page.context().close();
   });
 
@@ -213,6 +241,209 @@ describe('exercises on a phone', () => {
     await expectStacked(flash, `${size} ratings`, viewport);
     await flash.screenshot({ path: `${SHOTS_DIR}/exercise-flash-${size}.png` });
     await flash.context().close();
+  });
+});
+
+/**
+ * What a user meets on the card and the footer: the card's labels and headwords each whole inside the card, none
+ * over another, the headword at a readable size; then each control brought on the screen with the wheel, uncovered,
+ * a 44 px target, and clear of the card and of every other control.
+ */
+async function expectUsable(page: Page, what: string) {
+  const card = page.locator('#card');
+  await wheelTo(page, card, page.locator('#main_content_entry'));
+  const inside = await card.evaluate((c) => {
+    const cb = c.getBoundingClientRect();
+    const parts = [...c.querySelectorAll<HTMLElement>('.card-half:not([hidden]) .card-lang, .card-half:not([hidden]) .card-entry')]
+      .filter((n) => n.textContent !== '')
+      .map((n) => {
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const r = range.getBoundingClientRect();
+        return { text: n.textContent!, top: r.top, bottom: r.bottom, left: r.left, right: r.right, px: parseFloat(getComputedStyle(n).fontSize) };
+      });
+    return {
+      cut: parts.filter((p) => p.top < cb.top - 0.5 || p.bottom > cb.bottom + 0.5 || p.left < cb.left - 0.5 || p.right > cb.right + 0.5).map((p) => p.text),
+      overlapping: parts.flatMap((a, i) => parts.slice(i + 1).filter((b) => a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5).map((b) => `${a.text} / ${b.text}`)),
+      headwordPx: Math.min(...parts.filter((_, i) => i % 2 === 1).map((p) => p.px)),
+      onScreen: cb.top >= 0 && cb.bottom <= innerHeight + 0.5 && cb.width > 0,
+    };
+  });
+  expect(inside.cut, `${what}: texts cut by the card's edge`).toEqual([]);
+  expect(inside.overlapping, `${what}: texts printed over each other`).toEqual([]);
+  expect(inside.headwordPx, `${what}: the headword at a readable size`).toBeGreaterThanOrEqual(16);
+  expect(inside.onScreen, `${what}: the whole card on the screen`).toBe(true);
+  const cardBox = await box(card);
+  const controls = await page.locator('#footer button:visible, #btn_next:visible').all();
+  const boxes: { name: string; b: { x: number; y: number; width: number; height: number } }[] = [];
+  for (const control of controls) {
+    const name = ((await control.textContent()) ?? '').trim();
+    await wheelTo(page, control, page.locator('#footer'));
+    expect(await reachState(control), `${what}: "${name}" can be reached`).toEqual({ onScreen: true, uncovered: true, big: true });
+    boxes.push({ name, b: await box(control) });
+  }
+  const meet = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
+  for (const [i, c] of boxes.entries()) {
+    expect(meet(c.b, cardBox), `${what}: "${c.name}" over the card`).toBe(false);
+    for (const d of boxes.slice(i + 1)) expect(meet(c.b, d.b), `${what}: "${c.name}" over "${d.name}"`).toBe(false);
+  }
+}
+
+/** Reveals the open flashcard, reads it a moment, and rates it Easy. */
+async function rateEasy(page: Page): Promise<void> {
+  await questionOpen(page);
+  await fingerTap(page, page.getByRole('button', { name: 'Reveal translation' }));
+  await page.getByRole('button', { name: 'Easy' }).waitFor();
+  await page.waitForTimeout(400);
+  await fingerTap(page, page.getByRole('button', { name: 'Easy' }));
+}
+
+const studyMenu = (page: Page) => page.locator('[data-page="study"]:not([hidden])');
+
+describe('an exercise over a reload and a second tab', () => {
+  const two = stack.slice(0, 2);
+
+  it('reloaded in the middle, goes on from the item asked and ends on the study menu', async () => {
+    const page = await openExercise('Flashcards: v-e', PHONE.viewport, { deck: two });
+    await rateEasy(page);
+    await questionOpen(page);
+    const now = await asked(page);
+    await page.reload();
+    await questionOpen(page);
+    expect(await page.locator('#card_top_entry').textContent(), 'the same item asked').toBe(now.vurenic);
+    for (let i = 0; i < 3; i++) await rateEasy(page);
+    await page.locator('.full-panel').waitFor();
+    await studyMenu(page).waitFor({ timeout: 5000 });
+    expect(await page.locator('[data-page="home"]').count(), 'not home').toBe(0);
+    await page.context().close();
+  });
+
+  it('reloaded on "Exercise complete !", shows it again, asks nothing, and returns to the study menu', async () => {
+    const page = await openExercise('Flashcards: v-e', PHONE.viewport, { deck: two });
+    for (let i = 0; i < 4; i++) await rateEasy(page);
+    await page.locator('.full-panel').waitFor();
+    await page.reload();
+    await page.locator('.full-panel').waitFor({ timeout: 5000 });
+    expect(await page.locator('.full-panel').textContent()).toBe('Exercise complete !');
+    expect(await page.getByRole('button', { name: 'Reveal translation' }).count(), 'no question asked').toBe(0);
+    await studyMenu(page).waitFor({ timeout: 5000 });
+    await page.context().close();
+  });
+
+  it('back from a reloaded preview card goes to the stack’s list, then to the selection', async () => {
+    const context = await browser().newContext(PHONE);
+    const first = await context.newPage();
+    await first.goto(appUrl);
+    await first.locator('[data-page="home"]').waitFor({ timeout: 5000 });
+    await writeState(first, {
+      lang_selected: 0,
+      toDict: 'pre_exercise',
+      toEntry: 2,
+      exStackTitle: 'Yan, kundo, bweta - Colors, Shapes, Sizes',
+      exStackPreview: stack.map(({ score: _, ...e }) => e),
+    });
+    const page = await context.newPage();
+    await first.close();
+    await page.goto(`${appUrl}#/entry`);
+    await page.locator('#card_top_entry', { hasText: 'tiran' }).waitFor({ timeout: 5000 });
+    await page.goBack();
+    await page.locator('[data-page="dict"]:not([hidden]) .entry-row').first().waitFor({ timeout: 5000 });
+    expect(await page.locator('[data-page="dict"] .header-title').textContent()).toContain('Colors, Shapes, Sizes');
+    await page.goBack();
+    await page.locator('[data-page="select"]:not([hidden]) .select-row').first().waitFor({ timeout: 5000 });
+    await page.goBack();
+    await studyMenu(page).waitFor();
+    await context.close();
+  });
+
+  it('keeps working when the app opens in a second tab, and a reload then says the deck is gone', async () => {
+    const page = await openExercise('Multiple options: v-e');
+    await page.locator('#multiple_options_container').waitFor({ state: 'visible' });
+    await questionOpen(page);
+    // The second tab's start clears the study keys, as every start does.
+    const second = await page.context().newPage();
+    await second.goto(appUrl);
+    await second.locator('[data-page="home"]').waitFor({ timeout: 8000 });
+    await page.bringToFront();
+    const item = await asked(page).catch(() => null);
+    expect(item, 'the stored deck is gone').toBeNull();
+    const right = await page.locator('#card_top_entry').textContent();
+    const answer = stack.find((i) => i.vurenic === right)!.english;
+    await fingerTap(page, page.getByRole('button', { name: answer, exact: true }));
+    await expect.poll(() => page.locator('#multiple_prompt_txt').textContent()).toBe('Correct!');
+    await fingerTap(page, page.locator('#btn_next'));
+    await page.locator('#multiple_options_container').waitFor({ state: 'visible' });
+    await questionOpen(page);
+    expect(await page.locator('#multiple_options_container .option-tile:visible').count(), 'the next question has its options').toBe(3);
+
+    await second.close();
+    await writeState(page, { exStack: null });
+    await page.reload();
+    await expect.poll(() => page.locator('.overlay-toast').textContent(), { timeout: 5000 }).toBe('The words of this exercise are gone. Start it again.');
+    await studyMenu(page).waitFor();
+    await page.context().close();
+  });
+});
+
+describe('exercises on a phone turned sideways, a tablet and a small window', () => {
+  it.each([
+    { width: 844, height: 390 },
+    { width: 740, height: 360 },
+    { width: 915, height: 412 },
+    { width: 568, height: 320 },
+    { width: 1024, height: 600 },
+  ])('at $width x $height the word asked shows whole and readable, and every option, rating and Next can be reached', async (viewport) => {
+    const size = `${viewport.width}x${viewport.height}`;
+    const multi = await openExercise('Multiple options: v-e', viewport);
+    await multi.locator('#multiple_options_container').waitFor({ state: 'visible' });
+    await questionOpen(multi);
+    await expectUsable(multi, `${size} question`);
+    const item = await asked(multi);
+    await fingerTap(multi, multi.getByRole('button', { name: item.english, exact: true }));
+    await multi.locator('#btn_next').waitFor({ state: 'visible' });
+    await multi.waitForTimeout(250);
+    await expectUsable(multi, `${size} answered`);
+    await multi.screenshot({ path: `${SHOTS_DIR}/exercise-multi-${size}.png` });
+    await fingerTap(multi, multi.locator('#btn_next'));
+    await questionOpen(multi);
+    expect(await multi.locator('#multiple_options_container .option-tile:visible').count(), `${size}: Next leads on`).toBe(3);
+    await multi.context().close();
+
+    const flash = await openExercise('Flashcards: v-e', viewport);
+    await questionOpen(flash);
+    await expectUsable(flash, `${size} flashcard`);
+    await fingerTap(flash, flash.getByRole('button', { name: 'Reveal translation' }));
+    await flash.getByRole('button', { name: 'Medium' }).waitFor();
+    await expectUsable(flash, `${size} ratings`);
+    await flash.screenshot({ path: `${SHOTS_DIR}/exercise-flash-${size}.png` });
+    await flash.context().close();
+  });
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ])('at $width x $height an 81-character option shows whole in its tile, as on the card', async (viewport) => {
+    const long = 'a small river fish that hides under the stones of fast, cold water, seen at dusk.';
+    expect(long).toHaveLength(81);
+    // Three entries: every question offers all three English headwords, the long one among them.
+    const deck = stack.filter((i) => i.id !== 1).map((i) => (i.id === 631 ? { ...i, english: long } : i));
+    const page = await openExercise('Multiple options: v-e', viewport, { deck });
+    await page.locator('#multiple_options_container').waitFor({ state: 'visible' });
+    await questionOpen(page);
+    const tile = page.locator('.option-tile:visible', { hasText: 'a small river fish' });
+    await page.waitForTimeout(100);
+    await page.screenshot({ path: `${SHOTS_DIR}/exercise-long-option-${viewport.width}x${viewport.height}.png` });
+    const shown = await tile.evaluate((t) => {
+      const text = t.querySelector('.tile-text')!;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const r = range.getBoundingClientRect();
+      const b = t.getBoundingClientRect();
+      return { text: text.textContent, whole: r.top >= b.top && r.bottom <= b.bottom && r.left >= b.left && r.right <= b.right };
+    });
+    expect(shown, 'the whole option inside its tile').toEqual({ text: long, whole: true });
+    await page.context().close();
   });
 });
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { captureLog, phone, SHOTS_DIR, useBrowser } from './browser';
+import { wheelTo } from './finger';
 import { seriousAxeFindings } from './axe';
 import type { RecordedRequest, Reply } from './form-service';
 
@@ -79,7 +80,7 @@ describe('the about screen on a phone', () => {
     await settledImages(page);
     await page.screenshot({ path: `${SHOTS_DIR}/about-top.png` });
     const tiles = about.locator('.about-tiles');
-    await tiles.scrollIntoViewIfNeeded();
+    await wheelTo(page, tiles, about);
     const box = (await tiles.boundingBox())!;
     expect(Math.round(box.width), 'the two tiles take 80% of the width').toBe(312);
     expect(Math.round(box.x), 'centred').toBe(39);
@@ -96,7 +97,7 @@ describe('the about screen on a phone', () => {
     await link.close();
     expect(await top(page, 'about').count(), 'the app stays on the about screen').toBe(1);
 
-    await about.getByRole('button', { name: 'Send feedback', exact: true }).scrollIntoViewIfNeeded();
+    await wheelTo(page, about.getByRole('button', { name: 'Send feedback', exact: true }), about);
     await page.screenshot({ path: `${SHOTS_DIR}/about-bottom.png` });
     await context.close();
   });

@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { captureLog, phone, SHOTS_DIR, useBrowser, writeState } from './browser';
+import { wheel } from './finger';
 
 const browser = useBrowser();
 const appUrl = inject('appUrl');
@@ -117,8 +118,11 @@ describe('looking up a word on a phone', () => {
     await page.waitForFunction(() => document.querySelectorAll('#main_content_dict .entry-row').length > 30000, undefined, {
       timeout: 20000,
     });
-    await page.locator('#main_content_dict').evaluate((n) => n.scrollTo(0, n.scrollHeight / 2));
-    await page.waitForTimeout(200);
+    // A few long flicks down the list: rows keep showing under the finger.
+    const area = page.locator('#main_content_dict');
+    for (let turn = 0; turn < 6; turn++) await wheel(page, area, 2500);
+    expect(await area.evaluate((n) => n.scrollTop), 'the list scrolled').toBeGreaterThan(10_000);
+    expect(await page.locator('#main_content_dict .entry-row:visible').count(), 'rows on show there').toBeGreaterThan(0);
     await page.screenshot({ path: `${SHOTS_DIR}/lookup-many.png` });
     await context.close();
   });

@@ -3,6 +3,7 @@ import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-cor
 import { PHONE } from '../scripts/browser-kit.mjs';
 import { seriousAxeFindings, type AxeFinding } from './axe';
 import { SHOTS_DIR, useBrowser, writeState } from './browser';
+import { fingerTap, reachState, wheelTo } from './finger';
 
 const browser = useBrowser();
 const appUrl = inject('appUrl');
@@ -123,7 +124,7 @@ async function walk(context: BrowserContext, label: string, minTextPx = 0): Prom
   await page.locator('.home-tile').nth(0).tap();
   await top(page, 'about').waitFor();
   await look('about');
-  await page.locator('.about-feedback').scrollIntoViewIfNeeded();
+  await wheelTo(page, page.locator('.about-feedback'), top(page, 'about'));
   await look('about-end');
   await page.locator('.about-feedback').tap();
   await top(page, 'feedback').waitFor();
@@ -406,25 +407,18 @@ describe('any screen shape', () => {
     const square = await tiles.first().boundingBox();
     expect(square!.height / square!.width, 'the tiles are square').toBeCloseTo(1, 1);
 
-    /** Scrolled to, on the screen, not covered by anything, and at least 44 x 44 px. */
+    const homeScreen = top(page, 'home');
+    /** Scrolled to with the wheel, on the screen, not covered by anything, and at least 44 x 44 px. */
     const reachable = async (selector: string, n: number) => {
       const target = page.locator(selector).nth(n);
-      await target.scrollIntoViewIfNeeded();
-      return target.evaluate((node) => {
-        const r = node.getBoundingClientRect();
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        return {
-          onScreen: r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth,
-          uncovered: !!hit && node.contains(hit),
-          big: r.width >= 44 && r.height >= 44,
-        };
-      });
+      await wheelTo(page, target, homeScreen);
+      return reachState(target);
     };
     const routes = ['/about', '/dict'];
     for (const [n, route] of routes.entries()) {
       const state = await reachable('.home-tile', n);
       expect(state, `tile ${n} is reachable`).toEqual({ onScreen: true, uncovered: true, big: true });
-      await tiles.nth(n).tap();
+      await fingerTap(page, tiles.nth(n));
       await expect.poll(() => new URL(page.url()).hash, { message: `tile ${n} opens its screen` }).toBe('#' + route);
       await page.goBack();
       await top(page, 'home').waitFor();
@@ -437,7 +431,7 @@ describe('any screen shape', () => {
         big: true,
       });
     }
-    await page.locator('.home-lang-btn:not(.selected)').tap();
+    await fingerTap(page, page.locator('.home-lang-btn:not(.selected)'));
     await expect.poll(() => page.locator('html').getAttribute('lang'), { message: 'the switch to English works' }).toBe('en');
     await context.close();
   });

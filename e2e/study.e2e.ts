@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE } from '../scripts/browser-kit.mjs';
 import { seriousAxeFindings } from './axe';
 import { captureLog, phone, SHOTS_DIR, toEnglish, useBrowser } from './browser';
+import { wheelTo } from './finger';
 
 const browser = useBrowser();
 const appUrl = inject('appUrl');
@@ -178,8 +179,7 @@ describe('choosing stacks and starting to study on a phone', () => {
       await toMenu(page);
       await settledImages(page);
       await page.screenshot({ path: `${SHOTS_DIR}/study-menu-${lang}-${size}.png` });
-      await top(page, 'study').locator('.study-body').evaluate((n) => n.scrollTo(0, n.scrollHeight));
-      await page.waitForTimeout(100);
+      await wheelTo(page, top(page, 'study').locator('.study-tile').last(), top(page, 'study').locator('.study-body'));
       await page.screenshot({ path: `${SHOTS_DIR}/study-menu-end-${lang}-${size}.png` });
       await noSeriousFindings(page, `menu ${lang} ${size}`);
 
@@ -189,8 +189,7 @@ describe('choosing stacks and starting to study on a phone', () => {
       await select.locator('.select-box').nth(1).tap();
       await settledImages(page);
       await page.screenshot({ path: `${SHOTS_DIR}/select-${lang}-${size}.png` });
-      await select.locator('.select-body').evaluate((n) => n.scrollTo(0, n.scrollHeight));
-      await page.waitForTimeout(100);
+      await wheelTo(page, select.locator('.select-row').last(), select.locator('.select-body'));
       await page.screenshot({ path: `${SHOTS_DIR}/select-end-${lang}-${size}.png` });
       const last = (await select.locator('.select-row').last().boundingBox())!;
       const footer = (await select.locator('.select-footer').boundingBox())!;

@@ -3,6 +3,7 @@ import type { Keyboard, Network, SystemBrowser } from '../platform/device';
 import type { Navigator, PageFactory } from '../platform/navigator';
 import type { Overlays } from '../platform/overlays';
 import type { Environment } from '../environments/environment';
+import type { AppState } from './_super/app-state';
 import type { DatabaseService } from './_super/load_dict';
 import type { ScreenDeps } from './_super/screen';
 import type { DICT_FUNCT } from './dict/dict.search';
@@ -16,7 +17,7 @@ import type { MEMORY_GAME } from './memory/memory.gamelogic';
 import { AboutPage } from './about/about.page';
 import { BlankPage } from './blank/blank.page';
 import { DictPage } from './dict/dict.page';
-import { EntryPage } from './entry/entry.page';
+import { ENTRY_MODES, EntryPage } from './entry/entry.page';
 import { FeedbackPage } from './feedback/feedback.page';
 import { HomePage } from './home/home.page';
 import { LauncherPage } from './launcher/launcher.page';
@@ -74,6 +75,7 @@ export function createRoutes(m: RouteServices): Record<string, PageFactory> {
         entryNav: m.entryNav(),
         entryFoot: m.entryFoot(),
         entryExcs: m.entryExcs(),
+        overlays: m.overlays(),
       }),
     study: () => new StudyPage({ ...m.screenDeps(), studyRand: m.studyRand(), overlays: m.overlays() }),
     select: () => new SelectPage({ ...m.screenDeps(), db: m.database(), selStacks: m.selStacks(), overlays: m.overlays() }),
@@ -99,6 +101,30 @@ export function startPath(hash: string, routes: Record<string, PageFactory>): st
 /** Where back leads from a screen that a reload left alone on the stack: the screen that leads to it. */
 const RELOAD_PARENTS: Readonly<Record<string, string>> = { select: 'study', memory: 'study' };
 
-export function backFallback(path: string): string {
-  return RELOAD_PARENTS[path] ?? 'home';
+/**
+ * Where back leads from a screen that a reload left alone on the stack: the screen that lay beneath it, as the
+ * stored mode and report kind tell. An exercise's card lies on the study menu, a card on its list, a stack's
+ * list on the selection, the exercise deck's on the menu, a report on the screen it was sent from.
+ */
+export async function backFallback(state: AppState, path: string): Promise<string> {
+  const fixed = RELOAD_PARENTS[path];
+  if (fixed) return fixed;
+  switch (path) {
+    case 'entry': {
+      const mode = await state.get('toDict');
+      if (mode === null) return 'home';
+      const { footer } = ENTRY_MODES[mode];
+      return footer === 'multiple_options' || footer === 'flashcards' ? 'study' : 'dict';
+    }
+    case 'dict': {
+      const mode = await state.get('toDict');
+      return mode === 'pre_exercise' ? 'select' : mode === 'Preparation' ? 'study' : 'home';
+    }
+    case 'feedback': {
+      const kind = await state.get('fb_type');
+      return kind === 'general' ? 'about' : kind === 'missing' ? 'dict' : kind === 'error' ? 'entry' : 'home';
+    }
+    default:
+      return 'home';
+  }
 }

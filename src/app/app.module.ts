@@ -76,7 +76,7 @@ export class AppModule implements RouteServices {
     const routes = createRoutes(this);
     this.navigator = new ScreenStack(this.component.element, (p) => routes[p], platform.log, {
       mirrorHash,
-      fallbackRoot: backFallback,
+      fallbackRoot: (path) => backFallback(this.state, path),
       onTopChange: (route) => platform.routeChanged?.(route),
     });
     this.routes = routes;

@@ -21,8 +21,11 @@ export interface Navigator {
 export interface StackOptions {
   /** Mirror the top screen in the address's hash (default true). */
   mirrorHash?: boolean;
-  /** Where back() leads from a lone screen that is not this one; or, given the lone screen's path, where it leads. */
-  fallbackRoot?: string | ((path: string) => string);
+  /**
+   * Where back() leads from a lone screen that is not this one; or, given the lone screen's path, where it leads,
+   * known at once or once a stored value is read.
+   */
+  fallbackRoot?: string | ((path: string) => string | Promise<string>);
   /** Told the new top route ("/home") each time the top of the stack changes. */
   onTopChange?: (route: string) => void;
 }
@@ -67,8 +70,13 @@ export class ScreenStack implements Navigator {
       // A reload lands on a screen with nothing below it; back then leads to the fallback, never nowhere.
       const lone = this.stack[0];
       const option = this.options.fallbackRoot;
-      const fallback = lone && typeof option === 'function' ? option(lone.path) : option;
-      if (typeof fallback === 'string' && fallback && this.currentRoute() !== '/' + fallback) this.root(fallback);
+      const fallback = typeof option === 'function' ? (lone ? option(lone.path) : undefined) : option;
+      const go = (to: string | undefined) => {
+        // Unless the screen has changed meanwhile: then the back press belonged to a screen that is gone.
+        if (to && this.stack.length === 1 && this.stack[0] === lone && this.currentRoute() !== '/' + to) this.root(to);
+      };
+      if (typeof fallback === 'string' || fallback === undefined) go(fallback);
+      else void fallback.then(go, () => go('home'));
       return;
     }
     const top = this.stack.pop()!;

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from './log';
-import { IdbStore, LocalStore, MemoryStore, type KeyValueStore } from './store';
+import { MemoryStore } from '../testing/memory-store';
+import { IdbStore, LocalStore, type KeyValueStore } from './store';
 
 let n = 0;
 /** localStorage as the browser offers it: texts only. */

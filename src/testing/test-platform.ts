@@ -2,13 +2,13 @@ import { vi } from 'vitest';
 import { HardwareBack } from '../platform/back-button';
 import type { Device, HttpReply, Network, PlatformKind } from '../platform/device';
 import { MemoryLog } from '../platform/log';
-import { MemoryDatabaseStorage, SqlJsEngine, type DownloadProgress, type PackageDownloads, type PackageFiles } from '../platform/sql/engine';
-import { MemoryStore } from '../platform/store';
+import type { DownloadProgress, PackageDownloads, PackageFiles } from '../platform/sql/engine';
+import { MemoryStore } from './memory-store';
+import { createTestEngine, MemoryDatabaseStorage } from './test-engine';
 import { BrowserClock, seededRandom } from '../platform/time';
 import type { PlatformServices } from '../app/app.module';
 import type { Environment } from '../environments/environment';
 import { DB_NAME } from '../release';
-import { loadSqlJsNode } from './sqljs-node';
 
 export class MemoryPackage implements PackageFiles {
   readonly files = new Map<string, Uint8Array>();
@@ -83,7 +83,7 @@ export function createTestPlatform(opts: { dbBytes?: Uint8Array; dbName?: string
   const platform: TestPlatform = {
     device: new TestDevice(),
     store: new MemoryStore(),
-    engine: new SqlJsEngine(loadSqlJsNode, storage, pkg),
+    engine: createTestEngine(storage, pkg),
     keyboard: { hide: vi.fn() },
     network: new TestNetwork(),
     browser: {

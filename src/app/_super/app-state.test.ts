@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../platform/log';
-import { MemoryStore } from '../../platform/store';
+import { MemoryStore } from '../../testing/memory-store';
 import { AppState, type StateKey } from './app-state';
 import { LANG_SEL } from './lang_sel';
 

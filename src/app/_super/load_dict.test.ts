@@ -1,14 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../platform/log';
 import type { Navigator } from '../../platform/navigator';
-import { MemoryDatabaseStorage, SqlJsEngine, type SqlEngine } from '../../platform/sql/engine';
-import { MemoryStore } from '../../platform/store';
+import type { SqlEngine } from '../../platform/sql/engine';
+import { MemoryStore } from '../../testing/memory-store';
+import { createTestEngine, MemoryDatabaseStorage } from '../../testing/test-engine';
 import { BrowserClock } from '../../platform/time';
 import { buildFixtureDb, type FixtureRow } from '../../testing/fixture-db';
 import { loadSqlJsNode } from '../../testing/sqljs-node';
-import { InProcessWorker } from '../../testing/in-process-worker';
+import type { InProcessWorker } from '../../testing/in-process-worker';
 import { MemoryPackage, TestDevice } from '../../testing/test-platform';
-import { WorkerEngine } from '../../platform/sql/page/worker-engine';
 import { AppState } from './app-state';
 import { DatabaseService, DictionaryUnavailable } from './load_dict';
 import type { PackageDownloads } from '../../platform/sql/engine';
@@ -59,7 +59,7 @@ function service(opts: { store?: MemoryStore; storage?: MemoryDatabaseStorage; p
   const pkg = opts.pkg ?? new MemoryPackage();
   if (!opts.pkg) pkg.files.set(NAME, bytes);
   const log = new MemoryLog();
-  const engine = opts.engine ?? new SqlJsEngine(loadSqlJsNode, storage, pkg);
+  const engine = opts.engine ?? createTestEngine(storage, pkg);
   const db = new DatabaseService({
     device: new TestDevice('android'),
     state: new AppState(store, log),
@@ -112,7 +112,7 @@ describe('dictionary lookups', () => {
     const storage = new MemoryDatabaseStorage();
     const pkg = new MemoryPackage();
     pkg.files.set(NAME, bytes);
-    const inner = new SqlJsEngine(loadSqlJsNode, storage, pkg);
+    const inner = createTestEngine(storage, pkg);
     // Answers each id lookup after a delay that shrinks with the id's place, so later ones finish first.
     const slowFirst: SqlEngine = {
       copy: (n, l) => inner.copy(n, l),
@@ -164,7 +164,7 @@ describe('provisioning', () => {
     // The copier fails, the open's own copy-from-package (createFromLocation) still works.
     const failingCopy: SqlEngine = {
       copy: () => Promise.reject(new Error('disk full')),
-      open: (o) => new SqlJsEngine(loadSqlJsNode, new MemoryDatabaseStorage(), pkg).open(o),
+      open: (o) => createTestEngine(new MemoryDatabaseStorage(), pkg).open(o),
     };
     const first = service({ storage, pkg, engine: failingCopy });
     expect(await first.ready).toBe(true);
@@ -178,18 +178,12 @@ describe('provisioning', () => {
     expect(next.log.lines.some((l) => l.startsWith('Success db copy'))).toBe(true);
   });
 
-  it.each([
-    { what: 'the engine on this thread', engine: (storage: MemoryDatabaseStorage, pkg: MemoryPackage): SqlEngine => new SqlJsEngine(loadSqlJsNode, storage, pkg) },
-    {
-      what: 'the worker engine',
-      engine: (storage: MemoryDatabaseStorage, pkg: MemoryPackage): SqlEngine => new WorkerEngine({ storage, pkg, spawn: () => new InProcessWorker(storage) }),
-    },
-  ])('with a full storage, $what opens the copied bytes from memory, says so, and copies again next start', async ({ engine }) => {
+  it('with a full storage, opens the copied bytes from memory, says so, and copies again next start', async () => {
     const storage = new MemoryDatabaseStorage();
     storage.failWrites = true;
     const pkg = new MemoryPackage();
     pkg.files.set(NAME, bytes);
-    const first = service({ storage, pkg, engine: engine(storage, pkg) });
+    const first = service({ storage, pkg });
     expect(await first.ready, 'the dictionary opens').toBe(true);
     expect(first.db.status.current).toBe('ready');
     expect(first.db.storageFull.current, 'the app can say the storage is full').toBe(true);
@@ -198,10 +192,11 @@ describe('provisioning', () => {
     expect(ids(await first.db.getDictionary('english', 'walk'))).toEqual([10]);
     expect(await first.store.get(`${NAME}_stored`), 'the flag stays unset').toBeNull();
     first.db.retry();
+    expect(await first.db.settled()).toBe(true);
     expect(pkg.reads, '"Try again" fetches nothing while the dictionary works').toBe(1);
 
     storage.failWrites = false;
-    const next = service({ store: first.store, storage, pkg, engine: engine(storage, pkg) });
+    const next = service({ store: first.store, storage, pkg });
     expect(await next.ready).toBe(true);
     expect(next.log.lines.some((l) => l.startsWith('Success db copy')), 'the next start stores it').toBe(true);
     expect(next.db.storageFull.current).toBe(false);
@@ -327,7 +322,7 @@ describe('a copy that is no use', () => {
     const pkg = new MemoryPackage();
     pkg.files.set(NAME, bytes);
     const workers: InProcessWorker[] = [];
-    const engine = new WorkerEngine({ storage, pkg, spawn: () => workers[workers.push(new InProcessWorker(storage)) - 1]! });
+    const engine = createTestEngine(storage, pkg, { workers });
     const s = service({ storage, pkg, engine });
     expect(await s.ready).toBe(true);
     s.db.retry();
@@ -363,7 +358,7 @@ describe('a copy that is no use', () => {
     const db = new DatabaseService({
       device: new TestDevice('android'),
       state: new AppState(store, log),
-      engine: new SqlJsEngine(loadSqlJsNode, storage, slow),
+      engine: createTestEngine(storage, slow),
       navigator: stubNav(),
       clock: new BrowserClock(),
       log,

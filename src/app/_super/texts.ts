@@ -240,6 +240,8 @@ class Texts {
     ['Easy', 'Mudu'],
   ];
   readonly exercise_finish: Pair = ['Exercise complete !', "Latin sele'i !"];
+  /** An exercise opened on a deck that is gone or makes no sense: it goes back to the study menu. */
+  readonly exercise_lost: Pair = ['The words of this exercise are gone. Start it again.', 'Tuli ko latin iki kan ada. Mulan lage.'];
 
   // Feedback form. The message templates wrap a quoted text: keep their quotation marks and line feeds.
   readonly fb_title: Pair = ['Feedback', 'Yoro kembo'];

@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../platform/log';
-import { MemoryDatabaseStorage, type SqlDatabase, type SqlEngine } from '../../platform/sql/engine';
+import type { SqlDatabase, SqlEngine } from '../../platform/sql/engine';
 import { WorkerEngine } from '../../platform/sql/page/worker-engine';
-import { MemoryStore } from '../../platform/store';
+import { MemoryStore } from '../../testing/memory-store';
+import { MemoryDatabaseStorage } from '../../testing/test-engine';
 import { BrowserClock, seededRandom } from '../../platform/time';
 import { InProcessWorker } from '../../testing/in-process-worker';
 import { MemoryPackage, TestDevice } from '../../testing/test-platform';

@@ -516,6 +516,8 @@ describe('the lookup list', () => {
     const list = page().querySelector<HTMLElement>('#main_content_dict')!;
     const first = list.querySelectorAll('.entry-row').length;
     app.navigator.back();
+    // Opened alone, as after a reload: where back leads is read from the stored mode first.
+    await vi.advanceTimersByTimeAsync(0);
     expect(app.navigator.currentRoute()).toBe('/home');
     await vi.advanceTimersByTimeAsync(500);
     expect(list.querySelectorAll('.entry-row').length, 'no rows built into the gone screen').toBe(first);

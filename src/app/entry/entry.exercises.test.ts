@@ -7,6 +7,7 @@ import { seededRandom } from '../../platform/time';
 import type { DeckItem, Dict_Entry } from '../_super/app-state';
 import { chooseNext } from './entry.exercises';
 import { tileText } from './entry.tiles';
+import { TAP_SETTLE_MS } from './entry.footer';
 
 const ROWS: FixtureRow[] = [
   [1, 'tiran', 'adj', 'red', 'adj'],
@@ -17,6 +18,10 @@ const ROWS: FixtureRow[] = [
   [6, 'sanu', 'n', 'stone', 'n'],
   // Shares its Vurenic headword with 1.
   [7, 'tiran', 'n', 'crimson', 'n'],
+  // A Vurenic word spelt as another entry's English one, and headwords that differ from 1's only in letter case.
+  [8, 'sana', 'n', 'bus', 'n'],
+  [9, 'bus', 'n', 'coach', 'n'],
+  [10, 'Tiran', 'n', 'Red', 'n'],
 ];
 const E = ROWS.map(entry);
 const byId = (id: number) => E.find((e) => e.id === id)!;
@@ -85,6 +90,7 @@ async function answer(p: TestPlatform, right: boolean): Promise<number> {
 async function rate(p: TestPlatform, rating: 'Hard' | 'Medium' | 'Easy'): Promise<number> {
   const now = asked(p);
   button('Reveal translation').click();
+  await advance(TAP_SETTLE_MS);
   button(rating).click();
   await advance(1);
   return now.id;
@@ -212,13 +218,70 @@ describe('scores', () => {
       },
     },
     {
+      kind: 'multiple options, a finger`s pause apart',
+      mode: 'Multiple options: v-e',
+      twice: async () => {
+        const tile = shownTiles().find((t) => tileText(t) === 'red')!;
+        tile.click();
+        await advance(120);
+        tile.click();
+        await advance(1);
+        $('btn_next').click();
+        await advance(120);
+        $('btn_next').click();
+      },
+    },
+    {
       kind: 'flashcards',
       mode: 'Flashcards: v-e',
       twice: async () => {
         button('Reveal translation').click();
+        await advance(TAP_SETTLE_MS);
         const easy = button('Easy');
         easy.click();
         easy.click();
+        await advance(1);
+      },
+    },
+    {
+      kind: 'flashcards, on a rating, a finger`s pause apart',
+      mode: 'Flashcards: v-e',
+      twice: async () => {
+        button('Reveal translation').click();
+        await advance(TAP_SETTLE_MS);
+        const easy = button('Easy');
+        easy.click();
+        await advance(120);
+        easy.click();
+        await advance(1);
+      },
+    },
+    {
+      // The second tap lands on what took the first one's place: "Reveal translation" of the next card.
+      kind: 'flashcards, on "Easy", the next card not yet shown',
+      mode: 'Flashcards: v-e',
+      twice: async () => {
+        button('Reveal translation').click();
+        await advance(TAP_SETTLE_MS);
+        button('Easy').click();
+        await advance(120);
+        button('Reveal translation').click();
+        await advance(1);
+        expect(button('Reveal translation'), 'the next card is not revealed under the old one').toBeDefined();
+      },
+    },
+    {
+      // The second tap lands on "Medium", which took the place of "Reveal translation".
+      kind: 'flashcards, on "Reveal translation"',
+      mode: 'Flashcards: v-e',
+      twice: async () => {
+        button('Reveal translation').click();
+        await advance(120);
+        button('Medium').click();
+        await advance(1);
+        expect(button('Medium'), 'the card is not rated yet').toBeDefined();
+        await advance(TAP_SETTLE_MS);
+        button('Easy').click();
         await advance(1);
       },
     },
@@ -289,6 +352,28 @@ describe('a multiple-options question', () => {
     expect(stored(platform).deck[0]!.score).toBe(2);
   });
 
+  it.each([
+    { what: 'the headword asked', mode: 'Multiple options: e-v', deck: deckOf(8, 9, 1), tap: 'sana', verdict: 'Correct!', score: 2 },
+    {
+      what: 'the other headword of the entry asked, in the other language',
+      mode: 'Multiple options: e-v',
+      deck: deckOf(8, 9, 1),
+      tap: 'bus',
+      verdict: 'Incorrect.',
+      score: 0,
+    },
+    { what: 'a headword that differs only in letter case', mode: 'Multiple options: v-e', deck: deckOf(1, 10, 2), tap: 'Red', verdict: 'Incorrect.', score: 0 },
+  ])('judges an option equal to $what by its exact text in the language asked', async ({ mode, deck, tap, verdict, score }) => {
+    const { platform } = await openExercise(mode, deck);
+    await advance(OPEN);
+    const tile = shownTiles().find((t) => tileText(t) === tap);
+    expect(tile, `"${tap}" among the options`).toBeDefined();
+    tile!.click();
+    await advance(1);
+    expect($('multiple_prompt_txt').textContent).toBe(verdict);
+    expect(stored(platform).deck[0]!.score).toBe(score);
+  });
+
   it('hides both parts of speech while open; a tap between tiles shows the whole card and Next without judging', async () => {
     const { platform } = await openExercise('Multiple options: v-e', deckOf(1, 2, 3));
     await advance(300);
@@ -330,15 +415,17 @@ describe('a multiple-options question', () => {
     expect($('btn_next').hidden).toBe(false);
   });
 
-  it('judges a tap against the item being asked while the card is still fading to it', async () => {
+  it('offers the next question`s options only once the card shows its item, and judges against that item', async () => {
     const { platform } = await openExercise('Multiple options: v-e', deckOf(1, 2, 3));
     await advance(OPEN);
     await answer(platform, true);
-    // Past the 500 ms to the open question, before the card's content has changed.
-    await advance(505);
-    expect(shownTiles()).toHaveLength(3);
-    expect($('card_top_entry').textContent, 'the card still shows the first item').toBe('tiran');
     const now = asked(platform);
+    // Frame by frame from Next on: whenever options show, the card shows the item they ask for.
+    for (let ms = 0; ms < OPEN; ms += 5) {
+      await advance(5);
+      if (shownTiles().length > 0) expect($('card_top_entry').textContent, `${ms} ms after Next`).toBe(now.vurenic);
+    }
+    expect(shownTiles()).toHaveLength(3);
     shownTiles().find((t) => tileText(t) === now.english)!.click();
     await advance(1);
     expect($('multiple_prompt_txt').textContent).toBe('Correct!');
@@ -384,9 +471,13 @@ describe('a flashcard', () => {
     ]);
   });
 
-  it('revealed at once, before its question is open, stays revealed', async () => {
+  it('revealed as soon as the card shows, before its question is open, stays revealed', async () => {
     await openExercise('Flashcards: v-e', deckOf(2, 1));
     await advance(100);
+    button('Reveal translation').click();
+    expect(button('Reveal translation'), 'the card not yet on show: the tap reveals nothing').toBeDefined();
+    await advance(250);
+    expect($('card_bottom').hidden, 'the question not yet open').toBe(true);
     button('Reveal translation').click();
     await advance(OPEN);
     expect([$('card_top').hidden, $('card_bottom').hidden, $('card_bottom_pos').hidden], 'nothing hidden by the steps still pending').toEqual([false, false, false]);
@@ -395,6 +486,71 @@ describe('a flashcard', () => {
 });
 
 describe('the card in an exercise', () => {
+  /** The app started anew on the card, as a reload leaves it, with the keys an exercise had stored. */
+  async function reloaded(keys: Record<string, unknown>) {
+    const platform = createTestPlatform({ dbBytes: bytes, seed: 1 });
+    for (const [k, v] of Object.entries({ lang_selected: 0, hasStack: true, ...keys })) platform.store.data.set(k, v);
+    const app = createApp(platform);
+    app.start('#/entry');
+    await app.database().settled();
+    await advance(1);
+    return { platform, app };
+  }
+
+  it('reloaded in the middle of an exercise, ends on the study menu as it would have without the reload', async () => {
+    const { platform, app } = await reloaded({ toDict: 'Flashcards: v-e', exStack: [item(1, 2), item(2, 3)], currEntry: 0, toEntry: 2 });
+    await advance(OPEN);
+    expect($('card_top_entry').textContent, 'the item at the stored position').toBe('tiran');
+    await rate(platform, 'Easy');
+    await advance(OPEN + 2500);
+    expect(app.navigator.currentRoute()).toBe('/study');
+  });
+
+  it.each([
+    { what: 'on the end panel, every item learned', deck: [item(1, 3), item(2, 3)], c: 1, asks: null },
+    { what: 'after the item asked was learned, before Next', deck: [item(1, 3), item(2, 1), item(3, 3)], c: 0, asks: 'gosa' },
+  ])('reloaded $what, never asks a learned item again', async ({ deck, c, asks }) => {
+    const { platform, app } = await reloaded({ toDict: 'Multiple options: v-e', exStack: deck, currEntry: c, toEntry: 1 });
+    await advance(OPEN);
+    if (asks === null) {
+      expect(panel()?.textContent).toBe('Exercise complete !');
+      await advance(2500);
+      expect(app.navigator.currentRoute(), 'then the study menu').toBe('/study');
+      return;
+    }
+    expect(panel()).toBeNull();
+    expect($('card_top_entry').textContent).toBe(asks);
+    expect(asked(platform).vurenic, 'the position stored moved on too').toBe(asks);
+  });
+
+  it('keeps to the deck it read when another tab clears the stored one, and scores on', async () => {
+    const { platform } = await openExercise('Multiple options: v-e', deckOf(1, 2, 3));
+    await advance(OPEN);
+    // What the launcher of the app opened in a second tab does.
+    platform.store.data.set('exStack', null);
+    platform.store.data.set('hasStack', false);
+    shownTiles().find((t) => tileText(t) === 'red')!.click();
+    await advance(1);
+    expect($('multiple_prompt_txt').textContent).toBe('Correct!');
+    $('btn_next').click();
+    await advance(OPEN);
+    expect(shownTiles(), 'the next question has its options').toHaveLength(3);
+    expect(scores(platform), 'the deck stored again, with the score').toEqual([2, 1, 1]);
+  });
+
+  it.each([
+    { what: 'no deck stored', keys: { exStack: null, currEntry: 0 } },
+    { what: 'a deck of the wrong shape', keys: { exStack: [{ id: 1, vurenic: 'tiran' }], currEntry: 0 } },
+    { what: 'a position past the deck', keys: { exStack: deckOf(1, 2), currEntry: 2 } },
+    { what: 'no position stored', keys: { exStack: deckOf(1, 2), currEntry: null } },
+    { what: 'an empty deck', keys: { exStack: [], currEntry: 0 } },
+  ])('opened on $what, returns to the study menu and says why', async ({ keys }) => {
+    const { app } = await reloaded({ toDict: 'Multiple options: mix', toEntry: 1, ...keys });
+    await advance(1);
+    expect(document.querySelector('.overlay-toast')?.textContent).toBe('The words of this exercise are gone. Start it again.');
+    expect(app.navigator.currentRoute()).toBe('/study');
+  });
+
   it('opened again in the middle of an exercise, as after a reload, asks the item at the stored position', async () => {
     const { platform } = await openExercise('Multiple options: v-e', deckOf(1, 2, 3), 1, 2);
     await advance(OPEN);
@@ -410,6 +566,7 @@ describe('the card in an exercise', () => {
     button('Reveal translation').focus();
     button('Reveal translation').click();
     expect(document.activeElement?.textContent, 'on the question of the ratings').toBe('How difficult was that?');
+    await advance(TAP_SETTLE_MS);
     button('Easy').focus();
     button('Easy').click();
     await advance(1);

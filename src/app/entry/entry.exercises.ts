@@ -35,6 +35,22 @@ export interface ExerciseScreen {
   footerBuild: number;
   /** The latest judging of an answer; a move to the next item waits for it, so that it sees the new score. */
   judged: Promise<void>;
+  /** Moves to the next item under way, from the tap until the card is asked to show the item. */
+  moving: number;
+  /**
+   * The running exercise's deck and the position asked, as read when the card opened and changed since. Each
+   * change is stored too, so a reload takes up from there; what another tab stores meanwhile is not read back.
+   */
+  deck: DeckItem[];
+  c: number;
+}
+
+/** Where an exercise opened anew takes up: its deck and the position to ask, or `done` when every item is learned. */
+export type Resumed = { deck: DeckItem[]; c: number; done: boolean };
+
+/** Whether the card shows the item being asked: no move to another is under way and its last fill is in place. */
+export function showsItemAsked(ex: ExerciseScreen): boolean {
+  return ex.moving === 0 && ex.view.shown === ex.view.fills;
 }
 
 /** The item with its score moved by `change`, kept within 0 to 3; the other items as they are. */
@@ -127,21 +143,36 @@ export class ENTRY_EXCS {
    * 250 ms later, with new options for "multi"; or, when every item is learned, ends the exercise.
    */
   async nextEntry(ex: ExerciseScreen, kind: ExerciseKind): Promise<void> {
+    ex.moving++;
+    let handedOn = false;
+    try {
+      handedOn = await this.moveOn(ex, kind);
+    } finally {
+      if (!handedOn) ex.moving--;
+    }
+  }
+
+  /** The steps of nextEntry; true once the item's showing is scheduled, which then ends the move. */
+  private async moveOn(ex: ExerciseScreen, kind: ExerciseKind): Promise<boolean> {
     await ex.judged;
-    const c = await ex.state.get('currEntry');
-    const deck = await ex.state.get('exStack');
-    if (!ex.alive() || c === null || deck === null) return;
-    const choice = chooseNext(deck, c, this.random);
-    if (choice.reshuffled && !(await ex.state.set('exStack', [...choice.deck]))) return;
+    if (!ex.alive()) return false;
+    const choice = chooseNext(ex.deck, ex.c, this.random);
     const next = choice.next;
-    if (next !== null && !(await ex.state.set('currEntry', next))) return;
+    if (choice.reshuffled) ex.deck = [...choice.deck];
+    if (next !== null) ex.c = next;
+    // Stored for a reload to take up from; the exercise goes on from what it holds whether the store took it or not.
+    if (choice.reshuffled) await ex.state.set('exStack', ex.deck);
+    if (next !== null) await ex.state.set('currEntry', next);
+    if (!ex.alive()) return false;
     this.clock.setTimeout(() => {
+      ex.moving--;
       if (!ex.alive()) return;
       if (next === null) return this.finish(ex);
       const item = choice.deck[next]!;
       void this.funct.populate_card(ex.view, ex.texts, item, ex.state, false);
       if (kind === 'multi') this.newOptions(ex, choice.deck, next);
     }, NEXT_ITEM_MS);
+    return true;
   }
 
   /**
@@ -151,10 +182,9 @@ export class ENTRY_EXCS {
    */
   checkAnswer(ex: ExerciseScreen, tileId: string, text: string, langTile: Side): Promise<void> {
     const judge = async () => {
-      const c = await ex.state.get('currEntry');
-      const deck = await ex.state.get('exStack');
-      const item = c === null ? undefined : deck?.[c];
-      if (!ex.alive() || c === null || !deck || !item) return;
+      const { c } = ex;
+      const item = ex.deck[c];
+      if (!ex.alive() || !item) return;
       const right = text === (langTile === 'vu' ? item.vurenic : item.english);
       const tile = ex.view.footer.querySelector<HTMLElement>('#' + tileId);
       tile?.classList.add('judged', right ? 'right' : 'wrong');
@@ -163,7 +193,8 @@ export class ENTRY_EXCS {
         prompt.textContent = ex.texts.multiple_prompt_follow_up[right ? 0 : 1][ex.lang];
         prompt.classList.add('verdict');
       }
-      await ex.state.set('exStack', rescored(deck, c, right ? +1 : -1));
+      ex.deck = rescored(ex.deck, c, right ? +1 : -1);
+      await ex.state.set('exStack', ex.deck);
     };
     const done = ex.judged.then(judge);
     ex.judged = done.catch(() => undefined);
@@ -176,19 +207,37 @@ export class ENTRY_EXCS {
    * and the card stays as it was.
    */
   async rateAnswer(ex: ExerciseScreen, id: string, nextCard: () => void): Promise<boolean> {
-    const c = await ex.state.get('currEntry');
-    const deck = await ex.state.get('exStack');
-    if (!ex.alive() || c === null || !deck?.[c]) return false;
+    await ex.judged;
+    if (!ex.alive() || !ex.deck[ex.c]) return false;
     const change = id === '0' ? -1 : id === '2' ? +1 : 0;
-    // The store applies operations in the order issued: nextEntry reads the deck after this write.
-    void ex.state.set('exStack', rescored(deck, c, change));
+    ex.deck = rescored(ex.deck, ex.c, change);
+    // The store applies operations in the order issued: this write lands before those of the move on.
+    void ex.state.set('exStack', ex.deck);
     void this.nextEntry(ex, 'flash');
     nextCard();
     return true;
   }
 
+  /**
+   * The deck and position an exercise opened anew (after a reload, in another tab) takes up, as stored; null when
+   * they make no sense (gone, of the wrong shape, a position past the deck). Opened on an item already learned (a
+   * reload before Next, or on the end panel), it takes up where the move on from there leads.
+   */
+  async resume(state: AppState): Promise<Resumed | null> {
+    const deck = await state.get('exStack');
+    const c = await state.get('currEntry');
+    if (deck === null || c === null || c >= deck.length) return null;
+    if (deck[c]!.score < multi_threshold) return { deck, c, done: false };
+    const choice = chooseNext(deck, c, this.random);
+    if (choice.next === null) return { deck, c, done: true };
+    const moved = [...choice.deck];
+    if (choice.reshuffled) await state.set('exStack', moved);
+    await state.set('currEntry', choice.next);
+    return { deck: moved, c: choice.next, done: false };
+  }
+
   /** "Exercise complete !" over the whole screen for 2500 ms, the back button doing nothing, then back. */
-  private finish(ex: ExerciseScreen): void {
+  finish(ex: ExerciseScreen): void {
     const { view } = ex;
     ex.footerBuild++;
     view.footer.hidden = true;

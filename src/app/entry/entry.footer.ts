@@ -7,13 +7,18 @@ import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import type { SPECS } from '../_super/specs';
 import type { TEXTS } from '../_super/texts';
 import { randomIndex } from '../_super/shuffle';
-import type { ENTRY_EXCS, ExerciseKind, ExerciseScreen } from './entry.exercises';
+import { showsItemAsked, type ENTRY_EXCS, type ExerciseKind, type ExerciseScreen } from './entry.exercises';
 import type { ENTRY_NAV } from './entry.navigation';
-import type { CardView, ENTRY_FUNCT } from './entry.populate';
+import { fit_headword, type CardView, type ENTRY_FUNCT } from './entry.populate';
 import { OPTION_TILES, tileLang, tileText } from './entry.tiles';
 
 /** From a footer's build to hiding a half, and from then to the question being open. */
 export const QUESTION_STEP_MS = 250;
+/**
+ * Controls that take the place of the ones just tapped take no tap for so long: the second tap of a double tap
+ * lands on them, not a tap the user meant for them.
+ */
+export const TAP_SETTLE_MS = 300;
 
 /**
  * The footers of the entry card when it is not a plain lookup: the view switch of the two preview modes, and the
@@ -116,13 +121,7 @@ export class ENTRY_FOOT {
     view.footer.append(prompt, row);
     if (refocus) prompt.focus({ preventScroll: true });
     this.closeQuestion(ex, build, 'multi');
-    if (first) {
-      void (async () => {
-        const c = await ex.state.get('currEntry');
-        const deck = await ex.state.get('exStack');
-        if (c !== null && deck !== null && this.current(ex, build)) excs.newOptions(ex, deck, c);
-      })();
-    }
+    if (first) excs.newOptions(ex, ex.deck, ex.c);
   }
 
   /** Shows the Next button, whose one tap moves to the next question. Shown again, it takes the new action. */
@@ -152,6 +151,8 @@ export class ENTRY_FOOT {
       style: { fontSize: specs.fontM },
       on: {
         click: () => {
+          // While the card still fades from the item rated, a tap would reveal that one.
+          if (!showsItemAsked(ex)) return;
           this.revealHalf(view);
           this.footer_flashcards_follow_up(ex, excs);
         },
@@ -169,10 +170,12 @@ export class ENTRY_FOOT {
   footer_flashcards_follow_up(ex: ExerciseScreen, excs: ENTRY_EXCS): void {
     const { texts, specs, lang } = ex;
     const refocus = this.holdsFocus(ex);
-    this.startFooter(ex);
+    const build = this.startFooter(ex);
     let rating = false;
+    let settled = false;
+    this.clock.setTimeout(() => (settled = this.current(ex, build)), TAP_SETTLE_MS);
     const rate = async (id: string) => {
-      if (rating) return;
+      if (rating || !settled) return;
       rating = true;
       // When the deck could not be read, the card stays and the ratings take a tap again.
       if (!(await excs.rateAnswer(ex, id, () => this.footer_flashcards(ex, excs)))) rating = false;
@@ -224,8 +227,19 @@ export class ENTRY_FOOT {
         const asked = (tile.dataset['langTile'] === 'en') === hideEnglish;
         tile.hidden = !asked || tile.hasAttribute('data-empty') || tileText(tile) === '';
       }
-      row.hidden = false;
+      this.whenItemShows(ex, build, () => {
+        row.hidden = false;
+        // Shown now, so they can be measured: a long option shrinks to fit its tile, and past that scrolls in it.
+        for (const label of row.querySelectorAll<HTMLElement>('.option-tile:not([hidden]) .tile-text')) fit_headword(label);
+      });
     }, QUESTION_STEP_MS);
+  }
+
+  /** Calls `fn` once the card shows the item asked, frame by frame until then; not when the footer has changed. */
+  private whenItemShows(ex: ExerciseScreen, build: number, fn: () => void): void {
+    if (!this.current(ex, build)) return;
+    if (showsItemAsked(ex)) fn();
+    else this.clock.nextFrame(() => this.whenItemShows(ex, build, fn));
   }
 
   /** Empties the footer for a new exercise footer; what an earlier one still has pending then does nothing. */

@@ -1,4 +1,5 @@
 import { el, img } from '../../platform/dom';
+import type { Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
 import type { DictMode } from '../_super/app-state';
 import type { DatabaseService } from '../_super/load_dict';
@@ -18,6 +19,7 @@ export interface EntryDeps extends ScreenDeps {
   entryNav: ENTRY_NAV;
   entryFoot: ENTRY_FOOT;
   entryExcs: ENTRY_EXCS;
+  overlays: Overlays;
 }
 
 type Footer = 'none' | 'change_view' | 'multiple_options' | 'flashcards';
@@ -35,6 +37,8 @@ export const ENTRY_MODES: Readonly<Record<DictMode, { halves: boolean; footer: F
   'Flashcards: mix': { halves: false, footer: 'flashcards' },
 };
 const OTHER_MODE = { halves: false, footer: 'none' } as const;
+/** Long enough to read the two short sentences of a lost exercise. */
+const LOST_TOAST_MS = 3000;
 
 /**
  * A text size as the same share of the card's width as of a phone's, the card being 70 % of a phone's width: the
@@ -69,18 +73,28 @@ export class EntryPage extends Screen {
     this.view = view;
 
     const mode = await state.get('toDict');
-    const id = await this.firstEntry(mode);
-    if (id !== null) {
-      // The footer goes on meanwhile; the card may be filled after it is in place.
-      db.getDictionaryID(id).then(
-        (entry) => {
-          if (this.alive) return entryFunct.populate_card(view, texts, entry, state, mode === 'dict_search');
-        },
-        (err: unknown) => log.log(`entry ${id}: ${String(err)}`),
-      );
-    }
-
     const how = mode === null ? OTHER_MODE : ENTRY_MODES[mode];
+    const exercise = how.footer === 'multiple_options' || how.footer === 'flashcards';
+    // An exercise asks the deck item at the stored position, which a reload in the middle of it must show again.
+    const resumed = exercise ? await entryExcs.resume(state) : null;
+    if (exercise && resumed === null) {
+      // Never a question without options: the exercise is started again from the menu.
+      this.deps.overlays.toast(texts.exercise_lost[L], LOST_TOAST_MS);
+      nav.back();
+      return;
+    }
+    const id = resumed ? resumed.deck[resumed.c]!.id : await state.get('toEntry');
+    // The footer goes on meanwhile; the card may be filled after it is in place.
+    const firstFill =
+      id === null || resumed?.done
+        ? Promise.resolve()
+        : db.getDictionaryID(id).then(
+            (entry) => {
+              if (this.alive) return entryFunct.populate_card(view, texts, entry, state, mode === 'dict_search');
+            },
+            (err: unknown) => log.log(`entry ${id}: ${String(err)}`),
+          );
+
     view.card_top.hidden = !how.halves;
     view.card_bottom.hidden = !how.halves;
     switch (how.footer) {
@@ -89,6 +103,7 @@ export class EntryPage extends Screen {
         break;
       case 'multiple_options':
       case 'flashcards': {
+        if (!resumed) break;
         const ex: ExerciseScreen = {
           view,
           texts,
@@ -101,8 +116,15 @@ export class EntryPage extends Screen {
           own: (cleanup) => this.own(cleanup),
           footerBuild: 0,
           judged: Promise.resolve(),
+          // Until the first item is read and on its way to the card, no control acts on it.
+          moving: 1,
+          deck: resumed.deck,
+          c: resumed.c,
         };
+        void firstFill.finally(() => ex.moving--);
         view.main_entry.classList.add('exercise');
+        // Opened again on the end panel: every item is learned, and the exercise ends as it would have.
+        if (resumed.done) return entryExcs.finish(ex);
         if (how.footer === 'multiple_options') entryFoot.footer_multiple_options(ex, entryExcs, true);
         else entryFoot.footer_flashcards(ex, entryExcs);
         break;
@@ -110,20 +132,6 @@ export class EntryPage extends Screen {
       case 'none':
         break;
     }
-  }
-
-  /**
-   * The entry stored under toEntry; in an exercise, the deck item being asked, which deck preparation stores as
-   * both and which a reload in the middle of an exercise must show again, not the exercise's first item.
-   */
-  private async firstEntry(mode: DictMode | null): Promise<number | null> {
-    const { state } = this.deps;
-    const id = await state.get('toEntry');
-    const footer = mode === null ? 'none' : ENTRY_MODES[mode].footer;
-    if (footer !== 'multiple_options' && footer !== 'flashcards') return id;
-    const c = await state.get('currEntry');
-    const deck = await state.get('exStack');
-    return (c === null ? undefined : deck?.[c]?.id) ?? id;
   }
 
   private build(texts: TEXTS, specs: SPECS, a11y: A11Y, L: LangIndex): CardView {
@@ -238,6 +246,7 @@ export class EntryPage extends Screen {
       card_menu: menu,
       id_current: null,
       fills: 0,
+      shown: 0,
     };
   }
 }

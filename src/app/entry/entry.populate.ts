@@ -32,6 +32,8 @@ export interface CardView {
   id_current: number | null;
   /** Counts the fills asked for, so that only the latest one's delayed steps act. */
   fills: number;
+  /** The fill whose content the card shows: while it is behind `fills`, the card still shows an earlier entry. */
+  shown: number;
 }
 
 /** How long the card shows its fade-out before the new content goes in. */
@@ -80,6 +82,7 @@ export class ENTRY_FUNCT {
     const vuPos = this.pos_expand('vu', entry.v_pos);
     const enPos = this.pos_expand('en', entry.e_pos);
     this.fade(view.card, latest, () => {
+      view.shown = fill;
       view.card.hidden = false;
       view.card_top_lang.textContent = texts.lang_1;
       view.card_top_entry.textContent = entry.vurenic;

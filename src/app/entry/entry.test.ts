@@ -317,3 +317,26 @@ describe('the screen', () => {
     }
   });
 });
+
+describe('back from a card that a reload left alone on the stack', () => {
+  it.each([
+    { mode: 'pre_exercise', keys: { exStackPreview: [A, B], exStackTitle: 'A stack' }, steps: ['/dict', '/select', '/study', '/home'] },
+    { mode: 'Preparation', keys: { exStack: [A, B].map((e) => ({ ...e, score: 1 })) }, steps: ['/dict', '/study', '/home'] },
+    { mode: 'dict_search', keys: {}, steps: ['/dict', '/home'] },
+    { mode: 'Flashcards: mix', keys: { exStack: [A, B].map((e) => ({ ...e, score: 1 })), currEntry: 0 }, steps: ['/study', '/home'] },
+  ])('in $mode leads, back by back, through the screens that led to it', async ({ mode, keys, steps }) => {
+    const platform = createTestPlatform({ dbBytes: bytes });
+    for (const [k, v] of Object.entries({ lang_selected: 0, toDict: mode, toEntry: A.id, ...keys })) platform.store.data.set(k, v);
+    const app = createApp(platform);
+    app.start('#/entry');
+    await app.database().settled();
+    await vi.advanceTimersByTimeAsync(1);
+    const seen: string[] = [];
+    while (seen.length < steps.length) {
+      platform.back.press();
+      await vi.advanceTimersByTimeAsync(1);
+      seen.push(app.navigator.currentRoute());
+    }
+    expect(seen).toEqual(steps);
+  });
+});

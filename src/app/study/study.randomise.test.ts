@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../platform/log';
 import type { Navigator } from '../../platform/navigator';
-import { MemoryStore } from '../../platform/store';
+import { MemoryStore } from '../../testing/memory-store';
 import { seededRandom } from '../../platform/time';
 import { AppState, type DeckItem } from '../_super/app-state';
 import { STUDY_RAND } from './study.randomise';
