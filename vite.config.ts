@@ -3,7 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { createHash } from 'node:crypto';
 import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DB_NAME } from './scripts/release.mjs';
+import { DB_NAME, releaseDefines } from './scripts/release.mjs';
 
 const root = import.meta.dirname;
 const DATABASE_DIR = resolve(root, 'assets/database');
@@ -167,6 +167,8 @@ export default defineConfig(({ command, mode }) => {
     envPrefix: ['VITE_', 'LEXAVO_'],
     base: './',
     define: {
+      // The version and the entry count the about screen shows.
+      ...releaseDefines(),
       // The worker exists only in a built package; the dev server and the tests have none to register.
       'import.meta.env.LEXAVO_SERVICE_WORKER': JSON.stringify(command === 'build' ? SW_FILE : ''),
       'import.meta.env.LEXAVO_DB_REVISIONS': JSON.stringify(revisions),

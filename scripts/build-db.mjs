@@ -10,6 +10,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The release's file name; the app's constant must say the same. */
 import { DB_NAME } from './release.mjs';
+import { DICT_INDEXES, DICT_TABLES, INSERT_ENTRY, INSERT_MEMBER } from './dict-schema.mjs';
 
 export const DB_FILE = DB_NAME;
 export const ENTRY_COUNT = 32813;
@@ -125,11 +126,10 @@ function build() {
   db.pragma('page_size = 4096');
   db.pragma('journal_mode = DELETE');
   db.pragma('user_version = 20240818');
-  db.exec('CREATE TABLE dict (id INTEGER PRIMARY KEY, vurenic TEXT, v_pos TEXT, english TEXT, e_pos TEXT, source_dict TEXT)');
-  db.exec('CREATE TABLE stacks (stack TEXT, id INTEGER)');
+  db.exec(DICT_TABLES);
 
-  const insertEntry = db.prepare('INSERT INTO dict (id, vurenic, v_pos, english, e_pos, source_dict) VALUES (?, ?, ?, ?, ?, ?)');
-  const insertMember = db.prepare('INSERT INTO stacks (stack, id) VALUES (?, ?)');
+  const insertEntry = db.prepare(INSERT_ENTRY);
+  const insertMember = db.prepare(INSERT_MEMBER);
   const members = new Map(STACKS.map((s) => [s, []]));
   db.transaction(() => {
     rows.forEach((r, i) => {
@@ -141,9 +141,7 @@ function build() {
     for (const [s, ids] of members) for (const id of ids) insertMember.run(s, id);
   })();
 
-  db.exec('CREATE INDEX dict_vurenic_nocase ON dict(vurenic COLLATE NOCASE)');
-  db.exec('CREATE INDEX dict_english_nocase ON dict(english COLLATE NOCASE)');
-  db.exec('CREATE INDEX stacks_stack ON stacks(stack)');
+  db.exec(DICT_INDEXES);
   db.exec('VACUUM');
   db.close();
   fs.renameSync(tmp, OUT);

@@ -11,7 +11,7 @@ function enableProdMode(): void {
 
 try {
   if (environment.production) enableProdMode();
-  const platform = createWebPlatform({ pauseRoutes: AppModule.pauseRoutes });
+  const platform = createWebPlatform({ pauseRoutes: AppModule.pauseRoutes, leavingRoutes: AppModule.leavingRoutes });
   const root = document.getElementById('app');
   if (!root) throw new Error('no #app element');
   const app = new AppModule(platform, environment, root);

@@ -3,7 +3,7 @@ import type { Keyboard, Network, SystemBrowser } from '../platform/device';
 import type { Navigator, PageFactory } from '../platform/navigator';
 import type { Overlays } from '../platform/overlays';
 import type { Environment } from '../environments/environment';
-import type { AppState } from './_super/app-state';
+import { DICT_MODE_TABLE, type AppState } from './_super/app-state';
 import type { DatabaseService } from './_super/load_dict';
 import type { ScreenDeps } from './_super/screen';
 import type { DICT_FUNCT } from './dict/dict.search';
@@ -17,7 +17,7 @@ import type { MEMORY_GAME } from './memory/memory.gamelogic';
 import { AboutPage } from './about/about.page';
 import { BlankPage } from './blank/blank.page';
 import { DictPage } from './dict/dict.page';
-import { ENTRY_MODES, EntryPage } from './entry/entry.page';
+import { EntryPage } from './entry/entry.page';
 import { FeedbackPage } from './feedback/feedback.page';
 import { HomePage } from './home/home.page';
 import { LauncherPage } from './launcher/launcher.page';
@@ -31,6 +31,9 @@ import { DEFAULT_SPONSOR_NAME } from '../environments/environment';
  * entry card or an exercise is never among them. A new release takes over at one of them.
  */
 export const PAUSE_ROUTES: ReadonlySet<string> = new Set(['', '/launcher', '/blank', '/home']);
+
+/** Screens a back press leaves the app from: home, and the start screens beneath it, which back never returns to. */
+export const LEAVING_ROUTES: ReadonlySet<string> = new Set(['', '/home', '/launcher', '/blank']);
 
 /** What the screens are built from: the app module's services, each made once when first asked for. */
 export interface RouteServices {
@@ -113,8 +116,8 @@ export async function backFallback(state: AppState, path: string): Promise<strin
     case 'entry': {
       const mode = await state.get('toDict');
       if (mode === null) return 'home';
-      const { footer } = ENTRY_MODES[mode];
-      return footer === 'multiple_options' || footer === 'flashcards' ? 'study' : 'dict';
+      const { use } = DICT_MODE_TABLE[mode];
+      return use === 'multi' || use === 'flash' ? 'study' : 'dict';
     }
     case 'dict': {
       const mode = await state.get('toDict');

@@ -21,7 +21,7 @@ import { STUDY_RAND } from './study/study.randomise';
 import { MEMORY_GAME } from './memory/memory.gamelogic';
 import type { ScreenDeps } from './_super/screen';
 import { AppComponent } from './app.component';
-import { backFallback, createRoutes, PAUSE_ROUTES, startPath, type RouteServices } from './app-routing.module';
+import { backFallback, createRoutes, LEAVING_ROUTES, PAUSE_ROUTES, startPath, type RouteServices } from './app-routing.module';
 
 /** What the device gives the app; the web and a native shell each provide their own. */
 export interface PlatformServices {
@@ -45,6 +45,8 @@ export interface PlatformServices {
 export class AppModule implements RouteServices {
   /** What the platform needs of the routes, handed to it at start-up: where a new release may take over. */
   static readonly pauseRoutes = PAUSE_ROUTES;
+  /** And where a back press leaves the app, so the browser's history keeps no step back under it. */
+  static readonly leavingRoutes = LEAVING_ROUTES;
   readonly navigator: ScreenStack;
   readonly component: AppComponent;
   readonly state: AppState;

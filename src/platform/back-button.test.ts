@@ -71,12 +71,24 @@ describe('Escape as the back button', () => {
     const back = new HardwareBack();
     let pressed = 0;
     back.subscribeWithPriority(10, () => pressed++);
-    new BrowserBackSource(back).start();
+    new BrowserBackSource(back, new Set()).start();
     const target = make[where]!();
     document.body.append(target);
     target.focus();
     target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, isComposing: composing }));
     target.remove();
     expect(pressed, 'Escape while editing never leaves the screen').toBe(goesBack ? 1 : 0);
+  });
+});
+
+describe('the guard entry of the browser history', () => {
+  it('stands under every route but those the app says a press leaves from', () => {
+    const source = new BrowserBackSource(new HardwareBack(), new Set(['/start']));
+    source.start();
+    const guarded = () => (history.state as { lexavo?: string } | null)?.lexavo === 'guard';
+    source.routeChanged('/start');
+    expect(guarded(), 'none under a leaving route').toBe(false);
+    source.routeChanged('/list');
+    expect(guarded(), 'one under any other').toBe(true);
   });
 });

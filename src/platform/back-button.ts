@@ -42,9 +42,6 @@ export interface AppExit {
   exitApp(): void;
 }
 
-/** Routes where a back press leaves the app (or is the browser's own): no guard entry is kept under them. */
-const LEAVING_ROUTES = new Set(['', '/home', '/launcher', '/blank']);
-
 type Mark = { lexavo?: string } | null;
 
 /** A key press meant for a text field: Escape there cancels an edit or a composition, it does not go back. */
@@ -73,8 +70,13 @@ export class BrowserBackSource implements AppExit {
   /** A step back off the guard that we asked for ourselves, on the way back to home: not a press. */
   private disarming = false;
 
+  /**
+   * `leavingRoutes`: the app's routes where a back press leaves the app (or is the browser's own); no guard entry
+   * is kept under them.
+   */
   constructor(
     private readonly back: HardwareBack,
+    private readonly leavingRoutes: ReadonlySet<string>,
     private readonly win: Window = window,
   ) {}
 
@@ -153,7 +155,7 @@ export class BrowserBackSource implements AppExit {
   /** A guard under every screen that a press does not leave from; none under home. */
   private sync(): void {
     if (this.exiting || this.disarming) return;
-    const needed = !LEAVING_ROUTES.has(this.route);
+    const needed = !this.leavingRoutes.has(this.route);
     if (needed && !this.armed) {
       this.win.history.pushState({ lexavo: 'guard' }, '', this.address || this.win.location.hash);
       this.armed = true;

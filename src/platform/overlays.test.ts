@@ -58,7 +58,7 @@ describe('the modal alert', () => {
   ])('closes on $how without the screen beneath going back', ({ dismiss }) => {
     const s = setup();
     // The browser's own source of presses, which also turns Escape into one.
-    new BrowserBackSource(s.back).start();
+    new BrowserBackSource(s.back, new Set()).start();
     void s.overlays.alert('Offline');
     dismiss(s);
     expect(dialog()).toBeNull();

@@ -12,14 +12,16 @@ import { BrowserClock } from './time';
 export interface WebPlatformOptions {
   /** The routes at which a reload loses nothing, where a new release may take over. */
   pauseRoutes: ReadonlySet<string>;
+  /** The routes at which a back press leaves the app. */
+  leavingRoutes: ReadonlySet<string>;
 }
 
 export type WebPlatform = ReturnType<typeof createWebPlatform>;
 
 /** The platform of a phone's browser (and of the web view a native shell wraps). */
-export function createWebPlatform({ pauseRoutes }: WebPlatformOptions) {
+export function createWebPlatform({ pauseRoutes, leavingRoutes }: WebPlatformOptions) {
   const back = new HardwareBack();
-  const source = new BrowserBackSource(back);
+  const source = new BrowserBackSource(back, leavingRoutes);
   source.start();
   const clock = new BrowserClock();
   const log = new ConsoleLog();

@@ -1,5 +1,6 @@
 import type { Dict_Entry } from '../app/_super/app-state';
 import { loadSqlJsNode } from './sqljs-node';
+import { DICT_INDEXES, DICT_TABLES, INSERT_ENTRY, INSERT_MEMBER } from '../../scripts/dict-schema.mjs';
 
 export type FixtureRow = [id: number, vurenic: string | null, v_pos: string | null, english: string | null, e_pos: string | null];
 
@@ -7,17 +8,11 @@ export type FixtureRow = [id: number, vurenic: string | null, v_pos: string | nu
 export async function buildFixtureDb(rows: FixtureRow[], stacks: [stack: string, id: number][] = []): Promise<Uint8Array> {
   const SQL = await loadSqlJsNode();
   const db = new SQL.Database();
-  db.exec(`
-    CREATE TABLE dict (id INTEGER PRIMARY KEY, vurenic TEXT, v_pos TEXT, english TEXT, e_pos TEXT, source_dict TEXT);
-    CREATE TABLE stacks (stack TEXT, id INTEGER);
-    CREATE INDEX dict_vurenic_nocase ON dict(vurenic COLLATE NOCASE);
-    CREATE INDEX dict_english_nocase ON dict(english COLLATE NOCASE);
-    CREATE INDEX stacks_stack ON stacks(stack);
-  `);
-  const ins = db.prepare('INSERT INTO dict (id, vurenic, v_pos, english, e_pos, source_dict) VALUES (?, ?, ?, ?, ?, ?)');
+  db.exec(DICT_TABLES + DICT_INDEXES);
+  const ins = db.prepare(INSERT_ENTRY);
   for (const r of rows) ins.run([...r, 'fixture']);
   ins.free();
-  const st = db.prepare('INSERT INTO stacks (stack, id) VALUES (?, ?)');
+  const st = db.prepare(INSERT_MEMBER);
   for (const s of stacks) st.run(s);
   st.free();
   const bytes = db.export();

@@ -23,18 +23,37 @@ export interface DeckItem extends Dict_Entry {
   score: number;
 }
 
-export const DICT_MODES = [
-  'dict_search',
-  'pre_exercise',
-  'Preparation',
-  'Multiple options: v-e',
-  'Multiple options: e-v',
-  'Multiple options: mix',
-  'Flashcards: v-e',
-  'Flashcards: e-v',
-  'Flashcards: mix',
-] as const;
-export type DictMode = (typeof DICT_MODES)[number];
+/** What a mode opens the card for: a lookup, a stack's list seen before a game, or a question of an exercise. */
+export type ModeUse = 'lookup' | 'preview' | 'preparation' | 'multi' | 'flash';
+/** The half an exercise's questions hide: the English ("v-e"), the Vurenic ("e-v"), or either, drawn per question. */
+export type Direction = 'v-e' | 'e-v' | 'mix';
+
+/**
+ * Every mode stored under toDict, and what it is: the one table of the mode ids, from which the study menu's
+ * tiles, the card's footers and the reader of the stored value all take them.
+ */
+export const DICT_MODE_TABLE = {
+  dict_search: { use: 'lookup' },
+  pre_exercise: { use: 'preview' },
+  Preparation: { use: 'preparation' },
+  'Multiple options: v-e': { use: 'multi', direction: 'v-e' },
+  'Multiple options: e-v': { use: 'multi', direction: 'e-v' },
+  'Multiple options: mix': { use: 'multi', direction: 'mix' },
+  'Flashcards: v-e': { use: 'flash', direction: 'v-e' },
+  'Flashcards: e-v': { use: 'flash', direction: 'e-v' },
+  'Flashcards: mix': { use: 'flash', direction: 'mix' },
+} as const satisfies Record<string, { use: ModeUse; direction?: Direction }>;
+export type DictMode = keyof typeof DICT_MODE_TABLE;
+export const DICT_MODES = Object.keys(DICT_MODE_TABLE) as readonly DictMode[];
+
+/** The modes of one use, in the table's order. */
+export const modesFor = (use: ModeUse): DictMode[] => DICT_MODES.filter((m) => DICT_MODE_TABLE[m].use === use);
+
+/** The half an exercise mode's questions hide; none for the other modes. */
+export function modeDirection(mode: DictMode): Direction | undefined {
+  const facts: { use: ModeUse; direction?: Direction } = DICT_MODE_TABLE[mode];
+  return facts.direction;
+}
 
 export type FeedbackType = 'general' | 'missing' | 'error';
 

@@ -1,5 +1,11 @@
+import { modesFor } from './app-state';
+
 /** An English text at index 0 and its Vurenic counterpart at index 1. */
 export type Pair = readonly [string, string];
+
+/** The release, as the build read it from package.json, and the dictionary file's entry count: "32'813". */
+const APP_VERSION = String(import.meta.env.LEXAVO_APP_VERSION);
+const DB_ENTRIES = String(import.meta.env.LEXAVO_DB_ENTRIES).replace(/\B(?=(\d{3})+$)/g, "'");
 
 /**
  * Every text the screens show. A screen picks each pair by the interface language index (0 English, 1 Vurenic).
@@ -21,8 +27,8 @@ class Texts {
   // About screen
   readonly about_title: Pair = ['The Project', 'Lo Karan'];
   readonly app_version: Pair = [
-    "App Version: 1.0.8 (32'813 dictionary entries)",
-    "Vesi ko apu: 1.0.8 (32'813 masunan ko tulisan)",
+    `App Version: ${APP_VERSION} (${DB_ENTRIES} dictionary entries)`,
+    `Vesi ko apu: ${APP_VERSION} (${DB_ENTRIES} masunan ko tulisan)`,
   ];
   readonly about_pitch: Pair = ['A living dictionary for a living language.', 'Tulisan hidun hu lengu hidun.'];
   readonly AimsTtl: Pair = ['Purpose', 'Tudun'];
@@ -151,10 +157,10 @@ class Texts {
   /** Item identifiers, stored as the exercise mode; never translated. */
   readonly study_game_exact: readonly (readonly string[])[] = [
     ['Stack selection'],
-    ['Preparation'],
+    modesFor('preparation'),
     ['Introduction game'],
-    ['Multiple options: v-e', 'Multiple options: e-v', 'Multiple options: mix'],
-    ['Flashcards: v-e', 'Flashcards: e-v', 'Flashcards: mix'],
+    modesFor('multi'),
+    modesFor('flash'),
   ];
   readonly study_game_titles: readonly (readonly Pair[])[] = [
     [this.select_title],

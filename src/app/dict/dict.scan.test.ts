@@ -12,6 +12,7 @@ import { search_queries } from './dict.page';
 import { AppState } from '../_super/app-state';
 import { DatabaseService, type Language } from '../_super/load_dict';
 import { DB_NAME } from '../../release';
+import { DICT_INDEXES, DICT_TABLES, INSERT_ENTRY } from '../../../scripts/dict-schema.mjs';
 
 // The lookup's statements as the dictionary's definition gives them; native SQLite running these is the reference.
 const EXACT = (c: string) => `SELECT * FROM dict WHERE ${c} = ? COLLATE NOCASE`;
@@ -53,13 +54,8 @@ let db: SqlDatabase;
 
 beforeAll(async () => {
   native = new Database(':memory:');
-  native.exec(`
-    CREATE TABLE dict (id INTEGER PRIMARY KEY, vurenic TEXT, v_pos TEXT, english TEXT, e_pos TEXT, source_dict TEXT);
-    CREATE TABLE stacks (stack TEXT, id INTEGER);
-    CREATE INDEX dict_vurenic_nocase ON dict(vurenic COLLATE NOCASE);
-    CREATE INDEX dict_english_nocase ON dict(english COLLATE NOCASE);
-  `);
-  const ins = native.prepare('INSERT INTO dict VALUES (?, ?, ?, ?, ?, ?)');
+  native.exec(DICT_TABLES + DICT_INDEXES);
+  const ins = native.prepare(INSERT_ENTRY);
   // Ids with gaps, inserted out of order: the scan order is the rowid order, not the insertion order.
   const ids = Array.from({ length: 3000 }, (_, i) => 1 + i * 3 + Math.floor(random() * 3));
   for (let i = ids.length - 1; i > 0; i--) {

@@ -2,7 +2,7 @@ import { el, img } from '../../platform/dom';
 import type { Navigator } from '../../platform/navigator';
 import type { Clock } from '../../platform/time';
 import { A11Y } from '../_super/a11y';
-import type { AppState } from '../_super/app-state';
+import { modeDirection, type AppState } from '../_super/app-state';
 import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import type { SPECS } from '../_super/specs';
 import type { TEXTS } from '../_super/texts';
@@ -215,7 +215,7 @@ export class ENTRY_FOOT {
     if (kind === 'multi' && row) row.hidden = true;
     const mode = await ex.state.get('toDict');
     const draw = randomIndex(2, () => this.clock.random());
-    const direction = mode?.match(/^(?:Multiple options|Flashcards): (v-e|e-v|mix)$/)?.[1];
+    const direction = mode === null ? undefined : modeDirection(mode);
     if (!direction) return;
     const hideEnglish = direction === 'v-e' || (direction === 'mix' && draw === 0);
     this.clock.setTimeout(() => {

@@ -1,7 +1,7 @@
 import { el, img } from '../../platform/dom';
 import type { Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
-import type { DictMode } from '../_super/app-state';
+import { DICT_MODE_TABLE, type DictMode, type ModeUse } from '../_super/app-state';
 import type { DatabaseService } from '../_super/load_dict';
 import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
@@ -24,18 +24,15 @@ export interface EntryDeps extends ScreenDeps {
 
 type Footer = 'none' | 'change_view' | 'multiple_options' | 'flashcards';
 
-/** What each mode shows: both halves of the card or neither (an exercise footer reveals one), and which footer. */
-export const ENTRY_MODES: Readonly<Record<DictMode, { halves: boolean; footer: Footer; preview?: boolean }>> = {
-  dict_search: { halves: true, footer: 'none' },
-  pre_exercise: { halves: true, footer: 'change_view', preview: true },
-  Preparation: { halves: true, footer: 'change_view', preview: false },
-  'Multiple options: v-e': { halves: false, footer: 'multiple_options' },
-  'Multiple options: e-v': { halves: false, footer: 'multiple_options' },
-  'Multiple options: mix': { halves: false, footer: 'multiple_options' },
-  'Flashcards: v-e': { halves: false, footer: 'flashcards' },
-  'Flashcards: e-v': { halves: false, footer: 'flashcards' },
-  'Flashcards: mix': { halves: false, footer: 'flashcards' },
+/** What each use of the card shows: both halves or neither (an exercise footer reveals one), and which footer. */
+const ENTRY_USES: Readonly<Record<ModeUse, { halves: boolean; footer: Footer; preview?: boolean }>> = {
+  lookup: { halves: true, footer: 'none' },
+  preview: { halves: true, footer: 'change_view', preview: true },
+  preparation: { halves: true, footer: 'change_view', preview: false },
+  multi: { halves: false, footer: 'multiple_options' },
+  flash: { halves: false, footer: 'flashcards' },
 };
+const entryMode = (mode: DictMode) => ENTRY_USES[DICT_MODE_TABLE[mode].use];
 const OTHER_MODE = { halves: false, footer: 'none' } as const;
 /** Long enough to read the two short sentences of a lost exercise. */
 const LOST_TOAST_MS = 3000;
@@ -73,7 +70,7 @@ export class EntryPage extends Screen {
     this.view = view;
 
     const mode = await state.get('toDict');
-    const how = mode === null ? OTHER_MODE : ENTRY_MODES[mode];
+    const how = mode === null ? OTHER_MODE : entryMode(mode);
     const exercise = how.footer === 'multiple_options' || how.footer === 'flashcards';
     // An exercise asks the deck item at the stored position, which a reload in the middle of it must show again.
     const resumed = exercise ? await entryExcs.resume(state) : null;
