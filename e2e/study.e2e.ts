@@ -186,7 +186,7 @@ describe('choosing stacks and starting to study on a phone', () => {
       await tileOf(page, 'Stack selection').tap();
       const select = top(page, 'select');
       await select.locator('.select-row').nth(16).waitFor();
-      await select.locator('.select-box').nth(1).tap();
+      await select.locator('.select-box[data-stack]').first().tap();
       await settledImages(page);
       await page.screenshot({ path: `${SHOTS_DIR}/select-${lang}-${size}.png` });
       await wheelTo(page, select.locator('.select-row').last(), select.locator('.select-body'));

@@ -5,6 +5,7 @@ import type { Overlays } from '../platform/overlays';
 import type { Environment } from '../environments/environment';
 import { DICT_MODE_TABLE, type AppState } from './_super/app-state';
 import type { DatabaseService } from './_super/load_dict';
+import type { MyWords } from './_super/my_words';
 import type { ScreenDeps } from './_super/screen';
 import type { DICT_FUNCT } from './dict/dict.search';
 import type { ENTRY_EXCS } from './entry/entry.exercises';
@@ -51,6 +52,7 @@ export interface RouteServices {
   selStacks(): SEL_STACKS;
   studyRand(): STUDY_RAND;
   memoryGame(): MEMORY_GAME;
+  myWords(): MyWords;
 }
 
 /** The route table: path -> the screen it creates, handed what it uses. */
@@ -78,10 +80,12 @@ export function createRoutes(m: RouteServices): Record<string, PageFactory> {
         entryNav: m.entryNav(),
         entryFoot: m.entryFoot(),
         entryExcs: m.entryExcs(),
+        myWords: m.myWords(),
         overlays: m.overlays(),
       }),
     study: () => new StudyPage({ ...m.screenDeps(), studyRand: m.studyRand(), overlays: m.overlays() }),
-    select: () => new SelectPage({ ...m.screenDeps(), db: m.database(), selStacks: m.selStacks(), overlays: m.overlays() }),
+    select: () =>
+      new SelectPage({ ...m.screenDeps(), db: m.database(), selStacks: m.selStacks(), overlays: m.overlays(), myWords: m.myWords() }),
     blank: () => new BlankPage(m.navigator),
     memory: () => new MemoryPage({ ...m.screenDeps(), memoryGame: m.memoryGame() }),
     feedback: () =>

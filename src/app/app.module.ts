@@ -11,6 +11,7 @@ import { AppState } from './_super/app-state';
 import { LANG_SEL, LANG_TAGS } from './_super/lang_sel';
 import { sizeProperties } from './_super/specs';
 import { DatabaseService } from './_super/load_dict';
+import { MyWords } from './_super/my_words';
 import { DICT_FUNCT } from './dict/dict.search';
 import { ENTRY_EXCS } from './entry/entry.exercises';
 import { ENTRY_FOOT } from './entry/entry.footer';
@@ -61,6 +62,7 @@ export class AppModule implements RouteServices {
   private selStacksService: SEL_STACKS | undefined;
   private studyRandService: STUDY_RAND | undefined;
   private memoryGameService: MEMORY_GAME | undefined;
+  private myWordsService: MyWords | undefined;
 
   constructor(
     readonly platform: PlatformServices,
@@ -149,6 +151,11 @@ export class AppModule implements RouteServices {
   studyRand(): STUDY_RAND {
     const { clock } = this.platform;
     return (this.studyRandService ??= new STUDY_RAND({ state: this.state, nav: this.navigator, random: () => clock.random() }));
+  }
+
+  /** The words the user keeps, read and written by the entry card, the stack selection and whoever else shows them. */
+  myWords(): MyWords {
+    return (this.myWordsService ??= new MyWords(this.state, this.database()));
   }
 
   memoryGame(): MEMORY_GAME {

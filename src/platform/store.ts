@@ -9,6 +9,12 @@ export interface KeyValueStore {
   open(): Promise<void>;
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
+  /**
+   * Reads the key and writes what `change` makes of it, with nothing between the two, so a value another tab wrote
+   * meanwhile is merged rather than lost. Fails, leaving the value as it was, when the value could not be kept for
+   * good: a kept-for-this-run copy is not enough for what the user keeps.
+   */
+  update?(key: string, change: (old: unknown) => unknown): Promise<void>;
 }
 
 /**
@@ -70,6 +76,8 @@ export class LocalStore implements KeyValueStore {
   private readonly storage: Pick<Storage, 'getItem' | 'setItem'>;
   /** Values the storage refused this run, by their full key. */
   private readonly memory = new Map<string, string>();
+  /** False when there is no storage at all, only this run's memory. */
+  private readonly lasting: boolean;
 
   constructor(
     storage: Pick<Storage, 'getItem' | 'setItem'> | null = browserLocalStorage(),
@@ -80,6 +88,7 @@ export class LocalStore implements KeyValueStore {
   ) {
     // Storage turned off (a private window, a policy): the state lasts for this run only.
     this.storage = storage ?? mapStorage();
+    this.lasting = storage !== null;
   }
 
   open(): Promise<void> {
@@ -101,6 +110,29 @@ export class LocalStore implements KeyValueStore {
   async set(key: string, value: unknown): Promise<void> {
     await this.open();
     this.write(key, value);
+  }
+
+  async update(key: string, change: (old: unknown) => unknown): Promise<void> {
+    await this.open();
+    if (!this.lasting) throw new Error('no storage: nothing outlives this run');
+    const full = this.prefix + key;
+    // Read and written in one go: no other tab's write can land between the two.
+    let text: string | null;
+    try {
+      text = this.storage.getItem(full);
+    } catch (err) {
+      throw new Error(`storage unreadable: ${errorName(err)}`);
+    }
+    let old: unknown = null;
+    if (text !== null) {
+      try {
+        old = JSON.parse(text) as unknown;
+      } catch {
+        old = null;
+      }
+    }
+    this.storage.setItem(full, JSON.stringify(change(old) ?? null));
+    this.memory.delete(full);
   }
 
   private read(full: string): string | null {

@@ -25,6 +25,14 @@ export class MemoryStore implements KeyValueStore {
     });
   }
 
+  update(key: string, change: (old: unknown) => unknown): Promise<void> {
+    return this.enqueue(() => {
+      if (this.failingWrites.has(key)) throw new Error(`write of ${key} refused`);
+      const old = this.data.has(key) ? structuredClone(this.data.get(key)) : null;
+      this.data.set(key, structuredClone(change(old)));
+    });
+  }
+
   private enqueue<T>(op: () => T): Promise<T> {
     const run = this.queue.then(() => {
       if (this.failing) throw new Error('store unavailable');

@@ -55,6 +55,12 @@ export function modeDirection(mode: DictMode): Direction | undefined {
   return facts.direction;
 }
 
+/**
+ * A word the user keeps in My words: the entry as it was when starred. Its two headwords and their parts of speech
+ * find it again in a release that numbers its entries anew; the id is where it was.
+ */
+export type MyWord = Dict_Entry;
+
 export type FeedbackType = 'general' | 'missing' | 'error';
 
 /** A message being written, kept until it is sent, with the text the form had started from. */
@@ -96,6 +102,10 @@ export interface AppStateShape {
   fb_draft_general: FeedbackDraft;
   fb_draft_missing: FeedbackDraft;
   fb_draft_error: FeedbackDraft;
+  /** Kept for good, in the order starred; only the user's star and remove buttons change it. */
+  my_words: MyWord[];
+  /** My words ticked in the stack selection; cleared with the selection at every start. */
+  my_words_selected: boolean;
 }
 
 export type StateKey = keyof AppStateShape;
@@ -143,6 +153,35 @@ const SHAPES: { [K in StateKey]: (v: unknown) => v is AppStateShape[K] } = {
   fb_draft_general: isFeedbackDraft,
   fb_draft_missing: isFeedbackDraft,
   fb_draft_error: isFeedbackDraft,
+  my_words: listOf(isDictEntry),
+  my_words_selected: isBool,
+};
+
+/** The same word, as My words tells words apart: both headwords and both parts of speech. */
+export const wordKey = (w: Dict_Entry): string => JSON.stringify([w.vurenic, w.v_pos, w.english, w.e_pos]);
+
+/**
+ * My words as stored, whatever an old version, a hand edit or a broken write left: every sound word, once, in the
+ * order starred, each with only its five fields. Not a list reads as none.
+ */
+export function readMyWords(v: unknown): MyWord[] | null {
+  if (!Array.isArray(v)) return null;
+  const seen = new Set<string>();
+  const words: MyWord[] = [];
+  for (const item of v as unknown[]) {
+    if (!isDictEntry(item)) continue;
+    const word = { id: item.id, vurenic: item.vurenic, v_pos: item.v_pos, english: item.english, e_pos: item.e_pos };
+    const key = wordKey(word);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    words.push(word);
+  }
+  return words;
+}
+
+/** Keys whose stored value is salvaged rather than all or nothing: what the user kept is worth every sound part. */
+const SALVAGE: { [K in StateKey]?: (v: unknown) => AppStateShape[K] | null } = {
+  my_words: readMyWords,
 };
 
 /**
@@ -167,9 +206,41 @@ export class AppState {
       this.log.log(`store read failed: ${key}`, errorJson(err));
       return null;
     }
+    const salvage = SALVAGE[key];
+    if (salvage) return salvage(value);
     // Flags of other data releases share the shape of this one's.
     const check: ((v: unknown) => boolean) | undefined = SHAPES[key] ?? (key.endsWith('.db_stored') ? isBool : undefined);
     return check?.(value) ? (value as AppStateShape[K]) : null;
+  }
+
+  /**
+   * Writes what `change` makes of the key's value as read just now, nothing landing between the read and the write,
+   * and kept for good: resolves with the value written, or null when the store refused it or could keep it only for
+   * this run, the value then staying as it was.
+   */
+  async update<K extends StateKey>(
+    key: K,
+    change: (old: AppStateShape[K] | null) => AppStateShape[K],
+  ): Promise<AppStateShape[K] | null> {
+    const read = (v: unknown): AppStateShape[K] | null => {
+      const salvage = SALVAGE[key];
+      if (salvage) return salvage(v);
+      return SHAPES[key](v) ? (v as AppStateShape[K]) : null;
+    };
+    let written: AppStateShape[K] | null = null;
+    const make = (old: unknown) => (written = change(read(old)));
+    try {
+      if (this.store.update) await this.store.update(key, make);
+      else {
+        // A store that cannot do both at once: read, then write straight after.
+        make(await this.store.get(key));
+        await this.store.set(key, written);
+      }
+      return written;
+    } catch (err) {
+      this.log.log(`store update failed: ${key}`, errorJson(err));
+      return null;
+    }
   }
 
   /** Resolves true once written, false when the store failed. */

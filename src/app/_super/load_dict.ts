@@ -74,6 +74,8 @@ const ANYWHERE_SQL: Record<Language, string> = {
   english: 'SELECT * FROM dict WHERE english LIKE ? COLLATE NOCASE',
 };
 const ID_SQL = 'SELECT * FROM dict WHERE id = ?';
+/** Values per statement of a lookup of many: well under any engine's limit on parameters. */
+const IN_CHUNK = 500;
 /**
  * A stack's rows in the order `SELECT * FROM stacks WHERE stack = ?` gives them (rowid order, by a scan or by its
  * index on the name alone), each with its entry as `SELECT * FROM dict WHERE id = ?` gives it, or none: one
@@ -356,6 +358,27 @@ export class DatabaseService {
     const first = rows[0];
     if (!first) throw new Error(`no entry ${id}`);
     return toEntry(first);
+  }
+
+  /** The entries with these ids, in id order; ids with no entry are left out. A few statements for any number. */
+  async getEntriesByIds(ids: readonly number[]): Promise<Dict_Entry[]> {
+    return this.inChunks(ids, (n) => `SELECT * FROM dict WHERE id IN (${n}) ORDER BY id`);
+  }
+
+  /** Every entry whose Vurenic headword is one of these, letter case aside; in id order within each statement. */
+  async getEntriesByVurenic(headwords: readonly string[]): Promise<Dict_Entry[]> {
+    return this.inChunks(headwords, (n) => `SELECT * FROM dict WHERE vurenic COLLATE NOCASE IN (${n}) ORDER BY id`);
+  }
+
+  private async inChunks(values: readonly (string | number)[], sql: (marks: string) => string): Promise<Dict_Entry[]> {
+    const out: Dict_Entry[] = [];
+    const unique = [...new Set(values)];
+    for (let i = 0; i < unique.length; i += IN_CHUNK) {
+      const chunk = unique.slice(i, i + IN_CHUNK);
+      const rows = await this.query(sql(chunk.map(() => '?').join(',')), chunk);
+      for (const r of rows) out.push(toEntry(r));
+    }
+    return out;
   }
 
   async getStackEntries(stack: string): Promise<Dict_Entry[]> {

@@ -116,6 +116,25 @@ class Texts {
   readonly entry_title: Pair = ['Entry card', 'Karu masunan'];
   readonly entry_fb_trigger: Pair = ['Report a mistake in this entry card', 'Yoro salan ta karu masunan iki'];
 
+  // My words: the star on the card, the row in the stack selection
+  readonly my_words: Pair = ['My words', 'Tuli ni'];
+  /** The star's names; aria-pressed says which holds. */
+  readonly my_words_add: Pair = ['Add to My words', 'Tamba ren Tuli ni'];
+  readonly my_words_drop: Pair = ['Remove from My words', 'Lepasu deri Tuli ni'];
+  readonly my_words_one: Pair = ['1 word', 'tuli eni'];
+  /** More than one word; # stands for the number. */
+  readonly my_words_many: Pair = ['# words', '# tuli'];
+  readonly my_words_empty: Pair = [
+    '0 words: tap the star on an entry card to keep one',
+    '0 tuli: yamo bitun ta karu masunan hu pegan eni',
+  ];
+  readonly my_words_gone: Pair = ['No longer in the dictionary', 'Kan ta tulisan masi'];
+  readonly my_words_remove: Pair = ['Remove', 'Lepasu'];
+  readonly my_words_refused: Pair = [
+    'My words could not be saved on this phone.',
+    'Apu kan bisan pegan Tuli ni ta telepo ko mu.',
+  ];
+
   // Stack selection
   readonly select_title: Pair = ['Select stacks', 'Piri tumpu'];
   readonly select_unselect_all: Pair = ['Unselect all stacks', 'Lepasu dompo tumpu'];
@@ -287,6 +306,16 @@ class Texts {
     'Salamu regu ko Lexavo\n\nAda salan ta karu masunan "',
   ];
   readonly fb_form_message_error_2: Pair = ['".\n\n', '":\n\n'];
+
+  /** My words as a stack's label, "<Vurenic> - <English>" whatever the interface language, like the 16. */
+  get my_words_label(): string {
+    return `${this.my_words[1]} - ${this.my_words[0]}`;
+  }
+
+  /** How many words My words holds: "1 word", "12 words". */
+  my_words_count(n: number, lang: 0 | 1): string {
+    return n === 1 ? this.my_words_one[lang] : this.my_words_many[lang].replace('#', String(n));
+  }
 }
 
 /** The texts, built once for every screen. */

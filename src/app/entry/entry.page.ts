@@ -3,6 +3,7 @@ import type { Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
 import { DICT_MODE_TABLE, type DictMode, type ModeUse } from '../_super/app-state';
 import type { DatabaseService } from '../_super/load_dict';
+import type { MyWords } from '../_super/my_words';
 import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SIZE_SHARES, SPECS, textSize, type SizeName } from '../_super/specs';
@@ -11,6 +12,7 @@ import type { ENTRY_EXCS, ExerciseScreen } from './entry.exercises';
 import type { ENTRY_FOOT } from './entry.footer';
 import type { ENTRY_NAV } from './entry.navigation';
 import type { CardView, ENTRY_FUNCT } from './entry.populate';
+import { CardStar } from './entry.star';
 import './entry.css';
 
 export interface EntryDeps extends ScreenDeps {
@@ -19,6 +21,7 @@ export interface EntryDeps extends ScreenDeps {
   entryNav: ENTRY_NAV;
   entryFoot: ENTRY_FOOT;
   entryExcs: ENTRY_EXCS;
+  myWords: MyWords;
   overlays: Overlays;
 }
 
@@ -215,7 +218,11 @@ export class EntryPage extends Screen {
       style: { fontSize: specs.fontM },
     });
     const footer = el('footer', { id: 'footer', class: 'card-footer', attrs: { hidden: '' } });
-    const { bar } = headerBar(this, this.deps, texts.entry_title[L], a11y.back[L]);
+    const { bar, slot } = headerBar(this, this.deps, texts.entry_title[L], a11y.back[L]);
+    // The star keeps whatever entry the card shows, in every mode, an exercise's included.
+    const star = new CardStar({ myWords: this.deps.myWords, overlays: this.deps.overlays, texts, lang: L, alive: () => this.alive });
+    slot.classList.add('card-star-slot');
+    slot.append(star.button);
     const main = el('div', { id: 'main_entry', class: 'main-entry', style: { fontSize: specs.font_default } }, [
       bar,
       content,
@@ -243,6 +250,7 @@ export class EntryPage extends Screen {
       card_menu: menu,
       id_current: null,
       fills: 0,
+      onFill: (entry) => star.show(entry),
       shown: 0,
     };
   }

@@ -34,6 +34,8 @@ export interface CardView {
   fills: number;
   /** The fill whose content the card shows: while it is behind `fills`, the card still shows an earlier entry. */
   shown: number;
+  /** Told the entry of each fill the moment it is asked for: what the card shows beside it follows. */
+  onFill?: (entry: Dict_Entry) => void;
 }
 
 /** How long the card shows its fade-out before the new content goes in. */
@@ -71,6 +73,7 @@ export class ENTRY_FUNCT {
    */
   async populate_card(view: CardView, texts: TEXTS, entry: Dict_Entry, state: AppState, showIcon: boolean): Promise<void> {
     view.id_current = entry.id;
+    view.onFill?.(entry);
     this.keep_fitted(view);
     const fill = ++view.fills;
     const latest = () => fill === view.fills;

@@ -34,6 +34,8 @@ export class LauncherPage extends Screen {
     await state.set('hasStack', false);
     await state.set('exStackPreview', null);
     await state.set('exStack', null);
+    // My words' tick goes with the selection; the words themselves are kept.
+    await state.set('my_words_selected', null);
 
     const { db } = this.deps;
     const download = new DownloadView(TEXTS, SPECS, lang, () => db.retry());

@@ -20,7 +20,16 @@ describe('start-up', () => {
       writes.push(k);
       return set(k, v);
     };
-    for (const [k, v] of [['selected_stacks', Array(16).fill(true)], ['hasStack', true], ['exStack', []], ['exStackPreview', []], ['display_width', 'old']] as const) {
+    const kept = [{ id: 3, vurenic: 'rumwa', v_pos: 'n', english: 'house', e_pos: 'n' }];
+    for (const [k, v] of [
+      ['selected_stacks', Array(16).fill(true)],
+      ['hasStack', true],
+      ['exStack', []],
+      ['exStackPreview', []],
+      ['display_width', 'old'],
+      ['my_words_selected', true],
+      ['my_words', kept],
+    ] as const) {
       platform.store.data.set(k, v);
     }
     const app = createApp(platform);
@@ -31,6 +40,8 @@ describe('start-up', () => {
     expect(platform.store.data.get('display_width'), 'not measured yet').toBe('old');
     for (const k of ['selected_stacks', 'exStackPreview', 'exStack']) expect(platform.store.data.get(k), k).toBeNull();
     expect(platform.store.data.get('hasStack')).toBe(false);
+    expect(platform.store.data.get('my_words_selected'), 'My words unticked with the stacks').toBeNull();
+    expect(platform.store.data.get('my_words'), 'the words themselves kept').toEqual(kept);
     expect(topPage()?.querySelectorAll('img').length, 'logo, emblem and banner').toBe(3);
 
     await vi.advanceTimersByTimeAsync(100);

@@ -1,9 +1,10 @@
 import { el, img } from '../../platform/dom';
 import type { Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
-import type { Dict_Entry } from '../_super/app-state';
+import type { Dict_Entry, MyWord } from '../_super/app-state';
 import type { LangIndex } from '../_super/lang_sel';
 import type { DatabaseService } from '../_super/load_dict';
+import type { MyWords, WordMatch } from '../_super/my_words';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
 import { TEXTS } from '../_super/texts';
@@ -14,6 +15,7 @@ export interface SelectDeps extends ScreenDeps {
   db: DatabaseService;
   selStacks: SEL_STACKS;
   overlays: Overlays;
+  myWords: MyWords;
 }
 
 /** Continue acts this long after the tap, so that a checkbox tapped just before has registered. */
@@ -41,6 +43,9 @@ export class SelectPage extends Screen {
   private readonly boxes: HTMLInputElement[] = [];
   /** Continue's or a preview's steps are running: a second tap on either does nothing. */
   private busy = false;
+  /** The row of My words, above the 16: its box, and the words as read when the screen opened or last changed. */
+  private mine!: { row: HTMLElement; box: HTMLInputElement; count: HTMLElement; preview: HTMLButtonElement; gone: HTMLElement };
+  private myWords: MyWord[] = [];
 
   constructor(private readonly deps: SelectDeps) {
     super('select');
@@ -88,6 +93,7 @@ export class SelectPage extends Screen {
       el('li', { class: 'select-row select-all' }, [
         el('label', { class: 'select-check' }, [uncheckAll, el('span', { class: 'select-label', text: texts.select_unselect_all[L] })]),
       ]),
+      ...this.buildMine(a11y),
       ...rows,
     ]);
     const footer = el('footer', { class: 'select-footer' }, [
@@ -100,13 +106,112 @@ export class SelectPage extends Screen {
       }),
     ]);
 
+    this.myWords = await this.deps.myWords.read();
+    this.showMine();
     await this.check_previous_selection();
     // Shown once the stored ticks are in, so that no tap lands on a list the stored selection then overwrites.
     this.element.append(header.bar, el('main', { class: 'page-body select-body', style: { fontSize: this.specs.font_default } }, [list]), footer);
+    void this.markGone();
+  }
+
+  /** My words' row, like a stack's, with the words the dictionary no longer has listed under it. */
+  private buildMine(a11y: A11Y): HTMLElement[] {
+    const L = this.lang;
+    const label = this.texts.my_words_label;
+    const box = el('input', { id: 'my_words_box', class: 'select-box', attrs: { type: 'checkbox' } });
+    const count = el('span', { class: 'select-count', style: { fontSize: this.specs.font_default } });
+    const preview = el(
+      'button',
+      {
+        class: 'select-preview select-mine-preview',
+        attrs: { type: 'button', 'aria-label': `${a11y.preview_stack[L]}: ${label}` },
+        on: { click: () => void this.previewMine() },
+      },
+      [img('assets/drawables/glasses.png', '')],
+    );
+    const row = el('li', { class: 'select-row select-mine' }, [
+      el('label', { class: 'select-check' }, [box, el('span', { class: 'select-text' }, [el('span', { class: 'select-label', text: label }), count])]),
+      preview,
+    ]);
+    const gone = el('li', { class: 'select-gone', attrs: { hidden: '' } });
+    this.mine = { row, box, count, preview, gone };
+    return [row, gone];
+  }
+
+  /** The row as the words read: their number, or how to keep one; an empty My words cannot be ticked or shown. */
+  private showMine(): void {
+    const { box, count, preview, row } = this.mine;
+    const n = this.myWords.length;
+    count.textContent = n === 0 ? this.texts.my_words_empty[this.lang] : this.texts.my_words_count(n, this.lang);
+    box.disabled = n === 0;
+    if (n === 0) box.checked = false;
+    preview.disabled = n === 0;
+    row.classList.toggle('empty', n === 0);
+  }
+
+  /** Lists the kept words this dictionary no longer has, each with a button that lets it go. */
+  private async markGone(): Promise<void> {
+    let matches: WordMatch[];
+    try {
+      matches = await this.deps.myWords.match(this.myWords);
+    } catch (err) {
+      // No dictionary to look in: the words are counted, not judged.
+      this.deps.log.log(`my words: ${String(err)}`);
+      return;
+    }
+    if (!this.alive) return;
+    const L = this.lang;
+    const gone = matches.filter((m) => m.entry === null).map((m) => m.word);
+    const items = gone.map((word) => {
+      const name = `${word.vurenic} - ${word.english}`;
+      return el('li', { class: 'select-gone-word' }, [
+        el('span', { class: 'select-gone-text' }, [
+          el('span', { class: 'select-gone-name', text: name }),
+          el('span', { class: 'select-gone-mark', text: this.texts.my_words_gone[L], style: { fontSize: this.specs.fontS } }),
+        ]),
+        el('button', {
+          class: 'select-gone-remove',
+          text: this.texts.my_words_remove[L],
+          attrs: { type: 'button', 'aria-label': `${this.texts.my_words_drop[L]}: ${name}` },
+          style: { fontSize: this.specs.font_default },
+          on: { click: () => void this.removeGone(word) },
+        }),
+      ]);
+    });
+    this.mine.gone.replaceChildren(...(items.length ? [el('ul', { class: 'select-gone-list' }, items)] : []));
+    this.mine.gone.hidden = items.length === 0;
+  }
+
+  private async removeGone(word: MyWord): Promise<void> {
+    if (!(await this.deps.myWords.remove(word))) {
+      if (this.alive) this.deps.overlays.toast(this.texts.my_words_refused[this.lang], TOAST_MS);
+      return;
+    }
+    if (!this.alive) return;
+    this.myWords = await this.deps.myWords.read();
+    this.showMine();
+    await this.markGone();
+  }
+
+  /** The preview icon of My words: its entries, in the order kept, open in the search screen as a stack's do. */
+  private async previewMine(): Promise<void> {
+    await this.previewList(() => this.mineEntries(), this.texts.my_words_label);
+  }
+
+  /** The entries of My words in this dictionary, or null when they could not be read, which the user is told. */
+  private async mineEntries(): Promise<Dict_Entry[] | null> {
+    try {
+      return await this.deps.myWords.entries();
+    } catch (err) {
+      this.deps.log.log(`my words: ${String(err)}`);
+      if (this.alive) this.deps.overlays.toast(this.texts.select_read_failed[this.lang], TOAST_MS);
+      return null;
+    }
   }
 
   /** The stored selection, if there is one, becomes the screen's: its stacks are ticked. */
   async check_previous_selection(): Promise<void> {
+    if ((await this.deps.state.get('my_words_selected')) === true && !this.mine.box.disabled) this.mine.box.checked = true;
     const stored = await this.deps.state.get('selected_stacks');
     if (!stored) return;
     stored.forEach((flag, i) => {
@@ -126,6 +231,7 @@ export class SelectPage extends Screen {
     if (!box.checked) return;
     this.arr_stacks_states.fill(false);
     for (const b of this.boxes) b.checked = false;
+    this.mine.box.checked = false;
     this.deps.clock.setTimeout(() => {
       box.checked = false;
     }, UNCHECK_ALL_WAIT_MS);
@@ -146,6 +252,7 @@ export class SelectPage extends Screen {
     if (!this.alive) return;
     const { state, selStacks, nav } = this.deps;
     const flags = [...this.arr_stacks_states];
+    const mine = this.mine.box.checked && !this.mine.box.disabled;
     const lists: Dict_Entry[][] = [];
     for (const [i, ticked] of flags.entries()) {
       if (!ticked) continue;
@@ -153,25 +260,36 @@ export class SelectPage extends Screen {
       if (!list) return;
       lists.push(list);
     }
+    if (mine) {
+      const words = await this.mineEntries();
+      if (!words) return;
+      // After the themed stacks, each word once: one a ticked stack holds already is not asked twice.
+      const inDeck = new Set(lists.flat().map((e) => e.id));
+      lists.push(words.filter((e) => !inDeck.has(e.id)));
+    }
     // Left during the reads: the selection it would store is no longer the user's.
     if (!this.alive) return;
     const stored =
-      (await state.set('hasStack', flags.includes(true))) &&
+      (await state.set('hasStack', flags.includes(true) || mine)) &&
       (await state.set('selected_stacks', flags)) &&
-      (await selStacks.combined_stack(lists));
+      (await selStacks.combined_stack(lists)) &&
+      (await state.set('my_words_selected', mine));
     if (stored && this.alive) nav.back();
   }
 
   /** The preview icon of stack i: its entries, 250 ms after they have been read, open in the search screen. */
-  private async preview(i: number): Promise<void> {
+  private preview(i: number): Promise<void> {
+    return this.previewList(() => this.read(i), this.texts.select_stacks[i]?.[0] ?? '');
+  }
+
+  private async previewList(read: () => Promise<Dict_Entry[] | null>, label: string): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
-      const list = await this.read(i);
+      const list = await read();
       if (!list || !this.alive) return;
       await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, PREVIEW_WAIT_MS));
       if (!this.alive) return;
-      const label = this.texts.select_stacks[i]?.[0] ?? '';
       await this.deps.selStacks.preview_stack(list, label);
     } finally {
       this.busy = false;

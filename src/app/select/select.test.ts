@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../testing/fake-time';
-import { buildStudyDb, startAt, type StudyApp } from '../../testing/study-fixture';
+import { buildStudyDb, startAt, STUDY_ROWS, type StudyApp } from '../../testing/study-fixture';
 import { topPage } from '../../testing/test-platform';
 import type { DeckItem, Dict_Entry } from '../_super/app-state';
 
@@ -100,7 +100,7 @@ describe('confirming a selection', () => {
     {
       what: 'a tap on the row’s text ticks its box',
       steps: async () => {
-        await tap(page().querySelectorAll<HTMLElement>('.select-row:not(.select-all) .select-label')[1]!);
+        await tap(page().querySelectorAll<HTMLElement>('.select-row:not(.select-all):not(.select-mine) .select-label')[1]!);
       },
       deck: [5, 4, 2],
     },
@@ -289,7 +289,7 @@ describe('what a screen reader finds', () => {
   it('a real checkbox named by its row, a named preview icon per stack, and the first row in grey', async () => {
     await openSelection();
     expect(page().querySelector('.header-title')?.textContent).toBe('Select stacks');
-    const rows = [...page().querySelectorAll('.select-row')];
+    const rows = [...page().querySelectorAll('.select-row:not(.select-mine)')];
     expect(rows).toHaveLength(17);
     for (const row of rows) {
       const box = row.querySelector('input')!;
@@ -299,7 +299,8 @@ describe('what a screen reader finds', () => {
     expect(rows[0]!.textContent).toBe('Unselect all stacks');
     expect(rows[2]!.querySelector('label')?.textContent).toBe('Tanu - Numbers');
     expect(preview(1).getAttribute('aria-label')).toBe('Show entries: Tanu - Numbers');
-    expect(page().querySelectorAll('.select-preview')).toHaveLength(16);
+    expect(page().querySelectorAll('.select-preview[data-stack]')).toHaveLength(16);
+    expect(page().querySelector('.select-row + .select-mine + .select-gone + .select-row [data-stack="0"]'), 'My words between the first row and the stacks').not.toBeNull();
   });
 
   it('speaks Vurenic when the interface does, and keeps the stack labels as they are', async () => {
@@ -309,5 +310,83 @@ describe('what a screen reader finds', () => {
     expect(page().querySelector('.select-all')?.textContent).toBe('Lepasu dompo tumpu');
     expect(button('Lanto')).toBeDefined();
     expect(preview(1).getAttribute('aria-label')).toBe('Tiva masunan: Tanu - Numbers');
+  });
+});
+
+describe('My words in the selection', () => {
+  const word = (id: number) => {
+    const [i, vurenic, v_pos, english, e_pos] = STUDY_ROWS.find((r) => r[0] === id)!;
+    return { id: i, vurenic: vurenic!, v_pos: v_pos!, english: english!, e_pos: e_pos! };
+  };
+  const mine = () => page().querySelector<HTMLInputElement>('#my_words_box')!;
+  const mineRow = () => page().querySelector<HTMLElement>('.select-mine')!;
+  const minePreview = () => page().querySelector<HTMLButtonElement>('.select-mine-preview')!;
+  const gone = { id: 9, vurenic: 'bitun', v_pos: 'n', english: 'star', e_pos: 'n' };
+
+  it('empty, says how to keep a word and cannot be ticked or shown', async () => {
+    const { platform } = await openSelection({ my_words: [], my_words_selected: true });
+    expect(mineRow().textContent).toBe('Tuli ni - My words0 words: tap the star on an entry card to keep one');
+    expect(mine().disabled).toBe(true);
+    expect(mine().checked, 'a stored tick of an empty My words is not shown').toBe(false);
+    expect(minePreview().disabled).toBe(true);
+    await tap(mineRow().querySelector('.select-label')!);
+    expect(mine().checked).toBe(false);
+    await continueAndWait();
+    expect(platform.store.data.get('hasStack')).toBe(false);
+    expect(platform.store.data.get('my_words_selected')).toBe(false);
+  });
+
+  it.each([
+    { what: 'alone, its words make the deck in the order they were starred', stacks: [], deck: [4, 20, 2] },
+    { what: 'after the ticked stacks, each word once: one a stack holds is not asked twice', stacks: [0], deck: [1, 2, 3, 4, 20] },
+  ])('ticked $what', async ({ stacks, deck }) => {
+    const { platform, app } = await openSelection({ my_words: [word(4), word(20), word(2)] });
+    expect(mineRow().querySelector('.select-count')?.textContent).toBe('3 words');
+    for (const i of stacks) await tap(boxes()[i]!);
+    await tap(mine());
+    await continueAndWait();
+    expect(ids(platform.store.data.get('exStack'))).toEqual(deck);
+    expect((platform.store.data.get('exStack') as DeckItem[]).every((d) => d.score === 1)).toBe(true);
+    expect(platform.store.data.get('hasStack')).toBe(true);
+    expect(platform.store.data.get('my_words_selected')).toBe(true);
+    expect(app.navigator.currentRoute()).toBe('/study');
+    expect(page().querySelectorAll('.study-tile.locked'), 'unlocked').toHaveLength(0);
+    await tap(tile('Select stacks'));
+    expect(mine().checked, 'ticked again on reopening').toBe(true);
+    await tap(uncheckAll());
+    expect(mine().checked, 'unticked with all the stacks').toBe(false);
+  });
+
+  it('previews its words as a stack, in the order starred, under its own label', async () => {
+    const { app, writes } = await openSelection({ my_words: [word(20), gone, word(1)] });
+    await tap(minePreview(), 260);
+    expect(writes).toEqual([
+      ['exStackTitle', 'Tuli ni - My words'],
+      ['exStackPreview', [word(20), word(1)]],
+      ['toDict', 'pre_exercise'],
+    ]);
+    expect(app.navigator.currentRoute()).toBe('/dict');
+  });
+
+  it('lists a word the dictionary no longer has, marked, and removes it as stored; a refused removal says so', async () => {
+    const { platform } = await openSelection({ my_words: [word(1), gone, { ...gone, id: 10, english: 'stars' }] });
+    const goneRows = () => [...page().querySelectorAll('.select-gone-word')];
+    expect(goneRows().map((r) => r.textContent)).toEqual([
+      'bitun - starNo longer in the dictionaryRemove',
+      'bitun - starsNo longer in the dictionaryRemove',
+    ]);
+    expect(mineRow().querySelector('.select-count')?.textContent, 'counted all the same').toBe('3 words');
+    const remove = goneRows()[0]!.querySelector('button')!;
+    expect(remove.getAttribute('aria-label')).toBe('Remove from My words: bitun - star');
+
+    platform.store.failingWrites.add('my_words');
+    await tap(remove);
+    expect(document.querySelector('.overlay-toast')?.textContent).toBe('My words could not be saved on this phone.');
+    expect(goneRows()).toHaveLength(2);
+    platform.store.failingWrites.clear();
+    await tap(remove);
+    expect(platform.store.data.get('my_words')).toEqual([word(1), { ...gone, id: 10, english: 'stars' }]);
+    expect(goneRows().map((r) => r.querySelector('.select-gone-name')?.textContent)).toEqual(['bitun - stars']);
+    expect(mineRow().querySelector('.select-count')?.textContent).toBe('2 words');
   });
 });
