@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildFixtureDb, type FixtureRow } from '../../../testing/fixture-db';
 import { InProcessWorker } from '../../../testing/in-process-worker';
 import { MemoryPackage } from '../../../testing/test-platform';
@@ -178,6 +178,27 @@ describe('one SQL worker holding the whole file', () => {
       expect(ids(await db.executeSql(HOUSES, ['%boat%']))).toEqual([3]);
     });
 
+    it('gives a worker its time again when the page itself slept past the deadline', async () => {
+      const hangs = (m: ToWorker) => m.type === 'run' && m.batch.some((s) => s.sql.includes('hang'));
+      const { engine, workers } = setup({ stored: true, stall: hangs, deadlines: SHORT });
+      const db = await engine.open(OPEN);
+      const now = performance.now.bind(performance);
+      let slept = 0;
+      const clock = vi.spyOn(performance, 'now').mockImplementation(() => now() + slept);
+      try {
+        const started = now();
+        const stuck = db.executeSql('SELECT 1 AS hang');
+        await turn();
+        // Ten seconds pass on the page's clock at once, as after a phone wakes the tab.
+        slept = 10000;
+        await expect(stuck).rejects.toThrow(/no answer/);
+        expect(now() - started, 'one more deadline given after the sleep').toBeGreaterThanOrEqual(2 * SHORT.run - 10);
+        expect(workers).toHaveLength(2);
+      } finally {
+        clock.mockRestore();
+      }
+    });
+
     it.each([
       { what: 'after the open', at: (m: ToWorker) => m.type === 'run', first: 'SQL worker gave no answer in 0.15 s' },
       { what: 'before answering the open', at: (m: ToWorker) => m.type === 'open', first: [2, 3] },
@@ -200,5 +221,45 @@ describe('one SQL worker holding the whole file', () => {
       expect(ids(await again.executeSql(HOUSES, ['%house%']))).toEqual([2, 3]);
       expect(workers).toHaveLength(5);
     });
+  });
+});
+
+describe('the word index in the worker', () => {
+  const WORDS_OPEN: OpenOptions = { ...OPEN, words: { table: 'dict', columns: ['vurenic', 'english'], variants: [['mwa', 'ma']] } };
+  /** Lets the worker's slices run, one task after another, until the index answers. */
+  async function built(db: { words?: (r: { kind: 'starting'; text: string; limit: number }) => Promise<unknown[]> }) {
+    for (let i = 0; i < 50; i++) {
+      if ((await db.words!({ kind: 'starting', text: 'h', limit: 1 })).length > 0) return;
+      await new Promise((r) => setTimeout(r, 1));
+    }
+  }
+
+  it('answers headwords as stored, built when first asked for, and near spellings with their edits', async () => {
+    const { engine, workers } = setup({ stored: true });
+    const db = await engine.open(WORDS_OPEN);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(workers[0]!.host.stats().wordsBytes, 'nothing is built before the first request').toBe(0);
+    await built(db);
+    expect(workers[0]!.host.stats().wordsBytes).toBeGreaterThan(0);
+    expect(await db.words!({ kind: 'starting', text: 'HOU', limit: 8 })).toEqual([
+      { column: 'english', text: 'house', edits: 0 },
+      { column: 'english', text: 'House boat', edits: 0 },
+    ]);
+    expect(await db.words!({ kind: 'starting', text: 'MABWA', limit: 8 }), 'the variants are one').toEqual([
+      { column: 'vurenic', text: 'mwabwa', edits: 0 },
+      { column: 'vurenic', text: 'Mwabwa', edits: 0 },
+    ]);
+    expect(await db.words!({ kind: 'near', text: 'tuok', limit: 5 })).toEqual([{ column: 'vurenic', text: 'tuko', edits: 1 }]);
+    const asked = workers[0]!.received.filter((m) => m.type === 'open');
+    expect(asked[0] && 'words' in asked[0] ? asked[0].words : null, 'what to index goes with the open').toEqual(WORDS_OPEN.words);
+  });
+
+  it('fails a request that a dying worker leaves unanswered, and answers the next one from the new worker', async () => {
+    let kill = true;
+    const { engine } = setup({ stored: true, die: (m) => m.type === 'words' && kill && !(kill = false) });
+    const db = await engine.open(WORDS_OPEN);
+    await expect(db.words!({ kind: 'starting', text: 'h', limit: 8 })).rejects.toThrow();
+    await built(db);
+    expect((await db.words!({ kind: 'starting', text: 'tu', limit: 8 })).map((f) => (f as { text: string }).text)).toEqual(['tuko']);
   });
 });
