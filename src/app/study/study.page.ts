@@ -18,7 +18,7 @@ export interface StudyDeps extends ScreenDeps {
 export const STUDY_TOAST_MS = 2000;
 
 const SELECTION = 'Stack selection';
-const PREPARATION = 'Preparation';
+const PREPARATION: DictMode = 'Preparation';
 const PAIRS = 'Introduction game';
 
 const isMode = (id: string): id is DictMode => (DICT_MODES as readonly string[]).includes(id);
@@ -55,6 +55,16 @@ export class StudyPage extends Screen {
     log.log('study');
     this.lang = await langSel.lang_get();
     const header = headerBar(this, this.deps, this.texts.study_title[this.lang], this.a11y.back[this.lang]);
+    // The slot at the right opens the progress screen: what the exercises have left lasting.
+    header.slot.append(
+      el('button', {
+        class: 'header-action',
+        text: TEXTS.progress_title[this.lang],
+        attrs: { type: 'button', 'data-action': 'progress' },
+        on: { click: () => this.deps.nav.forward('progress') },
+      }),
+    );
+    header.slot.classList.add('header-slot-filled');
     this.element.append(header.bar, this.main);
     this.populate_main(false);
   }
@@ -139,7 +149,7 @@ export class StudyPage extends Screen {
   async game_clicked_y(id: string): Promise<void> {
     const { state, nav, studyRand, log } = this.deps;
     if (id === PREPARATION) {
-      if (await state.set('toDict', 'Preparation')) nav.forward('dict');
+      if (await state.set('toDict', PREPARATION)) nav.forward('dict');
       return;
     }
     // A ticked stack may hold no entries: there is then nothing to play, as when no stack is selected.
