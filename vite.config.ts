@@ -194,6 +194,8 @@ export default defineConfig(({ command, mode }) => {
           scope: './',
           display: 'standalone',
           orientation: 'portrait',
+          // A word selected in another app can be shared here: it opens the search for it (see sharedText).
+          share_target: { action: './', method: 'GET', enctype: 'application/x-www-form-urlencoded', params: { text: 'text' } },
           theme_color: THEME_COLOUR,
           background_color: THEME_COLOUR,
           icons: [

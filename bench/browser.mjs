@@ -97,6 +97,25 @@ function instrument() {
     }
   });
   home.observe(document, { childList: true, subtree: true });
+  /** Resolves after the next change of the list under the search field has been painted, with the key's times. */
+  B.armSuggest = () => {
+    B.suggest = new Promise((done) => {
+      const target = document.getElementById('dict_suggestions');
+      const r = { key: 0, changed: 0, painted: 0, options: 0 };
+      addEventListener('keydown', (e) => (r.key = e.timeStamp), { capture: true, once: true });
+      const mo = new MutationObserver(() => {
+        mo.disconnect();
+        r.changed = performance.now();
+        painted((t) => {
+          r.painted = t;
+          r.options = target.children.length;
+          done(r);
+        });
+      });
+      mo.observe(target, { childList: true, subtree: true, characterData: true });
+      setTimeout(() => done(null), 3000);
+    });
+  };
   /** Resolves after the next change of the results area has been painted, with the times of the search. */
   B.armSearch = () => {
     B.search = new Promise((done) => {
@@ -301,4 +320,39 @@ export async function workerStats(page) {
     if (s) out.push(s);
   }
   return out;
+}
+
+/**
+ * Types each text into the empty field a key at a time, as a user does, timing every key to its suggestions
+ * painted. Gives one figure per key that changed the list.
+ */
+export async function typeKeys(page, texts) {
+  const out = [];
+  for (const text of texts) {
+    await page.fill('#header_input', '');
+    await page.focus('#header_input');
+    await page.waitForTimeout(100);
+    for (const ch of text) {
+      await page.evaluate(() => window.__bench.armSuggest());
+      await page.keyboard.type(ch);
+      const r = await page.evaluate(() => window.__bench.suggest);
+      if (r) out.push({ total: r.painted - r.key, toList: r.changed - r.key, options: r.options });
+      await page.waitForTimeout(80);
+    }
+  }
+  return out;
+}
+
+/** Types a text quickly (one key every `delay` ms) and gives the long tasks of the interface thread meanwhile. */
+export async function typeFast(page, text, delay = 35) {
+  await page.fill('#header_input', '');
+  await page.focus('#header_input');
+  await page.waitForTimeout(200);
+  const from = await page.evaluate(() => performance.now());
+  await page.keyboard.type(text, { delay });
+  await page.waitForTimeout(300);
+  return page.evaluate((from) => {
+    const tasks = window.__bench.longTasks.filter(([s]) => s >= from);
+    return { longestTask: Math.max(0, ...tasks.map(([, d]) => d)), longTasks: tasks.length, options: document.querySelectorAll('#dict_suggestions [role="option"]').length };
+  }, from);
 }

@@ -26,6 +26,11 @@ export interface NodeSearch {
   statements(text: string): Promise<Statement[]>;
   /** The ids of the rows the engine gives for one statement, in its order. */
   ids(statement: Statement): Promise<number[]>;
+  /** The suggestions for a text as the user types it, and the near spellings of a search that found nothing. */
+  suggest(text: string): Promise<string[]>;
+  near(text: string): Promise<string[]>;
+  /** What the worker's word index holds, in bytes, the time its build held the worker, and the folded columns. */
+  words(): { bytes: number; buildMs: number; scanChars: number };
 }
 
 const NAME = DB_NAME;
@@ -57,6 +62,7 @@ export async function openNodeSearch(bytes: Uint8Array, { scan = true }: NodeSea
           recording?.push({ sql, params: [...params] });
           return db.executeSql(sql, params);
         },
+        ...(db.words ? { words: (request: Parameters<NonNullable<SqlDatabase['words']>>[0]) => db.words!(request) } : {}),
       };
       return recorded;
     },
@@ -74,6 +80,9 @@ export async function openNodeSearch(bytes: Uint8Array, { scan = true }: NodeSea
   if (!(await service.settled())) throw new Error('the database did not open:\n' + log.lines.join('\n'));
   // The searched columns are read into memory after the open, as in the browser.
   for (let i = 0; scan && i < 4000 && worker && worker.host.stats().scanChars === 0; i++) await new Promise((r) => setTimeout(r, 5));
+  // And the word index after them, once the search screen would have asked for it.
+  service.prepareWords();
+  for (let i = 0; i < 8000 && worker && worker.host.stats().wordsBytes === 0; i++) await new Promise((r) => setTimeout(r, 5));
 
   const search = async (text: string): Promise<number[][]> => {
     const queries = search_queries(text);
@@ -97,6 +106,12 @@ export async function openNodeSearch(bytes: Uint8Array, { scan = true }: NodeSea
       const out = recording;
       recording = null;
       return out;
+    },
+    suggest: async (text) => (await service.getSuggestions(text)).map((s) => s.text),
+    near: async (text) => (await service.getNearSpellings(text)).map((s) => s.text),
+    words: () => {
+      const st = worker?.host.stats();
+      return { bytes: st?.wordsBytes ?? 0, buildMs: st?.wordsMs ?? 0, scanChars: st?.scanChars ?? 0 };
     },
     async ids({ sql, params }) {
       if (!opened) throw new Error('not open');

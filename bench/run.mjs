@@ -13,13 +13,18 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import { bigDatabase } from './big-db.mjs';
-import { DB_NAME, floorOnce, launch, measureStarts, openApp, searchOnce, serve, throttle, toSearch, workerStats } from './browser.mjs';
+import { DB_NAME, floorOnce, launch, measureStarts, openApp, searchOnce, serve, throttle, toSearch, workerStats, typeFast, typeKeys } from './browser.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CACHE = path.join(ROOT, 'bench', '.cache');
 const SAMPLE = path.join(ROOT, 'assets', 'database', DB_NAME);
 const RESULTS = path.join(ROOT, 'bench', 'results.json');
 const INPUTS = ['a', 'go', 'run', 'house', 'walk', 'mwabwa', 'water', 'qzx'.repeat(10)];
+/** Typed a key at a time for the suggestions; misspelt for "Did you mean" (searches that find nothing). */
+const TYPED = ['water', 'house', 'rumwa', 'walking', 'mwabwa'];
+const MISSPELT = ['huose', 'watre', 'rumwq', 'kampoo', 'sleepwlak'];
+/** Twenty characters typed quickly. */
+const FAST = 'the waterfall is nea';
 const MB = 1024 * 1024;
 
 function options(argv) {
@@ -97,7 +102,26 @@ async function nodeFigures(vite, file, o) {
     log(`  ${label(input)}: native ${ms(out[input].native.median)} ms, Node ${ms(out[input].node.median)} ms, scan off ${ms(out[input].nodeNoScan.median)} ms`);
   }
   native.close();
-  return out;
+  return { node: out, words: await wordsFigures(ours, o) };
+}
+
+/** (b) the suggestions for every key of TYPED, and "Did you mean" for MISSPELT beside their no-match search. */
+async function wordsFigures(ours, o) {
+  const prefixes = TYPED.flatMap((w) => [...w].map((_, i) => w.slice(0, i + 1)));
+  const suggest = [];
+  for (const p of prefixes) suggest.push(...(await timed(() => ours.suggest(p), Math.max(3, Math.ceil(o.runs / 5)), 1)));
+  const near = [];
+  const noMatch = [];
+  const offered = {};
+  for (const w of MISSPELT) {
+    if ((await ours.search(w)).some((l) => l.length > 0)) continue;
+    offered[w] = await ours.near(w);
+    near.push(...(await timed(() => ours.near(w), o.runs, o.warmup)));
+    noMatch.push(...(await timed(() => ours.search(w), o.runs, o.warmup)));
+  }
+  const words = ours.words();
+  log(`  suggestions ${ms(quantile(suggest, 0.5))} ms; did you mean ${ms(quantile(near, 0.5))} ms beside a no-match search of ${ms(quantile(noMatch, 0.5))} ms; index ${mb(words.bytes)}, built in ${ms(words.buildMs)} ms`);
+  return { suggest: summary(suggest), near: summary(near), noMatch: summary(noMatch), offered, ...words };
 }
 
 /**
@@ -153,7 +177,9 @@ async function browserSearch(browser, url, o, { cpuSlowdown, phoneLike = false }
       };
       log(`  ${label(input)}: Chromium ${ms(out[input].total.median)} ms (first rows ${ms(out[input].firstRows.median)}, engine ${ms(out[input].engine.median)} ms)`);
     }
-    if (phoneLike) return { searches: out, errors };
+    const typing = await typingFigures(page, phoneLike ? 1 : 3);
+    log(`  suggestions: key to painted ${ms(typing.keys.median)} ms (p95 ${ms(typing.keys.p95)}); typing 20 characters quickly, longest task ${ms(typing.fast.longestTask)} ms`);
+    if (phoneLike) return { searches: out, typing, errors };
     const frameInterval = medianFrameInterval(Object.values(out).flatMap((r) => r.frameRuns));
     for (const r of Object.values(out)) {
       const dropped = r.frameRuns.map((f) => droppedFrames(f, frameInterval));
@@ -169,10 +195,20 @@ async function browserSearch(browser, url, o, { cpuSlowdown, phoneLike = false }
       scanChars: stats.reduce((n, s) => n + s.scanChars, 0),
     };
     memory.totalBytes = memory.heapBytes + memory.fileBytes;
-    return { searches: out, frameInterval, memory, errors };
+    memory.wordsBytes = stats.reduce((n, s) => n + (s.wordsBytes ?? 0), 0);
+    return { searches: out, typing, frameInterval, memory, errors };
   } finally {
     await context.close();
   }
+}
+
+/** Every key of TYPED to its suggestions painted, `rounds` times; then FAST typed quickly, for its long tasks. */
+async function typingFigures(page, rounds) {
+  const keys = [];
+  for (let i = 0; i < rounds; i++) keys.push(...(await typeKeys(page, TYPED)));
+  const fast = await typeFast(page, FAST);
+  await page.fill('#header_input', '');
+  return { keys: summary(keys.map((k) => k.total)), toList: summary(keys.map((k) => k.toList)), fast };
 }
 
 function medianFrameInterval(frameRuns) {
@@ -322,7 +358,7 @@ async function main() {
   try {
     for (const s of sizes) {
       log(`native and Node, ${s.entries} entries`);
-      results.search[s.entries] = { node: await nodeFigures(vite, s.file, o) };
+      results.search[s.entries] = await nodeFigures(vite, s.file, o);
     }
   } finally {
     await vite.close();
@@ -495,6 +531,45 @@ function report(r, sizes) {
         `(${yesNo(Math.max(...g) <= big / small)})`,
       ]);
     }
+    const w = r.search[s.entries].words;
+    const pl = r.search[s.entries].phoneLike;
+    if (b?.typing || w) {
+      const k = b?.typing;
+      const pk = pl?.typing;
+      const frameMs = 1000 / 60;
+      rows.push([
+        `suggestions, a key to its list painted, ${n} entries, ms, median (p95)`,
+        (k ? `Chromium ${ms(k.keys.median)} (${ms(k.keys.p95)}) [to the list changed ${ms(k.toList.median)}]` : 'Chromium n/a') +
+          (pk ? ` · phone-like ${ms(pk.keys.median)} (${ms(pk.keys.p95)})` : '') +
+          (w ? ` · b Node, the engine's answer ${ms(w.suggest.median)} (${ms(w.suggest.p95)})` : '') +
+          ` · ${TYPED.join(', ')} typed a key at a time`,
+        `<= one frame (${ms(frameMs)}) at ${small.toLocaleString('en')}, ${big ? big.toLocaleString('en') : '-'} and phone-like`,
+        `${k ? yesNo(k.keys.median <= frameMs) : 'n/a'} · phone-like ${pk ? yesNo(pk.keys.median <= frameMs) : 'n/a'}`,
+      ]);
+      if (k) {
+        rows.push([
+          `typing ${FAST.length} characters quickly (one key every 35 ms), ${n} entries`,
+          `longest task ${k.fast.longestTask > 0 ? ms(k.fast.longestTask) + ' ms' : 'none of 50 ms or more'}` + (pk ? ` · phone-like ${pk.fast.longestTask > 0 ? ms(pk.fast.longestTask) + ' ms' : 'none'}` : ''),
+          'no task of 50 ms or more',
+          `${yesNo(k.fast.longestTask < 50)} · phone-like ${pk ? yesNo(pk.fast.longestTask < 50) : 'n/a'}`,
+        ]);
+      }
+    }
+    if (w) {
+      const offered = Object.entries(w.offered).map(([m, list]) => `${m}: ${list.join(' ') || '-'}`).join('; ');
+      rows.push([
+        `"Did you mean", ${n} entries, ms, median (p95)`,
+        `adds ${ms(w.near.median)} (${ms(w.near.p95)}) to a no-match search of ${ms(w.noMatch.median)} (b Node) · ${offered}`,
+        s.entries === big ? '<= 30 ms' : '-',
+        s.entries === big ? yesNo(w.near.median <= 30) : '',
+      ]);
+      rows.push([
+        `word index, ${n} entries`,
+        `${mb(w.bytes)} (folded headwords and their sorted places), built after the searched columns in ${ms(w.buildMs)} ms of the worker's time, in slices of 8 ms`,
+        '-',
+        '',
+      ]);
+    }
     if (b) {
       const worstTask = Math.max(...INPUTS.map((i) => b.searches[i].longestTask));
       const dropped = INPUTS.reduce((k, i) => k + b.searches[i].droppedFrames.total, 0);
@@ -514,7 +589,8 @@ function report(r, sizes) {
       rows.push([
         `memory of the engine, ${n} entries`,
         `${mb(total)} in ${mem.workers} worker${mem.workers === 1 ? '' : 's'}: WebAssembly ${mb(mem.heapBytes)} + ` +
-          (js === undefined ? `file ${mb(mem.fileBytes)}` : `JavaScript ${mb(js)} as the browser counts it (the file ${mb(mem.fileBytes)} of it, and the folded columns, ${(mem.scanChars / 1e6).toFixed(1)} M characters)`),
+          (js === undefined ? `file ${mb(mem.fileBytes)}` : `JavaScript ${mb(js)} as the browser counts it (the file ${mb(mem.fileBytes)} of it, and the folded columns, ${(mem.scanChars / 1e6).toFixed(1)} M characters)`) +
+          (mem.wordsBytes ? `; the word index ${mb(mem.wordsBytes)} of it` : ''),
         `< ${limit} MB` + (s.entries === small ? ' (< 64 MB)' : ''),
         `${yesNo(total < limit * MB)}` + (s.entries === small ? ` (${yesNo(total < 64 * MB)})` : ''),
       ]);

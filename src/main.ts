@@ -15,7 +15,11 @@ try {
   const root = document.getElementById('app');
   if (!root) throw new Error('no #app element');
   const app = new AppModule(platform, environment, root);
-  app.start(location.hash);
+  // A shared word comes in the address's query: taken once, and gone from the address, so a reload does not
+  // search for it again.
+  const query = location.search;
+  if (query) history.replaceState(history.state, '', location.pathname + location.hash);
+  app.start(location.hash, query);
 } catch (err) {
   console.log('start failed', err);
 }

@@ -105,6 +105,26 @@ export function startPath(hash: string, routes: Record<string, PageFactory>): st
   return path !== '' && Object.hasOwn(routes, path) ? path : 'launcher';
 }
 
+/** The most characters of a shared text taken: a word or a phrase, not a page. */
+export const SHARED_MAX = 100;
+
+/**
+ * The text an address hands over (`?text=...`, as a share from another app sends it): its first line, without
+ * control characters, blanks at its ends or more than SHARED_MAX characters. Null when there is none.
+ */
+export function sharedText(query: string): string | null {
+  let text: string | null;
+  try {
+    text = new URLSearchParams(query).get('text');
+  } catch {
+    return null;
+  }
+  if (text === null) return null;
+  const line = text.trim().split(/\r\n|[\n\r\u0085\u2028\u2029]/)[0] ?? '';
+  const clean = [...line.replace(/\p{Cc}/gu, ' ').trim()].slice(0, SHARED_MAX).join('').trim();
+  return clean === '' ? null : clean;
+}
+
 /** Where back leads from a screen that a reload left alone on the stack: the screen that leads to it. */
 const RELOAD_PARENTS: Readonly<Record<string, string>> = { select: 'study', memory: 'study' };
 

@@ -22,7 +22,7 @@ import { STUDY_RAND } from './study/study.randomise';
 import { MEMORY_GAME } from './memory/memory.gamelogic';
 import type { ScreenDeps } from './_super/screen';
 import { AppComponent } from './app.component';
-import { backFallback, createRoutes, LEAVING_ROUTES, PAUSE_ROUTES, startPath, type RouteServices } from './app-routing.module';
+import { backFallback, createRoutes, LEAVING_ROUTES, PAUSE_ROUTES, sharedText, startPath, type RouteServices } from './app-routing.module';
 
 /** What the device gives the app; the web and a native shell each provide their own. */
 export interface PlatformServices {
@@ -94,12 +94,26 @@ export class AppModule implements RouteServices {
 
   private readonly routes: ReturnType<typeof createRoutes>;
 
-  /** Shows the first screen: the one in the address, or the launcher. */
-  start(hash = ''): void {
+  /**
+   * Shows the first screen: the one in the address, or the launcher. An address with a `text` (a word shared from
+   * another app, or a link to a word) opens the search screen over home instead, searching for it.
+   */
+  start(hash = '', query = ''): void {
     // Whatever screen the start lands on, the dictionary is provisioned and opened now, not when first needed, and
     // before the first screen is built: the engine's worker then starts loading that much sooner.
     this.database();
-    this.navigator.root(startPath(hash, this.routes));
+    const shared = sharedText(query);
+    if (shared === null) {
+      this.navigator.root(startPath(hash, this.routes));
+      return;
+    }
+    void (async () => {
+      const { state } = this;
+      // Read by the search screen when it is created, as the home screen's dictionary tile would leave them.
+      const handed = (await state.set('toDict', 'dict_search')) && (await state.set('toSearch', shared));
+      this.navigator.root('home');
+      if (handed) this.navigator.forward('dict');
+    })();
   }
 
   database(): DatabaseService {

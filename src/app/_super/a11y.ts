@@ -28,6 +28,12 @@ class A11yNames {
     if (lang === VURENIC) return n === 1 ? 'masunan eni' : `${n} masunan`;
     return n === 1 ? '1 entry' : `${n} entries`;
   }
+
+  /** How many options the list under the search field shows: "1 suggestion", "8 suggestions". */
+  suggestions(n: number, lang: LangIndex): string {
+    if (lang === VURENIC) return n === 1 ? 'tuli eni' : `${n} tuli`;
+    return n === 1 ? '1 suggestion' : `${n} suggestions`;
+  }
 }
 
 /** The names, built once for every screen. */

@@ -106,6 +106,10 @@ export interface AppStateShape {
   my_words: MyWord[];
   /** My words ticked in the stack selection; cleared with the selection at every start. */
   my_words_selected: boolean;
+  /** The searches that ran, newest first, each once, at most ten. */
+  dict_recent: string[];
+  /** A text to search for when the search screen opens (a word shared from another app); read once, then cleared. */
+  toSearch: string;
 }
 
 export type StateKey = keyof AppStateShape;
@@ -155,7 +159,15 @@ const SHAPES: { [K in StateKey]: (v: unknown) => v is AppStateShape[K] } = {
   fb_draft_error: isFeedbackDraft,
   my_words: listOf(isDictEntry),
   my_words_selected: isBool,
+  dict_recent: (v): v is string[] => Array.isArray(v) && v.length <= 10 && v.every(isString),
+  toSearch: isString,
 };
+
+/** The recent searches as stored: the texts among them, each once, the newest ten. Not a list reads as none. */
+export function readRecent(v: unknown): string[] | null {
+  if (!Array.isArray(v)) return null;
+  return [...new Set((v as unknown[]).filter(isString))].slice(0, 10);
+}
 
 /** The same word, as My words tells words apart: both headwords and both parts of speech. */
 export const wordKey = (w: Dict_Entry): string => JSON.stringify([w.vurenic, w.v_pos, w.english, w.e_pos]);
@@ -185,6 +197,7 @@ const KEPT_FOR_GOOD: ReadonlySet<StateKey> = new Set(['my_words']);
 /** Keys whose stored value is salvaged rather than all or nothing: what the user kept is worth every sound part. */
 const SALVAGE: { [K in StateKey]?: (v: unknown) => AppStateShape[K] | null } = {
   my_words: readMyWords,
+  dict_recent: readRecent,
 };
 
 /** A stored value as the key's shape has it: salvaged where the key allows, else whole or absent. */

@@ -2,7 +2,7 @@ import type { Device } from '../../platform/device';
 import type { Log } from '../../platform/log';
 import { errorJson } from '../../platform/log';
 import type { Navigator } from '../../platform/navigator';
-import type { OpenOptions, PackageDownloads, SqlDatabase, SqlEngine, SqlRow, WarmUpStatement } from '../../platform/sql/engine';
+import type { OpenOptions, PackageDownloads, SqlDatabase, SqlEngine, SqlRow, WarmUpStatement, WordsSpec } from '../../platform/sql/engine';
 import type { Clock } from '../../platform/time';
 import { DB_NAME, storedFlagKey, type AppState, type Dict_Entry } from './app-state';
 
@@ -85,6 +85,26 @@ const STACK_SQL =
   'SELECT s.rowid AS stack_row, s.id AS stack_id, d.* FROM stacks s LEFT JOIN dict d ON d.id = s.id WHERE s.stack = ? ORDER BY s.rowid, d.rowid';
 /** The columns the lookup searches with LIKE: the engine may keep them in memory for it. */
 const SCANNED = { dict: ['vurenic', 'english'] } as const;
+
+/** Vurenic spellings that are one: "bwa" written "ba", then "mwa" written "ma". */
+export const ORTHOGRAPHIC_VARIANTS = [
+  ['bwa', 'ba'],
+  ['mwa', 'ma'],
+] as const;
+/**
+ * The headwords offered as the user types and on a search that found nothing, folded with those variants; a near
+ * spelling may leave out the "to " of an English verb, as a search for the verb alone finds it.
+ */
+const WORDS: WordsSpec = { table: 'dict', columns: ['vurenic', 'english'], variants: ORTHOGRAPHIC_VARIANTS, skip: ['to '] };
+
+/** A headword offered for a text: as stored, and the language it is in. */
+export interface Suggestion {
+  text: string;
+  lang: Language;
+}
+/** As many as the list under the field shows, and as "Did you mean:" offers. */
+export const SUGGESTIONS_MAX = 8;
+export const NEAR_MAX = 5;
 
 const wordPatterns = (input: string): string[] => ['% ' + input, input + ' %', '% ' + input + ' %'];
 const anywherePattern = (input: string): string => '%' + input + '%';
@@ -180,7 +200,7 @@ export class DatabaseService {
 
   constructor(private readonly deps: DatabaseDeps) {
     this.name = deps.dbName ?? DB_NAME;
-    this.options = { name: this.name, location: 'default', createFromLocation: 1, scan: SCANNED, warmUp: WARM_UP };
+    this.options = { name: this.name, location: 'default', createFromLocation: 1, scan: SCANNED, warmUp: WARM_UP, words: WORDS };
     this.opened = this.attempt(() => this.provision());
   }
 
@@ -347,6 +367,34 @@ export class DatabaseService {
     const list = rows.filter((r) => charCount(text(r[lang])) > min).map(toEntry);
     this.arr.arr_dict = list;
     return list;
+  }
+
+  /**
+   * Headwords of either language that begin with the text, accents, case and variants forgiven: whole headwords
+   * first, then those with a word inside beginning with it. None while there is no dictionary or no index yet.
+   */
+  async getSuggestions(input: string, limit = SUGGESTIONS_MAX): Promise<Suggestion[]> {
+    return this.words({ kind: 'starting', text: input, limit });
+  }
+
+  /** Headwords spelt like the text, the same once folded or within two edits, nearest first. */
+  async getNearSpellings(input: string, limit = NEAR_MAX): Promise<Suggestion[]> {
+    return this.words({ kind: 'near', text: input, limit });
+  }
+
+  /** The search screen is open: suggestions are to come, and the engine may get ready for them. */
+  prepareWords(): void {
+    void this.settled().then(() => this.db?.prepareWords?.());
+  }
+
+  private async words(request: { kind: 'starting' | 'near'; text: string; limit: number }): Promise<Suggestion[]> {
+    if (request.text.trim() === '') return [];
+    const db = this.db ?? (await this.opened);
+    if (!db?.words) return [];
+    const found = await db.words(request);
+    const out: Suggestion[] = [];
+    for (const f of found) if (f.column === 'vurenic' || f.column === 'english') out.push({ text: f.text, lang: f.column });
+    return out;
   }
 
   async getDictionaryID(id: number): Promise<Dict_Entry> {

@@ -94,6 +94,12 @@ class Texts {
     'Masunan kan ta tulisan ho? Yoro ren tan, i tan bisan tamba.',
   ];
   readonly fb_trigger_txt: Pair = ['Send feedback', 'Kiri yoro kembo'];
+  /** The list under the search field: headwords beginning with what is typed, or the recent searches. */
+  readonly dict_suggest_label: Pair = ['Suggestions', 'Tuli hu seka'];
+  readonly dict_recent: Pair = ['Recent searches', 'Sekan sebele'];
+  readonly dict_recent_clear: Pair = ['Clear', 'Lepasu'];
+  /** Over the headwords spelt like a search that found nothing. */
+  readonly dict_near: Pair = ['Did you mean:', 'Mu mahu seka:'];
 
   // The dictionary file: while it comes down, when it stalls, when there is none
   readonly db_loading: Pair = ['Loading the dictionary', 'Beri tulisan ren telepo'];

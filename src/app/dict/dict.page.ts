@@ -5,11 +5,13 @@ import { A11Y } from '../_super/a11y';
 import type { Dict_Entry, DictMode } from '../_super/app-state';
 import { DictionaryState } from '../_super/dict_status';
 import type { LangIndex } from '../_super/lang_sel';
-import type { DatabaseService, Language } from '../_super/load_dict';
+import { ORTHOGRAPHIC_VARIANTS, type DatabaseService, type Language } from '../_super/load_dict';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
 import { TEXTS } from '../_super/texts';
-import type { DICT_FUNCT, ResultsView } from './dict.search';
+import type { DICT_FUNCT, NearOffer, ResultsView } from './dict.search';
+import { RecentSearches } from './dict.recent';
+import { SuggestList, type FixedOption } from './dict.suggest';
 import './dict.css';
 
 export interface DictDeps extends ScreenDeps {
@@ -24,7 +26,7 @@ export const min_len_true_partial = 4;
 
 /** The search text with "bwa" written "ba", then "mwa" written "ma". */
 export function orthographic_variant(search: string): string {
-  return search.replaceAll('bwa', 'ba').replaceAll('mwa', 'ma');
+  return ORTHOGRAPHIC_VARIANTS.reduce((s, [from, to]) => s.replaceAll(from, to), search);
 }
 
 /** Apostrophes as keyboards and pasted text give them: each is read as the one the dictionary writes. */
@@ -105,9 +107,12 @@ export class DictPage extends Screen {
   private mode: DictMode | null = null;
   /** Stands in for the results while there is no dictionary to search. */
   private dictState: DictionaryState | undefined;
+  private suggest: SuggestList | undefined;
+  private readonly recent: RecentSearches;
 
   constructor(private readonly deps: DictDeps) {
     super('dict');
+    this.recent = new RecentSearches(deps.state);
     this.ready = this.init();
   }
 
@@ -132,8 +137,10 @@ export class DictPage extends Screen {
     this.element.append(header.bar, body);
 
     if (this.mode === 'dict_search') {
+      this.deps.db.prepareWords();
       this.buildSearchHeader(header, a11y);
       this.watchDictionary(body, area);
+      await this.searchHandedOver();
       return;
     }
     if (this.mode === null || !PREVIEW_MODES.includes(this.mode)) return;
@@ -173,6 +180,8 @@ export class DictPage extends Screen {
       on: {
         keydown: (ev) => {
           const k = ev as KeyboardEvent;
+          // The list under the field answers its own keys: an arrow, Enter on an option, Escape.
+          if (this.suggest?.keydown(k)) return;
           if (k.key !== 'Enter' || k.isComposing) return;
           k.preventDefault();
           this.startSearch();
@@ -180,6 +189,20 @@ export class DictPage extends Screen {
       },
     });
     this.input = input;
+    const db = this.deps.db;
+    this.suggest = new SuggestList(
+      input,
+      {
+        suggest: async (text) => (db.status.current === 'unavailable' ? [] : db.getSuggestions(search_text(text, await db.apostrophe()))),
+        recent: () => this.recent.list(),
+        clearRecent: async () => void (await this.recent.clear()),
+        fixed: () => this.fixed_options(),
+        pick: (text) => this.searchFor(text),
+      },
+      this.texts,
+      L,
+    );
+    header.bar.append(this.suggest.element);
     const iconButton = (cls: string, pic: string, label: string, on: Record<string, (ev: Event) => void>) =>
       el('button', { class: 'header-icon ' + cls, attrs: { type: 'button', 'aria-label': label }, on }, [img(pic, '')]);
     // The field stands where the title would; the title stays, unseen, as the screen's heading.
@@ -199,6 +222,28 @@ export class DictPage extends Screen {
         click: () => this.startSearch(),
       }),
     );
+  }
+
+  /** Options the page puts first in the list under the empty field, above the recent searches. */
+  private fixed_options(): FixedOption[] {
+    return [];
+  }
+
+  /** A headword picked from a list: in the field, and searched for exactly as Enter would. */
+  private searchFor(text: string): void {
+    if (!this.input || !this.alive) return;
+    this.input.value = text;
+    this.startSearch();
+  }
+
+  /** A text handed to the screen (a word shared from another app): in the field, and searched for. */
+  private async searchHandedOver(): Promise<void> {
+    const { state } = this.deps;
+    const text = await state.get('toSearch');
+    if (text === null) return;
+    // Read once: coming back to this screen later, or a reload, does not search for it again.
+    await state.set('toSearch', null);
+    if (text.trim() !== '' && this.alive) this.searchFor(text);
   }
 
   /** No dictionary: the screen says so in place of results, and searches again once a retry has opened it. */
@@ -258,6 +303,7 @@ export class DictPage extends Screen {
    * early (a failed store write, a newer search) ends the same way.
    */
   private startSearch(): void {
+    this.suggest?.close();
     const search = this.trigger_search().catch((err: unknown) => this.deps.log.log(`search failed: ${String(err)}`));
     whenSettledOrAfter(this.deps.clock, search, KEYBOARD_WAIT_MS, () => this.deps.keyboard.hide());
   }
@@ -290,6 +336,8 @@ export class DictPage extends Screen {
     // The statements leave together in a microtask queued above; the text for a report is stored right after
     // them, so that the store's write does not hold them back.
     await Promise.resolve().then(() => state.set('fb_expr_searched', search));
+    // Every search that ran counts, whatever it finds.
+    void this.recent.add(search);
     const answers = await answering;
     // A later search has started: its results are the ones to show.
     if (generation !== this.generation || !this.alive) return;
@@ -304,7 +352,14 @@ export class DictPage extends Screen {
     queries.forEach((q, i) => {
       for (const e of answers[i] ?? []) lists[q.list]!.push(e);
     });
-    await this.fill(search, lists);
+    let near: NearOffer | undefined;
+    if (lists.every((l) => l.length === 0)) {
+      // Nothing found: the headwords spelt like it, for "Did you mean:".
+      const found = await db.getNearSpellings(search).catch(() => []);
+      if (generation !== this.generation || !this.alive) return;
+      near = { words: found.map((f) => f.text), pick: (word) => this.searchFor(word) };
+    }
+    await this.fill(search, lists, near);
   }
 
   /** "pre_exercise": the stack's title on two lines, after its first " - ". */
@@ -322,8 +377,8 @@ export class DictPage extends Screen {
     await this.fill(null, [list]);
   }
 
-  private fill(search: string | null, lists: readonly (readonly Dict_Entry[])[]): Promise<void> {
+  private fill(search: string | null, lists: readonly (readonly Dict_Entry[])[], near?: NearOffer): Promise<void> {
     const { dictFunct, state, nav } = this.deps;
-    return dictFunct.populate_table(this.view, this.texts, this.specs, search, lists, state, nav, this.lang);
+    return dictFunct.populate_table(this.view, this.texts, this.specs, search, lists, state, nav, this.lang, near);
   }
 }

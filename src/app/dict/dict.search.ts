@@ -9,6 +9,12 @@ import { pos_words } from '../_super/pos';
 import type { SPECS } from '../_super/specs';
 import type { TEXTS } from '../_super/texts';
 
+/** Headwords spelt like a search that found nothing, offered in its no-match state, and what a tap on one does. */
+export interface NearOffer {
+  words: readonly string[];
+  pick(word: string): void;
+}
+
 /** Where a list is built: the search screen's results area and the language bar above it. */
 export interface ResultsView {
   area: HTMLElement;
@@ -110,11 +116,12 @@ export class DICT_FUNCT {
     state: AppState,
     nav: Navigator,
     lang: LangIndex,
+    near?: NearOffer,
   ): Promise<void> {
     const mode = await state.get('toDict');
     if (mode === 'dict_search') {
       const ranked = [0, 1, 2, 3].map((i) => rank_sort(lists[i] ?? [], LIST_SIDE[i]!));
-      this.populate_from_dict(specs, texts, view, ranked, state, nav, lang, search ?? '');
+      this.populate_from_dict(specs, texts, view, ranked, state, nav, lang, search ?? '', near);
     } else {
       this.populate_from_exercise(specs, texts, view, lists.flat(), state, nav, lang);
     }
@@ -129,12 +136,15 @@ export class DICT_FUNCT {
     nav: Navigator,
     lang: LangIndex,
     search: string,
+    near?: NearOffer,
   ): void {
     if (lists.every((l) => l.length === 0)) {
       view.bar.hidden = true;
       if (view.area.firstChild) view.area.scrollTop = 0;
-      view.area.replaceChildren(this.no_match(specs, texts, state, nav, lang));
-      announce(texts.dict_no_match[lang], view.area.ownerDocument);
+      const words = near?.words ?? [];
+      view.area.replaceChildren(this.no_match(specs, texts, state, nav, lang, near));
+      const said = texts.dict_no_match[lang] + (words.length > 0 ? ` ${texts.dict_near[lang]} ${words.join(', ')}` : '');
+      announce(said, view.area.ownerDocument);
       return;
     }
     view.bar.hidden = false;
@@ -190,10 +200,26 @@ export class DICT_FUNCT {
     list.spacer();
   }
 
-  private no_match(specs: SPECS, texts: TEXTS, state: AppState, nav: Navigator, lang: LangIndex): HTMLElement {
+  private no_match(specs: SPECS, texts: TEXTS, state: AppState, nav: Navigator, lang: LangIndex, near?: NearOffer): HTMLElement {
     let going = false;
+    const words = near?.words ?? [];
+    // Above the report: the headwords the user may have meant, each a button that searches for it.
+    const offer =
+      near && words.length > 0
+        ? el('div', { class: 'near', attrs: { role: 'group', 'aria-labelledby': 'dict_near_title' } }, [
+            el('p', { id: 'dict_near_title', class: 'near-title', text: texts.dict_near[lang] }),
+            el(
+              'div',
+              { class: 'near-words' },
+              words.map((w) =>
+                el('button', { class: 'near-word', text: w, attrs: { type: 'button' }, on: { click: () => near.pick(w) } }),
+              ),
+            ),
+          ])
+        : null;
     return el('div', { class: 'no-match', style: { fontSize: specs.fontM } }, [
       el('p', { class: 'no-match-title', text: texts.dict_no_match[lang] }),
+      offer,
       el('p', { class: 'no-match-text', text: texts.dict_no_match_txt[lang], style: { fontSize: specs.font_default } }),
       el('button', {
         class: 'no-match-btn btn-blue btn-round',

@@ -1,8 +1,10 @@
+import type { WordFound, WordsRequest, WordsSpec } from './shared/protocol';
 import type { SqlValue, StoredFileReader } from './shared/protocol';
 import { isSqliteFile } from './shared/sqlite-file';
 
 export type { CheckedRead, SqlValue } from './shared/protocol';
 export { isSqliteFile } from './shared/sqlite-file';
+export type { WordFound, WordsRequest, WordsSpec } from './shared/protocol';
 
 export type SqlRow = Record<string, SqlValue>;
 
@@ -10,6 +12,10 @@ export interface SqlDatabase {
   executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Lets go of what the open holds; for a handle that is given up (a copy found broken after the open). */
   close?(): void;
+  /** Headwords of the columns named at the open (`words`) that begin with a text, or are near spellings of it. */
+  words?(request: WordsRequest): Promise<WordFound[]>;
+  /** Says that `words` requests are to come, so that an engine may get ready for them. */
+  prepareWords?(): void;
 }
 
 export interface OpenOptions {
@@ -29,6 +35,8 @@ export interface OpenOptions {
    * nowhere; one that fails costs nothing.
    */
   warmUp?: readonly WarmUpStatement[];
+  /** Headword columns to index for `words`: folded, for words as a learner types them. */
+  words?: WordsSpec;
 }
 
 export interface WarmUpStatement {

@@ -191,3 +191,43 @@ describe('one SQL worker holding the whole file', () => {
     });
   });
 });
+
+describe('the word index in the worker', () => {
+  const WORDS_OPEN: OpenOptions = { ...OPEN, words: { table: 'dict', columns: ['vurenic', 'english'], variants: [['mwa', 'ma']] } };
+  /** Lets the worker's slices run, one task after another, until the index answers. */
+  async function built(db: { words?: (r: { kind: 'starting'; text: string; limit: number }) => Promise<unknown[]> }) {
+    for (let i = 0; i < 50; i++) {
+      if ((await db.words!({ kind: 'starting', text: 'h', limit: 1 })).length > 0) return;
+      await new Promise((r) => setTimeout(r, 1));
+    }
+  }
+
+  it('answers headwords as stored, built when first asked for, and near spellings with their edits', async () => {
+    const { engine, workers } = setup({ stored: true });
+    const db = await engine.open(WORDS_OPEN);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(workers[0]!.host.stats().wordsBytes, 'nothing is built before the first request').toBe(0);
+    await built(db);
+    expect(workers[0]!.host.stats().wordsBytes).toBeGreaterThan(0);
+    expect(await db.words!({ kind: 'starting', text: 'HOU', limit: 8 })).toEqual([
+      { column: 'english', text: 'house', edits: 0 },
+      { column: 'english', text: 'House boat', edits: 0 },
+    ]);
+    expect(await db.words!({ kind: 'starting', text: 'MABWA', limit: 8 }), 'the variants are one').toEqual([
+      { column: 'vurenic', text: 'mwabwa', edits: 0 },
+      { column: 'vurenic', text: 'Mwabwa', edits: 0 },
+    ]);
+    expect(await db.words!({ kind: 'near', text: 'tuok', limit: 5 })).toEqual([{ column: 'vurenic', text: 'tuko', edits: 1 }]);
+    const asked = workers[0]!.received.filter((m) => m.type === 'open');
+    expect(asked[0] && 'words' in asked[0] ? asked[0].words : null, 'what to index goes with the open').toEqual(WORDS_OPEN.words);
+  });
+
+  it('fails a request that a dying worker leaves unanswered, and answers the next one from the new worker', async () => {
+    let kill = true;
+    const { engine } = setup({ stored: true, die: (m) => m.type === 'words' && kill && !(kill = false) });
+    const db = await engine.open(WORDS_OPEN);
+    await expect(db.words!({ kind: 'starting', text: 'h', limit: 8 })).rejects.toThrow();
+    await built(db);
+    expect((await db.words!({ kind: 'starting', text: 'tu', limit: 8 })).map((f) => (f as { text: string }).text)).toEqual(['tuko']);
+  });
+});

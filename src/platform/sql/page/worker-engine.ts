@@ -11,7 +11,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../engine';
-import type { FromWorker, Outcome, SqlWorkerPort, StatementRequest, ToWorker, WorkerStats } from '../shared/protocol';
+import type { FromWorker, Outcome, SqlWorkerPort, StatementRequest, ToWorker, WordFound, WordsRequest, WorkerStats } from '../shared/protocol';
 
 export interface WorkerEngineOptions {
   storage: DatabaseStorage;
@@ -147,6 +147,8 @@ export class WorkerConnection implements SqlDatabase {
   private reopen: Extract<ToWorker, { type: 'open' }> | null = null;
   private failure: Error | null = null;
   private readonly statsWaiting: ((s: WorkerStats) => void)[] = [];
+  /** Word requests waiting for their answers. */
+  private readonly wordsWaiting = new Map<number, { resolve(found: WordFound[]): void; reject(err: Error): void }>();
   /** Workers started, the first included. */
   starts = 0;
   /** Workers that died since the last answer. */
@@ -172,6 +174,7 @@ export class WorkerConnection implements SqlDatabase {
       name: options.name,
       ...(options.scan ? { scan: options.scan } : {}),
       ...(options.warmUp ? { warmUp: options.warmUp } : {}),
+      ...(options.words ? { words: options.words } : {}),
       ...(bytes ? { bytes } : {}),
     };
     return new Promise((resolve) => {
@@ -193,6 +196,20 @@ export class WorkerConnection implements SqlDatabase {
       // The statements issued together (the queries of one search) travel in one message.
       if (this.batch.length === 1) queueMicrotask(() => this.flush());
     });
+  }
+
+  /** Headwords from the worker's word index; a worker that dies meanwhile fails the request, which is not sent again. */
+  words(request: WordsRequest): Promise<WordFound[]> {
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.wordsWaiting.set(id, { resolve, reject });
+      this.live().postMessage({ type: 'words', id, request: { ...request } });
+    });
+  }
+
+  prepareWords(): void {
+    if (!this.failure) this.live().postMessage({ type: 'words-prepare' });
   }
 
   /** The worker's own figures: memory, file, statements answered and scanned. */
@@ -304,6 +321,13 @@ export class WorkerConnection implements SqlDatabase {
       case 'stats':
         this.statsWaiting.shift()?.(message.stats);
         return;
+      case 'words': {
+        const w = this.wordsWaiting.get(message.id);
+        this.wordsWaiting.delete(message.id);
+        if (message.error !== undefined) w?.reject(new Error(message.error));
+        else w?.resolve(message.found);
+        return;
+      }
       case 'fatal':
         this.died(`SQL worker failed: ${message.error}`);
         return;
@@ -335,6 +359,9 @@ export class WorkerConnection implements SqlDatabase {
    */
   private died(reason: string): void {
     const err = new Error(reason);
+    // A suggestion is not worth a second try: the next key asks again.
+    for (const w of this.wordsWaiting.values()) w.reject(err);
+    this.wordsWaiting.clear();
     this.port?.terminate();
     this.port = null;
     const giveUp = ++this.deaths > MAX_DEATHS_IN_A_ROW;
@@ -383,6 +410,8 @@ export class WorkerConnection implements SqlDatabase {
 
   private fail(err: Error): void {
     this.failure ??= err;
+    for (const w of this.wordsWaiting.values()) w.reject(err);
+    this.wordsWaiting.clear();
     for (const p of this.waiting.values()) p.reject(err);
     this.waiting.clear();
   }

@@ -34,6 +34,30 @@ export interface StatementRequest {
 /** Per table, the text columns the app searches with LIKE: the worker holds them folded in memory and scans them. */
 export type ScanColumns = Readonly<Record<string, readonly string[]>>;
 
+/** Which headwords to index for words as a learner types them: text columns of one table, and the spellings that count as one. */
+export interface WordsSpec {
+  table: string;
+  columns: readonly string[];
+  /** Each `from` written as its `to`, in order, in the headwords and in what is looked for. */
+  variants?: readonly (readonly [string, string])[];
+  /** Leading words a near spelling may leave out (as "to " before an English verb). */
+  skip?: readonly string[];
+}
+
+/** Headwords that begin with a text, or near spellings of it (within two edits), at most `limit`. */
+export interface WordsRequest {
+  kind: 'starting' | 'near';
+  text: string;
+  limit: number;
+}
+
+/** A headword found, as stored, with its column and, for a near spelling, the edits it is away. */
+export interface WordFound {
+  column: string;
+  text: string;
+  edits: number;
+}
+
 /** Statements to run once after the columns are built, their rows dropped: what a first search runs. */
 export type WarmUp = readonly { sql: string; params: readonly SqlValue[] }[];
 
@@ -42,7 +66,11 @@ export type ToWorker =
    * Open the database stored under `location`/`name` (read by the worker from the database storage), or `bytes`
    * when given; it replaces any database opened before.
    */
-  | { type: 'open'; id: number; location: string; name: string; bytes?: Uint8Array; scan?: ScanColumns; warmUp?: WarmUp }
+  | { type: 'open'; id: number; location: string; name: string; bytes?: Uint8Array; scan?: ScanColumns; warmUp?: WarmUp; words?: WordsSpec }
+  /** Headwords for a request, from the index of the `words` named at the open: none before it is built. */
+  | { type: 'words'; id: number; request: WordsRequest }
+  /** The search screen is open: the word index may be built now, before the first request. */
+  | { type: 'words-prepare' }
   | { type: 'run'; batch: StatementRequest[] }
   | { type: 'stats' };
 
@@ -68,6 +96,9 @@ export interface WorkerStats {
   openMs: number;
   checkMs: number;
   scanMs: number;
+  /** What the word index holds, in bytes, and the time its build held the worker, in ms (0 until it is built). */
+  wordsBytes: number;
+  wordsMs: number;
 }
 
 export type FromWorker =
@@ -79,6 +110,8 @@ export type FromWorker =
   /** `ms`: the time the worker spent on the batch. */
   | { type: 'ran'; outcomes: Outcome[]; ms?: number }
   | { type: 'stats'; stats: WorkerStats }
+  /** The answer to a `words` request; `error` when it could not be answered. */
+  | { type: 'words'; id: number; found: WordFound[]; error?: string }
   /** The engine itself failed (a WebAssembly trap) and can answer nothing more: the worker is to be replaced. */
   | { type: 'fatal'; error: string };
 

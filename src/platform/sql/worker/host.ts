@@ -1,5 +1,6 @@
 import type { Database, SqlJsStatic } from 'sql.js';
-import type { CheckedRead, FromWorker, StatementRequest, StoredFileReader, ToWorker, WarmUp, WorkerStats } from '../shared/protocol';
+import type { CheckedRead, FromWorker, StatementRequest, StoredFileReader, ToWorker, WarmUp, WordsRequest, WorkerStats } from '../shared/protocol';
+import { DatabaseWords } from '../shared/words-db';
 import { isSqliteFile } from '../shared/sqlite-file';
 import { buildColumns } from './columns';
 import { Dispatcher } from './dispatch';
@@ -35,6 +36,7 @@ export class SqlWorkerHost {
   private openMs = 0;
   private checkMs = 0;
   private scanMs = 0;
+  private wordsMs = 0;
   private readonly dispatch = new Dispatcher();
   private readonly later: (fn: () => void) => void;
 
@@ -55,6 +57,12 @@ export class SqlWorkerHost {
         return;
       case 'run':
         void this.run(message.batch);
+        return;
+      case 'words':
+        void this.words(message.id, message.request);
+        return;
+      case 'words-prepare':
+        void this.words(0, null);
         return;
       case 'stats':
         void (this.db ?? Promise.resolve(null)).then(
@@ -79,6 +87,8 @@ export class SqlWorkerHost {
       openMs: this.openMs,
       checkMs: this.checkMs,
       scanMs: this.scanMs,
+      wordsBytes: this.current?.words?.bytes ?? 0,
+      wordsMs: this.wordsMs,
     };
   }
 
@@ -140,7 +150,7 @@ export class SqlWorkerHost {
         throw new Error('superseded by a later open');
       }
       this.closeCurrent();
-      const open: Open = { db, fileBytes: file.bytes.length, columns: new Map(), selectAll: new Map() };
+      const open: Open = { db, fileBytes: file.bytes.length, columns: new Map(), selectAll: new Map(), wordsWaiting: [] };
       this.current = open;
       return open;
     });
@@ -148,7 +158,9 @@ export class SqlWorkerHost {
     opening.then(
       (open) => {
         this.post({ type: 'opened', id: m.id, stats: this.stats() });
-        if (!m.scan) return;
+        // The word index is built when the search screen first asks for it, after the columns a search scans.
+        if (m.words) open.wordsSpec = m.words;
+        if (!m.scan) return this.wordsMayStart(open, generation);
         buildColumns(open, m.scan, {
           current: () => generation === this.generation,
           later: this.later,
@@ -157,6 +169,7 @@ export class SqlWorkerHost {
             if (generation !== this.generation) return;
             if (m.warmUp) this.warmUp(open, m.warmUp);
             this.post({ type: 'scan-ready', stats: this.stats() });
+            this.wordsMayStart(open, generation);
           },
         });
       },
@@ -165,7 +178,79 @@ export class SqlWorkerHost {
     );
   }
 
+  /** Asked for before the columns were built: the index starts now. */
+  private wordsMayStart(open: Open, generation: number): void {
+    open.columnsBuilt = true;
+    if (open.wordsWanted) this.buildWords(open, generation);
+  }
+
+  /**
+   * The word index, built in slices like the columns, so that statements and requests get their turns; the
+   * requests that came meanwhile are answered once it is built. Not before it is asked for: a start that never
+   * searches pays nothing for it.
+   */
+  private buildWords(open: Open, generation: number): void {
+    open.wordsWanted = true;
+    if (open.words || !open.wordsSpec || !open.columnsBuilt) return;
+    const words = new DatabaseWords(open.db, open.wordsSpec);
+    open.words = words;
+    this.wordsMs = 0;
+    const slice = (): void => {
+      if (generation !== this.generation) {
+        words.stop();
+        return;
+      }
+      const t = performance.now();
+      let done = true;
+      try {
+        done = words.step(t + WORDS_SLICE_MS);
+      } catch (err) {
+        if (err instanceof WebAssembly.RuntimeError) this.post({ type: 'fatal', error: message(err) });
+        return;
+      }
+      this.wordsMs += performance.now() - t;
+      if (!done) {
+        this.later(slice);
+        return;
+      }
+      for (const w of open.wordsWaiting.splice(0)) this.answerWords(open, w.id, w.request);
+    };
+    this.later(slice);
+  }
+
+  private async words(id: number, request: WordsRequest | null): Promise<void> {
+    try {
+      if (!this.db) throw new Error('database not open');
+      const open = await this.db;
+      if (open !== this.current) throw new Error('superseded by a later open');
+      this.buildWords(open, this.generation);
+      if (request === null) return;
+      if (open.wordsSpec && !open.words?.ready) open.wordsWaiting.push({ id, request });
+      else this.answerWords(open, id, request);
+    } catch (err) {
+      if (request === null) return;
+      if (err instanceof WebAssembly.RuntimeError) {
+        this.post({ type: 'fatal', error: message(err) });
+        return;
+      }
+      this.post({ type: 'words', id, found: [], error: message(err) });
+    }
+  }
+
+  private answerWords(open: Open, id: number, request: WordsRequest): void {
+    try {
+      this.post({ type: 'words', id, found: open.words?.answer(request) ?? [] });
+    } catch (err) {
+      if (err instanceof WebAssembly.RuntimeError) {
+        this.post({ type: 'fatal', error: message(err) });
+        return;
+      }
+      this.post({ type: 'words', id, found: [], error: message(err) });
+    }
+  }
+
   private closeCurrent(): void {
+    this.current?.words?.stop();
     this.dispatch.prepared.clear();
     this.current?.db.close();
     this.current = undefined;
@@ -207,6 +292,9 @@ export class SqlWorkerHost {
     this.dispatch.scanned = scanned;
   }
 }
+
+/** The longest a slice of the word index's build holds the worker. */
+const WORDS_SLICE_MS = 8;
 
 class Missing extends Error {}
 

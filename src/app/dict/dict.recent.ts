@@ -1,0 +1,39 @@
+import type { AppState } from '../_super/app-state';
+
+/** How many searches the list under the empty field remembers. */
+export const RECENT_MAX = 10;
+
+/**
+ * The searches that ran, newest first, each once, at most RECENT_MAX, kept in the app state. Changes are made one
+ * after another, so two searches in quick succession both count.
+ */
+export class RecentSearches {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly state: AppState) {}
+
+  list(): Promise<string[]> {
+    return this.queue.then(() => this.read());
+  }
+
+  add(search: string): Promise<boolean> {
+    return this.then(async () => {
+      const before = await this.read();
+      return this.state.set('dict_recent', [search, ...before.filter((s) => s !== search)].slice(0, RECENT_MAX));
+    });
+  }
+
+  clear(): Promise<boolean> {
+    return this.then(() => this.state.set('dict_recent', []));
+  }
+
+  private async read(): Promise<string[]> {
+    return (await this.state.get('dict_recent')) ?? [];
+  }
+
+  private then<T>(fn: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(fn, fn);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+}

@@ -1,0 +1,248 @@
+import { el } from '../../platform/dom';
+import { announce } from '../../platform/overlays';
+import { A11Y } from '../_super/a11y';
+import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
+import type { Suggestion } from '../_super/load_dict';
+import type { TEXTS } from '../_super/texts';
+
+/**
+ * An option the page puts first in the list while the field is empty, above the recent searches: its text, and
+ * what a pick does.
+ */
+export interface FixedOption {
+  label: string;
+  pick(): void;
+}
+
+/** What the list needs of the page. */
+export interface SuggestSource {
+  /** Headwords beginning with the text; a later call supersedes an earlier one. */
+  suggest(text: string): Promise<readonly Suggestion[]>;
+  /** The recent searches, newest first. */
+  recent(): Promise<readonly string[]>;
+  clearRecent(): Promise<void>;
+  /** The options to put first while the field is empty; read each time that list opens. */
+  fixed(): readonly FixedOption[] | Promise<readonly FixedOption[]>;
+  /** A headword or recent search picked: the page puts it in the field and searches for it. */
+  pick(text: string): void;
+}
+
+type Option = { kind: 'word'; text: string; lang: Suggestion['lang'] } | { kind: 'recent'; text: string } | { kind: 'fixed'; fixed: FixedOption };
+
+const LIST_ID = 'dict_suggestions';
+const TITLE_ID = 'dict_suggestions_title';
+
+/**
+ * The list under the search field, as a combobox: headwords beginning with the typed text while the field has
+ * text, the page's fixed options and the recent searches while it is empty. ArrowDown and ArrowUp move through it,
+ * Enter picks the active option, Escape closes it; the field keeps the focus and its text throughout.
+ */
+export class SuggestList {
+  readonly element: HTMLElement;
+  private readonly list: HTMLElement;
+  private readonly head: HTMLElement;
+  private options: Option[] = [];
+  private active = -1;
+  private generation = 0;
+  private open = false;
+
+  constructor(
+    private readonly input: HTMLInputElement,
+    private readonly source: SuggestSource,
+    private readonly texts: TEXTS,
+    private readonly lang: LangIndex,
+  ) {
+    const L = lang;
+    this.list = el('ul', { id: LIST_ID, class: 'suggest-list', attrs: { role: 'listbox', 'aria-label': texts.dict_suggest_label[L] } });
+    const clear = el('button', {
+      class: 'suggest-clear',
+      text: texts.dict_recent_clear[L],
+      attrs: { type: 'button' },
+      on: {
+        // The field keeps the focus, and with it the keyboard.
+        pointerdown: (ev) => ev.preventDefault(),
+        click: () => void this.clearRecent(),
+      },
+    });
+    this.head = el('div', { class: 'suggest-head', attrs: { hidden: '' } }, [
+      el('span', { id: TITLE_ID, class: 'suggest-title', text: texts.dict_recent[L] }),
+      clear,
+    ]);
+    this.element = el('div', { class: 'suggest', attrs: { hidden: '' } }, [this.head, this.list]);
+    this.list.addEventListener('pointerdown', (ev) => ev.preventDefault());
+    this.list.addEventListener('click', (ev) => {
+      const item = (ev.target as Element | null)?.closest?.('[role="option"]');
+      const at = item ? Number(item.getAttribute('data-at')) : -1;
+      if (at >= 0) this.choose(at);
+    });
+    Object.entries({
+      role: 'combobox',
+      'aria-autocomplete': 'list',
+      'aria-expanded': 'false',
+      'aria-controls': LIST_ID,
+    }).forEach(([k, v]) => input.setAttribute(k, v));
+    input.addEventListener('input', () => this.refresh());
+    input.addEventListener('focus', () => this.refresh());
+    input.addEventListener('blur', (ev) => {
+      // Into the list's own button (Clear) it stays open.
+      if (!this.element.contains((ev as FocusEvent).relatedTarget as Node | null)) this.close();
+    });
+    this.element.addEventListener('focusout', (ev) => {
+      const to = (ev as FocusEvent).relatedTarget as Node | null;
+      if (to !== input && !this.element.contains(to)) this.close();
+    });
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** Shows what fits the field now: suggestions for its text, or the fixed options and recent searches. */
+  refresh(activate: 'first' | 'last' | null = null): void {
+    const generation = ++this.generation;
+    const text = this.input.value;
+    const fill = (options: Option[], recent: boolean) => {
+      if (generation !== this.generation || !this.input.isConnected) return;
+      this.show(options, recent);
+      if (activate && this.options.length > 0) this.setActive(activate === 'first' ? 0 : this.options.length - 1);
+    };
+    if (text.trim() === '') {
+      void Promise.all([this.source.fixed(), this.source.recent()]).then(
+        ([fixed, recent]) =>
+          fill([...fixed.map((f): Option => ({ kind: 'fixed', fixed: f })), ...recent.map((r): Option => ({ kind: 'recent', text: r }))], recent.length > 0),
+        () => fill([], false),
+      );
+      return;
+    }
+    void this.source.suggest(text).then(
+      (found) => fill(found.map((s): Option => ({ kind: 'word', text: s.text, lang: s.lang })), false),
+      () => fill([], false),
+    );
+  }
+
+  /** Closes the list; a suggestion answer still on its way is dropped. */
+  close(): void {
+    this.generation++;
+    if (!this.open) return;
+    this.open = false;
+    this.options = [];
+    this.active = -1;
+    this.element.hidden = true;
+    this.list.replaceChildren();
+    this.input.setAttribute('aria-expanded', 'false');
+    this.input.removeAttribute('aria-activedescendant');
+  }
+
+  /**
+   * The field's keys the list answers: true when it took the key (the page then does nothing more with it).
+   * Escape is always taken, so that it never clears the field nor leaves the screen.
+   */
+  keydown(ev: KeyboardEvent): boolean {
+    if (ev.isComposing) return false;
+    switch (ev.key) {
+      case 'ArrowDown':
+      case 'ArrowUp': {
+        ev.preventDefault();
+        if (!this.open) {
+          // Opens the list on its first option (on its last going up).
+          this.refresh(ev.key === 'ArrowDown' ? 'first' : 'last');
+          return true;
+        }
+        const n = this.options.length;
+        if (n === 0) return true;
+        const step = ev.key === 'ArrowDown' ? 1 : -1;
+        this.setActive(this.active < 0 ? (step > 0 ? 0 : n - 1) : (this.active + step + n) % n);
+        return true;
+      }
+      case 'Enter':
+        if (!this.open || this.active < 0) return false;
+        ev.preventDefault();
+        this.choose(this.active);
+        return true;
+      case 'Escape':
+        ev.preventDefault();
+        this.close();
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  private show(options: Option[], recent: boolean): void {
+    this.options = options;
+    this.active = -1;
+    this.input.removeAttribute('aria-activedescendant');
+    if (options.length === 0) {
+      this.close();
+      return;
+    }
+    const L = this.lang;
+    const items = options.map((o, i) => {
+      const item = el('li', { id: `${LIST_ID}_${i}`, class: 'suggest-option', attrs: { role: 'option', 'aria-selected': 'false', 'data-at': String(i) } });
+      if (o.kind === 'word') {
+        const vurenic = o.lang === 'vurenic';
+        item.append(
+          el('span', { class: 'suggest-word', text: o.text, attrs: { lang: vurenic ? VURENIC_TAG : ENGLISH_TAG } }),
+          el('span', { class: 'suggest-lang', text: vurenic ? this.texts.lang_1 : this.texts.lang_2 }),
+        );
+      } else if (o.kind === 'recent') {
+        item.classList.add('recent');
+        item.append(el('span', { class: 'suggest-word', text: o.text }));
+      } else {
+        item.classList.add('fixed');
+        item.append(el('span', { class: 'suggest-word', text: o.fixed.label }));
+      }
+      return item;
+    });
+    this.head.hidden = !recent;
+    if (recent) {
+      this.list.removeAttribute('aria-label');
+      this.list.setAttribute('aria-labelledby', TITLE_ID);
+    } else {
+      this.list.removeAttribute('aria-labelledby');
+      this.list.setAttribute('aria-label', this.texts.dict_suggest_label[L]);
+    }
+    this.list.replaceChildren(...items);
+    this.list.scrollTop = 0;
+    this.element.hidden = false;
+    const was = this.open;
+    this.open = true;
+    this.input.setAttribute('aria-expanded', 'true');
+    // Said once the list shows or its number changes, not on every key that keeps it as it was.
+    const count = A11Y.suggestions(options.length, L);
+    if (!was || this.said !== count) announce(count, this.input.ownerDocument);
+    this.said = count;
+  }
+
+  private said = '';
+
+  private setActive(i: number): void {
+    const items = this.list.children;
+    items[this.active]?.setAttribute('aria-selected', 'false');
+    items[this.active]?.classList.remove('active');
+    this.active = i;
+    const item = items[i] as HTMLElement | undefined;
+    if (!item) return;
+    item.setAttribute('aria-selected', 'true');
+    item.classList.add('active');
+    this.input.setAttribute('aria-activedescendant', item.id);
+    // The active option stays in sight in a list taller than its box.
+    const box = this.list;
+    if (item.offsetTop < box.scrollTop) box.scrollTop = item.offsetTop;
+    else if (item.offsetTop + item.offsetHeight > box.scrollTop + box.clientHeight) box.scrollTop = item.offsetTop + item.offsetHeight - box.clientHeight;
+  }
+
+  private choose(i: number): void {
+    const o = this.options[i];
+    if (!o) return;
+    this.close();
+    if (o.kind === 'fixed') o.fixed.pick();
+    else this.source.pick(o.text);
+  }
+
+  private async clearRecent(): Promise<void> {
+    await this.source.clearRecent();
+    this.input.focus();
+    this.refresh();
+  }
+}

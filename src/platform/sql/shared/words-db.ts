@@ -1,0 +1,124 @@
+import type { Database, Statement } from 'sql.js';
+import type { WordFound, WordsRequest, WordsSpec } from './protocol';
+import { foldWord, WordIndex, WordIndexBuilder } from './words';
+
+/** The longest text a request looks for: no headword is longer, and a longer one is cut to this. */
+export const WORDS_TEXT_MAX = 200;
+
+const quoteName = (name: string): string => `"${name.replaceAll('"', '""')}"`;
+
+/**
+ * The word index over an open database: the columns read in rowid order and folded, a slice at a time, then
+ * answers with the headwords as stored, fetched by rowid.
+ */
+export class DatabaseWords {
+  private builder: WordIndexBuilder | null = null;
+  private index: WordIndex | null = null;
+  private rowids: Float64Array = new Float64Array(0);
+  private readonly columns: string[];
+  private failed = false;
+  private reading: { stmt: Statement; ids: number[]; values: (string | null)[][] } | null = null;
+
+  constructor(
+    private readonly db: Database,
+    private readonly spec: WordsSpec,
+  ) {
+    this.columns = [...spec.columns];
+  }
+
+  /** Built, or found not to be had (no such table or column): a request is answered either way. */
+  get ready(): boolean {
+    return this.index !== null || this.failed;
+  }
+
+  /** What the index holds, in bytes (0 until it is built). */
+  get bytes(): number {
+    return (this.index?.bytes ?? 0) + this.rowids.byteLength;
+  }
+
+  /** Works on the index until `deadline`; true once it is built, or cannot be. */
+  step(deadline: number): boolean {
+    if (this.index || this.failed) return true;
+    try {
+      if (!this.builder) {
+        const reading = (this.reading ??= {
+          stmt: this.db.prepare(`SELECT rowid, ${this.columns.map(quoteName).join(', ')} FROM ${quoteName(this.spec.table)} ORDER BY rowid`),
+          ids: [],
+          values: this.columns.map(() => []),
+        });
+        const { stmt, ids, values } = reading;
+        for (let n = 1; ; n++) {
+          if (!stmt.step()) break;
+          const row = stmt.get();
+          ids.push(Number(row[0]));
+          for (let c = 0; c < this.columns.length; c++) {
+            const v = row[c + 1];
+            values[c]!.push(typeof v === 'string' ? v : v === null || v === undefined ? null : String(v));
+          }
+          if ((n & 255) === 0 && performance.now() > deadline) return false;
+        }
+        this.stop();
+        this.rowids = Float64Array.from(ids);
+        this.builder = new WordIndexBuilder(values, this.spec.variants ?? []);
+        if (performance.now() > deadline) return false;
+      }
+      if (!this.builder.step(deadline)) return false;
+      this.index = this.builder.result();
+      this.builder = null;
+      return true;
+    } catch {
+      // No such table or column: there is nothing to offer, and every request answers with nothing.
+      this.stop();
+      this.failed = true;
+      return true;
+    }
+  }
+
+  /** Lets go of the read under way, as when the database is closed before the index is built. */
+  stop(): void {
+    try {
+      this.reading?.stmt.free();
+    } catch {
+      // already freed
+    }
+    this.reading = null;
+  }
+
+  /** The headwords a request asks for; none before the index is built. */
+  answer(request: WordsRequest): WordFound[] {
+    const index = this.index;
+    if (!index) return [];
+    const text = [...request.text].slice(0, WORDS_TEXT_MAX).join('');
+    const limit = Math.max(0, Math.min(50, Math.floor(request.limit)));
+    // Several entries may spell one headword alike (a noun and a verb): asked for more, each is given once.
+    const skip = (this.spec.skip ?? []).map((p) => foldWord(p, this.spec.variants ?? []) + (p.endsWith(' ') ? ' ' : ''));
+    const hits = request.kind === 'near' ? index.near(text, limit, 2, skip) : index.starting(text, limit * 4);
+    if (hits.length === 0) return [];
+    const wanted = [...new Set(hits.map((h) => this.rowids[h.row]!))];
+    const stored = new Map<number, unknown[]>();
+    const stmt = this.db.prepare(
+      `SELECT rowid, ${this.columns.map(quoteName).join(', ')} FROM ${quoteName(this.spec.table)} WHERE rowid IN (SELECT value FROM json_each(?))`,
+    );
+    try {
+      stmt.bind([JSON.stringify(wanted)]);
+      while (stmt.step()) {
+        const row = stmt.get();
+        stored.set(Number(row[0]), row.slice(1));
+      }
+    } finally {
+      stmt.free();
+    }
+    const out: WordFound[] = [];
+    const seen = new Set<string>();
+    for (const h of hits) {
+      const v = stored.get(this.rowids[h.row]!)?.[h.column];
+      const column = this.columns[h.column]!;
+      const key = `${column}\u0000${String(v)}`;
+      if (typeof v !== 'string' || seen.has(key)) continue;
+      seen.add(key);
+      out.push({ column, text: v, edits: h.edits });
+      if (out.length >= limit) break;
+    }
+    return out;
+  }
+}

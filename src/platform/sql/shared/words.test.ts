@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { editDistance, foldWord, WordIndex, WordIndexBuilder, type Variants } from './words';
+
+const VARIANTS: Variants = [
+  ['bwa', 'ba'],
+  ['mwa', 'ma'],
+];
+
+describe('folding a word', () => {
+  it.each([
+    ['Élan', 'elan'],
+    ['CAFÉ', 'cafe'],
+    ['naïve', 'naive'],
+    ['Straße', 'strasse'],
+    ['Æsir', 'aesir'],
+    ['smørrebrød', 'smorrebrod'],
+    ['Łódź', 'lodz'],
+    ['İstanbul', 'istanbul'],
+    ['  a   home\trun ', 'a home run'],
+    ['mwabwa', 'maba'],
+    ['RUMWA', 'ruma'],
+    ['a\u0000b\u0007c', 'abc'],
+  ])('%j folds to %j', (text, folded) => {
+    expect(foldWord(text, VARIANTS), text).toBe(folded);
+  });
+
+  it('leaves emoji and right-to-left letters as they are', () => {
+    expect(foldWord('🙂 שלום', VARIANTS)).toBe('🙂 שלום');
+  });
+});
+
+describe('edits between two words', () => {
+  it.each([
+    ['house', 'house', 0],
+    ['huose', 'house', 1],
+    ['hose', 'house', 1],
+    ['houuse', 'house', 1],
+    ['hiuse', 'house', 1],
+    ['hsoue', 'house', 2],
+    ['ohsue', 'house', 2],
+    ['hxxxe', 'house', 3],
+    ['', 'abc', 3],
+  ])('%j to %j: %i', (a, b, d) => {
+    expect(editDistance(a, b, 2), `${a} ${b}`).toBe(Math.min(d, 3));
+  });
+});
+
+/** A small dictionary: Vurenic headwords, then their English ones, row by row. */
+const VURENIC = ['rumwa', 'rumwa ko tuli', 'Élan', 'babwa', "sele'i", 'kampo', 'kampo bwaru', 'tuli', 'maba', 'Øre', 'tolo'];
+const ENGLISH = ['house', 'house of words', 'élan', 'under', 'finished', 'village', 'new village', 'word', 'flat', 'ear', 'to sleepwalk'];
+const index = WordIndex.build([VURENIC, ENGLISH], VARIANTS);
+const said = (hits: { column: number; row: number }[]) => hits.map((h) => (h.column === 0 ? VURENIC : ENGLISH)[h.row]);
+
+describe('words that begin with what is typed', () => {
+  it.each([
+    ['ho', ['house', 'house of words']],
+    ['HOU', ['house', 'house of words']],
+    ['elan', ['Élan', 'élan']],
+    ['ruma', ['rumwa', 'rumwa ko tuli']],
+    ['rumwa', ['rumwa', 'rumwa ko tuli']],
+    ['vill', ['village', 'new village']],
+    ['tu', ['tuli', 'rumwa ko tuli']],
+    ["sele'", ["sele'i"]],
+    ['ore', ['Øre']],
+    ['baru', ['kampo bwaru']],
+    ['zz', []],
+    ['   ', []],
+  ])('%j offers %j', (typed, words) => {
+    expect(said(index.starting(typed, 8)), typed).toEqual(words);
+  });
+
+  it('gives no more than asked, headwords before words inside them', () => {
+    expect(said(index.starting('k', 1))).toEqual(['kampo']);
+    expect(said(index.starting('village', 8))).toEqual(['village', 'new village']);
+  });
+
+  it('offers a headword once, though a word inside it begins with the text too', () => {
+    const twice = WordIndex.build([['run run', 'rune', 'a run']], VARIANTS);
+    expect(twice.starting('ru', 8).map((h) => h.row)).toEqual([0, 1, 2]);
+  });
+});
+
+describe('near spellings', () => {
+  it.each([
+    ['huose', ['house']],
+    ['hose', ['house', 'Øre']],
+    ['houuse', ['house']],
+    ['hsoue', ['house']],
+    ['elan', ['Élan', 'flat', 'ear']],
+    ['rumba', ['rumwa']],
+    ['kamop', ['kampo']],
+    ['vilage', ['village']],
+    ['vilalge', ['village']],
+    ['sselei', ["sele'i"]],
+    ['wrd', ['word', 'Øre']],
+    ['xyzzyq', []],
+  ])('%j: %j', (typed, words) => {
+    expect(said(index.near(typed, 5)), typed).toEqual(words);
+  });
+
+  it('finds an English verb by the verb alone, misspelt, when told to leave out its "to "', () => {
+    expect(said(index.near('sleepwlak', 5))).toEqual([]);
+    expect(said(index.near('sleepwlak', 5, 2, ['to ']))).toEqual(['to sleepwalk']);
+    expect(index.near('sleepwlak', 5, 2, ['to '])[0]!.edits).toBe(1);
+  });
+
+  it('lists the nearest first, and no more than five', () => {
+    const many = WordIndex.build([['cat', 'cart', 'carts', 'bat', 'at', 'cast', 'coat', 'chat', 'scat']], VARIANTS);
+    const hits = many.near('cat', 5);
+    expect(hits.map((h) => h.edits)).toEqual([0, 1, 1, 1, 1]);
+    expect(hits[0]!.row, 'the same word first').toBe(0);
+  });
+
+  it('gives nothing for a text far longer than any headword', () => {
+    expect(index.near('a'.repeat(20000), 5)).toEqual([]);
+    expect(index.starting('a'.repeat(20000), 8)).toEqual([]);
+  });
+});
+
+describe('building in slices', () => {
+  it('builds the same index a little at a time as at once', () => {
+    const words = Array.from({ length: 9000 }, (_, i) => `w${(i * 7919) % 9000} x${i % 13}`);
+    const builder = new WordIndexBuilder([words], VARIANTS);
+    let slices = 0;
+    while (!builder.step(performance.now() - 1)) slices++;
+    const sliced = builder.result()!;
+    const whole = WordIndex.build([words], VARIANTS);
+    expect(slices, 'it stopped and went on').toBeGreaterThan(3);
+    for (const q of ['w1', 'w89', 'x1', 'w8999 x']) expect(sliced.starting(q, 8), q).toEqual(whole.starting(q, 8));
+    expect(sliced.starting('w10', 3).map((h) => words[h.row])).toEqual(
+      words.filter((w) => w.startsWith('w10')).sort().slice(0, 3),
+    );
+  });
+});

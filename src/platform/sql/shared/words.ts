@@ -1,0 +1,438 @@
+/**
+ * Words as a learner types them: a fold that forgives case, accents and spelling variants, and an index of the
+ * folded headwords of some text columns that answers "which begin with this" and "which are within two edits of
+ * this". Built in slices, so a worker that builds it still answers between them. Knows nothing of any language but
+ * what it is handed: the variant spellings that count as one.
+ */
+
+/** Spellings that count as the same, each `from` written `to`, in order. */
+export type Variants = readonly (readonly [from: string, to: string])[];
+
+/** Letters that decomposition leaves whole, written as users of those languages expect without them. */
+const LETTERS: Readonly<Record<string, string>> = {
+  ß: 'ss',
+  ẞ: 'ss',
+  æ: 'ae',
+  œ: 'oe',
+  ø: 'o',
+  ł: 'l',
+  đ: 'd',
+  ð: 'd',
+  þ: 'th',
+  ħ: 'h',
+  ı: 'i',
+  ŀ: 'l',
+  ŧ: 't',
+  ŋ: 'n',
+  ĸ: 'k',
+  ſ: 's',
+  ĳ: 'ij',
+};
+const LETTER = new RegExp(`[${Object.keys(LETTERS).join('')}]`, 'g');
+// eslint-disable-next-line no-control-regex -- control characters are what goes
+const CONTROL = /[\u0000-\u0008\u000E-\u001F\u007F-\u009F]/g;
+const MARKS = /\p{M}/gu;
+const BLANKS = /\s+/g;
+const PLAIN = /^[\x20-\x7E]*$/;
+
+/**
+ * The text folded: control characters out (tabs and line breaks count as blanks), lower case, diacritics dropped
+ * (NFD, combining marks removed), the letters of `LETTERS` spelled out, runs of blanks one blank, no blank at the
+ * ends, then each variant written as its `to`. Apostrophes are left as they are: the app hands in texts with the
+ * dictionary's own.
+ */
+export function foldWord(text: string, variants: Variants = []): string {
+  let s = text.replace(CONTROL, '').toLowerCase();
+  if (!PLAIN.test(s)) s = s.normalize('NFD').replace(MARKS, '').replace(LETTER, (c) => LETTERS[c] ?? c);
+  s = s.replace(BLANKS, ' ').trim();
+  for (const [from, to] of variants) if (from !== '') s = s.replaceAll(from, to);
+  return s;
+}
+
+/**
+ * Edits between two texts (insert, delete, substitute, swap of two neighbours; each letter edited once), or
+ * `max + 1` as soon as it is known to be more than `max`.
+ */
+export function editDistance(a: string, b: string, max: number): number {
+  return osa(a, 0, a.length, b, 0, b.length, max);
+}
+
+let rowsFor = new Int32Array(96);
+
+/** The same on slices of two strings, so that the index compares its folded headwords in place. */
+function osa(a: string, aAt: number, m: number, b: string, bAt: number, n: number, max: number): number {
+  if (Math.abs(m - n) > max) return max + 1;
+  if (m === 0 || n === 0) return Math.max(m, n);
+  // Three rows: the one before last, the last, this one; kept between calls, as one search compares thousands.
+  if (rowsFor.length < 3 * (n + 1)) rowsFor = new Int32Array(6 * (n + 1));
+  let prev2 = rowsFor.subarray(0, n + 1);
+  let prev = rowsFor.subarray(n + 1, 2 * (n + 1));
+  let cur = rowsFor.subarray(2 * (n + 1), 3 * (n + 1));
+  for (let j = 0; j <= n; j++) prev[j] = j;
+  for (let i = 1; i <= m; i++) {
+    cur[0] = i;
+    let rowMin = i;
+    const ca = a.charCodeAt(aAt + i - 1);
+    for (let j = 1; j <= n; j++) {
+      const cb = b.charCodeAt(bAt + j - 1);
+      let d = Math.min(prev[j]! + 1, cur[j - 1]! + 1, prev[j - 1]! + (ca === cb ? 0 : 1));
+      if (i > 1 && j > 1 && ca === b.charCodeAt(bAt + j - 2) && a.charCodeAt(aAt + i - 2) === cb) d = Math.min(d, prev2[j - 2]! + 1);
+      cur[j] = d;
+      if (d < rowMin) rowMin = d;
+    }
+    if (rowMin > max) return max + 1;
+    const t = prev2;
+    prev2 = prev;
+    prev = cur;
+    cur = t;
+  }
+  return Math.min(prev[n]!, max + 1);
+}
+
+/** One headword found: which column and row it is in, and for a near spelling how many edits away. */
+export interface WordHit {
+  column: number;
+  row: number;
+  edits: number;
+}
+
+/** Where a word starts inside a headword: after a blank or one of these. */
+const isBreak = (c: number): boolean => c === 0x20 || c === 0x2d || c === 0x2f || c === 0x28 || c === 0x2c || c === 0x2e || c === 0x3b || c === 0x22;
+
+/** A letter's bit in a headword's set of letters; other characters share the high bits. */
+function letterBit(c: number): number {
+  if (c >= 0x61 && c <= 0x7a) return 1 << (c - 0x61);
+  if (c >= 0x30 && c <= 0x39) return 1 << 26;
+  return 1 << (27 + (c % 5));
+}
+
+function bitCount(v: number): number {
+  v = v - ((v >>> 1) & 0x55555555);
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+/**
+ * The folded headwords of some columns of one table, rows in the order given. Entry `e` is row `e % rows` of
+ * column `floor(e / rows)`. `joined` holds every folded headword after a NUL, `heads` the entries sorted by their
+ * folded headword, `inner` the places in `joined` where a word inside a headword begins, sorted by what follows.
+ */
+export class WordIndex {
+  private constructor(
+    readonly rows: number,
+    readonly columns: number,
+    private readonly joined: string,
+    private readonly starts: Int32Array,
+    private readonly heads: Int32Array,
+    private readonly inner: Int32Array,
+    private readonly letters: Int32Array,
+    /** The first entry of each folded form, in the order of `heads`: what a near spelling is looked for among. */
+    private readonly distinct: Int32Array,
+    readonly variants: Variants,
+  ) {}
+
+  /** Builds it at once; for small tables and tests. */
+  static build(values: readonly (readonly (string | null)[])[], variants: Variants = []): WordIndex {
+    const b = new WordIndexBuilder(values, variants);
+    while (!b.step(Infinity));
+    return b.result()!;
+  }
+
+  /** Characters and bytes it holds: the folded text (two bytes a character at most) and its arrays. */
+  get bytes(): number {
+    return this.joined.length * 2 + (this.starts.length + this.heads.length + this.inner.length + this.letters.length + this.distinct.length) * 4;
+  }
+
+  get folded(): number {
+    return this.joined.length;
+  }
+
+  private hit(e: number, edits = 0): WordHit {
+    return { column: Math.floor(e / this.rows), row: e % this.rows, edits };
+  }
+
+  /**
+   * Up to `limit` headwords that begin with the text, folded: first those whose whole headword begins with it, in
+   * the order of their folded form, then those with a word inside that begins with it (each headword once).
+   */
+  starting(text: string, limit: number): WordHit[] {
+    const q = foldWord(text, this.variants);
+    if (q === '' || limit <= 0) return [];
+    const out: WordHit[] = [];
+    const given = new Set<number>();
+    const { heads, inner, starts } = this;
+    for (let i = this.lowerBound(heads, (e) => starts[e]!, q); i < heads.length && out.length < limit; i++) {
+      if (this.comparePrefix(starts[heads[i]!]!, q) !== 0) break;
+      given.add(heads[i]!);
+      out.push(this.hit(heads[i]!));
+    }
+    for (let i = this.lowerBound(inner, (p) => p, q); i < inner.length && out.length < limit; i++) {
+      if (this.comparePrefix(inner[i]!, q) !== 0) break;
+      const e = this.entryAt(inner[i]!);
+      if (given.has(e)) continue;
+      given.add(e);
+      out.push(this.hit(e));
+    }
+    return out;
+  }
+
+  /**
+   * Up to `limit` headwords within `maxEdits` edits of the text, both folded, nearest first (then the closest in
+   * length, then in the order of their folded form); one per folded form.
+   */
+  near(text: string, limit: number, maxEdits = 2, skip: readonly string[] = []): WordHit[] {
+    const q = foldWord(text, this.variants);
+    if (q === '' || limit <= 0) return [];
+    const { starts, joined, letters, distinct } = this;
+    const m = q.length;
+    let qLetters = 0;
+    for (let i = 0; i < m; i++) qLetters |= letterBit(q.charCodeAt(i));
+    // An edit brings in one letter at most and takes out one at most: more letters apart is more edits apart.
+    const far = (l: number) => bitCount(l & ~qLetters) > maxEdits || bitCount(qLetters & ~l) > maxEdits;
+    const edited = (at: number, len: number, l: number) =>
+      len === 0 || Math.abs(len - m) > maxEdits || far(l) ? maxEdits + 1 : osa(q, 0, m, joined, at, len, maxEdits);
+    const found: { e: number; edits: number; text: string }[] = [];
+    for (let d = 0; d < distinct.length; d++) {
+      const e = distinct[d]!;
+      const at = starts[e]!;
+      const len = starts[e + 1]! - 1 - at;
+      let edits = edited(at, len, letters[e]!);
+      // A leading word the text may leave out ("to" before an English verb): compared without it too.
+      for (const p of skip) {
+        if (edits === 0 || len <= p.length || !joined.startsWith(p, at)) continue;
+        let l = 0;
+        for (let i = at + p.length; i < at + len; i++) l |= letterBit(joined.charCodeAt(i));
+        edits = Math.min(edits, edited(at + p.length, len - p.length, l));
+      }
+      if (edits <= maxEdits) found.push({ e, edits, text: joined.slice(at, at + len) });
+    }
+    // The forms come in their sorted order: the sort by edits, then length, keeps it among equals.
+    found.sort((a, b) => a.edits - b.edits || Math.abs(a.text.length - m) - Math.abs(b.text.length - m));
+    return found.slice(0, limit).map((f) => this.hit(f.e, f.edits));
+  }
+
+  /** The folded headword of an entry. */
+  text(e: number): string {
+    return this.joined.slice(this.starts[e]!, this.starts[e + 1]! - 1);
+  }
+
+  /** -1, 0 or 1: the text from `at` to its NUL before `q`, beginning with `q`, or after it. */
+  private comparePrefix(at: number, q: string): number {
+    const j = this.joined;
+    for (let i = 0; i < q.length; i++) {
+      const a = j.charCodeAt(at + i);
+      const b = q.charCodeAt(i);
+      if (a !== b) return a < b ? -1 : 1;
+    }
+    return 0;
+  }
+
+  /** The first place in `sorted` whose text does not come before `q`. */
+  private lowerBound(sorted: Int32Array, pos: (v: number) => number, q: string): number {
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.comparePrefix(pos(sorted[mid]!), q) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** The entry whose headword holds place `p` of `joined`. */
+  private entryAt(p: number): number {
+    const s = this.starts;
+    let lo = 0;
+    let hi = s.length - 2;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (s[mid]! <= p) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  /** @internal for the builder */
+  static of(
+    rows: number,
+    columns: number,
+    joined: string,
+    starts: Int32Array,
+    heads: Int32Array,
+    inner: Int32Array,
+    letters: Int32Array,
+    distinct: Int32Array,
+    variants: Variants,
+  ): WordIndex {
+    return new WordIndex(rows, columns, joined, starts, heads, inner, letters, distinct, variants);
+  }
+}
+
+/** Compares the texts from two places of `joined` up to their NULs (a shorter text first), then the places. */
+function textOrder(joined: string, pa: number, pb: number): number {
+  if (pa === pb) return 0;
+  for (let i = 0; ; i++) {
+    const a = joined.charCodeAt(pa + i);
+    const b = joined.charCodeAt(pb + i);
+    if (a !== b) return a - b;
+    if (a === 0) return pa - pb;
+  }
+}
+
+function sameText(joined: string, pa: number, pb: number): boolean {
+  for (let i = 0; ; i++) {
+    const a = joined.charCodeAt(pa + i);
+    if (a !== joined.charCodeAt(pb + i)) return false;
+    if (a === 0) return true;
+  }
+}
+
+/** Runs sorted at once before they are merged, a few milliseconds each. */
+const RUN = 2048;
+
+/**
+ * A merge sort of a list of numbers that stops at a deadline and goes on where it stopped: runs sorted whole, then
+ * merged pairwise pass after pass.
+ */
+class SlicedSort {
+  private a: Int32Array;
+  private b: Int32Array;
+  private sortedRuns = 0;
+  private width = RUN;
+  /** The merge under way: where its two runs and its output stand. */
+  private lo = 0;
+  private i = -1;
+  private j = 0;
+  private k = 0;
+
+  constructor(
+    list: Int32Array,
+    private readonly cmp: (x: number, y: number) => number,
+  ) {
+    this.a = list;
+    this.b = new Int32Array(list.length);
+  }
+
+  /** True once sorted; `result` then holds the list. */
+  step(deadline: number): boolean {
+    const n = this.a.length;
+    while (this.sortedRuns * RUN < n) {
+      const from = this.sortedRuns * RUN;
+      this.a.subarray(from, Math.min(n, from + RUN)).sort(this.cmp);
+      this.sortedRuns++;
+      if (performance.now() > deadline) return false;
+    }
+    const cmp = this.cmp;
+    while (this.width < n) {
+      const w = this.width;
+      const { a, b } = this;
+      while (this.lo < n) {
+        const mid = Math.min(this.lo + w, n);
+        const hi = Math.min(this.lo + 2 * w, n);
+        if (this.i < 0) {
+          this.i = this.lo;
+          this.j = mid;
+          this.k = this.lo;
+        }
+        let { i, j, k } = this;
+        while (k < hi) {
+          if (j >= hi || (i < mid && cmp(a[i]!, a[j]!) <= 0)) b[k++] = a[i++]!;
+          else b[k++] = a[j++]!;
+          if ((k & 1023) === 0 && performance.now() > deadline) {
+            this.i = i;
+            this.j = j;
+            this.k = k;
+            return false;
+          }
+        }
+        this.i = -1;
+        this.lo = hi;
+      }
+      this.a = b;
+      this.b = a;
+      this.width *= 2;
+      this.lo = 0;
+    }
+    return true;
+  }
+
+  get result(): Int32Array {
+    return this.a;
+  }
+}
+
+/** Builds a WordIndex a slice at a time: folds the headwords, then sorts them and the words inside them. */
+export class WordIndexBuilder {
+  private readonly rows: number;
+  private readonly total: number;
+  private readonly parts: string[] = [];
+  private readonly starts: Int32Array;
+  private readonly letters: Int32Array;
+  private at = 1;
+  private e = 0;
+  private joined = '';
+  private heads: SlicedSort | null = null;
+  private inner: SlicedSort | null = null;
+  private done: WordIndex | null = null;
+
+  constructor(
+    private values: readonly (readonly (string | null)[])[] | null,
+    private readonly variants: Variants,
+  ) {
+    this.rows = values?.[0]?.length ?? 0;
+    this.total = this.rows * (values?.length ?? 0);
+    this.starts = new Int32Array(this.total + 1);
+    this.letters = new Int32Array(this.total);
+  }
+
+  /** Works until `deadline` (a performance.now() time); true once the index is built. */
+  step(deadline: number): boolean {
+    if (this.done) return true;
+    const values = this.values;
+    if (values) {
+      const { rows, starts, letters } = this;
+      while (this.e < this.total) {
+        const e = this.e;
+        const v = values[Math.floor(e / rows)]![e % rows];
+        const f = v ? foldWord(v, this.variants) : '';
+        starts[e] = this.at;
+        this.at += f.length + 1;
+        let l = 0;
+        for (let i = 0; i < f.length; i++) l |= letterBit(f.charCodeAt(i));
+        letters[e] = l;
+        this.parts.push(f);
+        this.e++;
+        if ((this.e & 255) === 0 && performance.now() > deadline) return false;
+      }
+      starts[this.total] = this.at;
+      this.joined = '\u0000' + this.parts.join('\u0000') + '\u0000';
+      this.parts.length = 0;
+      // What was read is let go: the folded text is all that is kept.
+      this.values = null;
+      const joined = this.joined;
+      this.heads = new SlicedSort(Int32Array.from({ length: this.total }, (_, i) => i), (x, y) => textOrder(joined, starts[x]!, starts[y]!));
+      const places: number[] = [];
+      for (let p = 1; p < joined.length; p++) {
+        const c = joined.charCodeAt(p);
+        if (c !== 0 && c !== 0x20 && isBreak(joined.charCodeAt(p - 1))) places.push(p);
+      }
+      this.inner = new SlicedSort(Int32Array.from(places), (x, y) => textOrder(joined, x, y));
+      if (performance.now() > deadline) return false;
+    }
+    if (!this.heads!.step(deadline)) return false;
+    if (!this.inner!.step(deadline)) return false;
+    const heads = this.heads!.result;
+    const { joined, starts } = this;
+    const distinct: number[] = [];
+    for (let i = 0; i < heads.length; i++) {
+      const e = heads[i]!;
+      if (i === 0 || !sameText(joined, starts[heads[i - 1]!]!, starts[e]!)) distinct.push(e);
+    }
+    this.done = WordIndex.of(this.rows, this.total / Math.max(1, this.rows), joined, starts, heads, this.inner!.result, this.letters, Int32Array.from(distinct), this.variants);
+    return true;
+  }
+
+  result(): WordIndex | null {
+    return this.done;
+  }
+}
