@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { captureLog, phone, SHOTS_DIR, useBrowser } from './browser';
+import { captureLog, phone, SHOTS_DIR, toEnglish, useBrowser } from './browser';
 
 const browser = useBrowser();
 const appUrl = inject('appUrl');
@@ -90,4 +90,57 @@ describe('the search in one SQL worker', () => {
     expect(await page.evaluate(() => (window as unknown as { __opens: boolean[] }).__opens), 'the open carried no file').toEqual([false]);
     await context.close();
   });
+
+  it('replaces a worker that closed itself without a word, and "Try again" brings the dictionary back after its stored copy went too', async () => {
+    const context = await phone(browser());
+    const page = await context.newPage();
+    const log = captureLog(page);
+    await page.goto(appUrl);
+    await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
+    await workerFigures(page);
+    await toEnglish(page);
+    await page.locator('.home-tile', { hasText: 'Dictionary' }).tap();
+    const field = page.locator('[data-page="dict"] #header_input');
+    await field.waitFor();
+    const search = async (text: string) => {
+      await field.tap();
+      await field.fill(text);
+      await field.press('Enter');
+    };
+    const listed = (word: string) => page.locator('#main_content_dict .row-word b', { hasText: word }).first();
+
+    // The worker closes itself: no error, no answer ever again. The next search is answered by a new worker.
+    const sqlWorker = () => page.workers().find((w) => w.url().includes('sql-worker'))!;
+    await sqlWorker().evaluate(() => close());
+    await search('water');
+    const failed = page.locator('.db-unavailable:not([hidden])');
+    // The search it went silent on fails after the deadline; the one after it is answered by the new worker.
+    await failed.waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: 'Try again' }).tap();
+    await listed('water').waitFor({ timeout: 10000 });
+
+    // The stored copy is cleared, then the worker closes itself: the new worker finds no file to open again.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('lexavo-databases');
+          req.onsuccess = () => {
+            const tx = req.result.transaction('files', 'readwrite');
+            tx.objectStore('files').clear();
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    await sqlWorker().evaluate(() => close());
+    await search('river');
+    await failed.waitFor({ timeout: 10000 });
+    expect(await failed.textContent()).toContain('Dictionary not available.');
+    await page.waitForTimeout(300);
+    await page.getByRole('button', { name: 'Try again' }).tap();
+    await listed('river').waitFor({ timeout: 15000 });
+    expect(log.filter((l) => l.includes('SQL worker gave no answer')).length, 'the silent workers were noticed').toBeGreaterThan(0);
+    await context.close();
+  }, 60000);
 });

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildFixtureDb, type FixtureRow } from '../../../testing/fixture-db';
 import { InProcessWorker } from '../../../testing/in-process-worker';
 import { MemoryPackage } from '../../../testing/test-platform';
@@ -165,6 +165,27 @@ describe('one SQL worker holding the whole file', () => {
       expect(workers[0]?.terminated).toBe(true);
       expect(opens().at(-1)?.type === 'open' && opens().at(-1)?.bytes, 'the new worker read the stored copy').toBeUndefined();
       expect(ids(await db.executeSql(HOUSES, ['%boat%']))).toEqual([3]);
+    });
+
+    it('gives a worker its time again when the page itself slept past the deadline', async () => {
+      const hangs = (m: ToWorker) => m.type === 'run' && m.batch.some((s) => s.sql.includes('hang'));
+      const { engine, workers } = setup({ stored: true, stall: hangs, deadlines: SHORT });
+      const db = await engine.open(OPEN);
+      const now = performance.now.bind(performance);
+      let slept = 0;
+      const clock = vi.spyOn(performance, 'now').mockImplementation(() => now() + slept);
+      try {
+        const started = now();
+        const stuck = db.executeSql('SELECT 1 AS hang');
+        await turn();
+        // Ten seconds pass on the page's clock at once, as after a phone wakes the tab.
+        slept = 10000;
+        await expect(stuck).rejects.toThrow(/no answer/);
+        expect(now() - started, 'one more deadline given after the sleep').toBeGreaterThanOrEqual(2 * SHORT.run - 10);
+        expect(workers).toHaveLength(2);
+      } finally {
+        clock.mockRestore();
+      }
     });
 
     it.each([

@@ -274,7 +274,13 @@ export class WorkerConnection implements SqlDatabase {
     if (!this.port || (this.waiting.size === 0 && this.opening.size === 0)) return;
     const opening = this.opening.size > 0;
     const ms = opening ? this.deadlines.open : this.deadlines.run;
-    this.watchdog = setTimeout(() => this.silent(opening, ms), ms);
+    const armed = performance.now();
+    this.watchdog = setTimeout(() => {
+      // Due long before: the page itself was asleep (a phone freezes a tab in the background), the worker with it,
+      // whose answer may be next in line. It gets its time again.
+      if (performance.now() - armed > 2 * ms) this.watch();
+      else this.silent(opening, ms);
+    }, ms);
   }
 
   /**
@@ -282,7 +288,6 @@ export class WorkerConnection implements SqlDatabase {
    * stuck on (unless an open is): that batch fails, and a new worker takes the rest.
    */
   private silent(opening: boolean, ms: number): void {
-    this.watchdog = undefined;
     const reason = `SQL worker gave no answer in ${ms / 1000} s`;
     if (!opening) {
       const oldest = Math.min(...[...this.waiting.values()].map((p) => p.batch));
