@@ -267,10 +267,15 @@ describe('a new release', () => {
     await expect.poll(() => log.includes('update: taking over on /home')).toBe(true);
     // Activation waits for the old worker to go idle, and the browser never lets a worker go idle while the test's
     // debugger is attached to it (here it woke for the favicon that a history step fetches). Stop it, as the
-    // browser does an idle worker. Without the app's request to take over, the new worker would still wait.
+    // browser does an idle worker, and again while the page waits: any request the page makes meanwhile wakes it
+    // anew. Without the app's request to take over, the new worker would still wait.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('ServiceWorker.enable');
-    await cdp.send('ServiceWorker.stopAllWorkers');
+    const reloaded = () => page.evaluate(() => document.querySelector('meta[name="lexavo-release"]') !== null).catch(() => false);
+    for (let i = 0; i < 16 && !(await reloaded()); i++) {
+      await cdp.send('ServiceWorker.stopAllWorkers').catch(() => undefined);
+      await page.waitForTimeout(500);
+    }
     await page.waitForFunction(() => document.querySelector('meta[name="lexavo-release"]') !== null, null, { timeout: 8000 });
     await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
     expect(await release(page), 'the next release runs').toBe('next');
