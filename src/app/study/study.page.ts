@@ -18,7 +18,7 @@ export interface StudyDeps extends ScreenDeps {
 export const STUDY_TOAST_MS = 2000;
 
 const SELECTION = 'Stack selection';
-const PREPARATION = 'Preparation';
+const PREPARATION: DictMode = 'Preparation';
 const PAIRS = 'Introduction game';
 
 const isMode = (id: string): id is DictMode => (DICT_MODES as readonly string[]).includes(id);
@@ -139,7 +139,7 @@ export class StudyPage extends Screen {
   async game_clicked_y(id: string): Promise<void> {
     const { state, nav, studyRand, log } = this.deps;
     if (id === PREPARATION) {
-      if (await state.set('toDict', 'Preparation')) nav.forward('dict');
+      if (await state.set('toDict', PREPARATION)) nav.forward('dict');
       return;
     }
     // A ticked stack may hold no entries: there is then nothing to play, as when no stack is selected.
