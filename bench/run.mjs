@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import { bigDatabase } from './big-db.mjs';
+import { measureProgress } from './progress.mjs';
 import { DB_NAME, floorOnce, launch, measureStarts, openApp, searchOnce, serve, throttle, toSearch, workerStats, typeFast, typeKeys } from './browser.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,7 +29,7 @@ const FAST = 'the waterfall is nea';
 const MB = 1024 * 1024;
 
 function options(argv) {
-  const o = { runs: 30, warmup: 5, starts: 10, big: true, browser: true, reportOnly: false };
+  const o = { runs: 30, warmup: 5, starts: 10, big: true, browser: true, reportOnly: false, progressOnly: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--runs') o.runs = Math.max(1, Number(argv[++i]));
@@ -37,6 +38,7 @@ function options(argv) {
     else if (a === '--no-big') o.big = false;
     else if (a === '--no-browser') o.browser = false;
     else if (a === '--report') o.reportOnly = true;
+    else if (a === '--progress-only') o.progressOnly = true;
     else throw new Error(`unknown option ${a}`);
   }
   return o;
@@ -336,6 +338,7 @@ async function main() {
     return;
   }
   if (!fs.existsSync(SAMPLE)) throw new Error(`no sample dictionary at ${path.relative(ROOT, SAMPLE)}: run npm run build:db`);
+  if (o.progressOnly) return progressOnly();
   const results = { date: new Date().toISOString(), options: o, machine: machine() };
 
   log('the dictionaries');
@@ -396,6 +399,10 @@ async function main() {
           results.search[s.entries].browser = await browserSearch(browser, site.url, o);
           log(`start-up, ${s.entries} entries`);
           results.search[s.entries].starts = summarizeStarts(await measureStarts(browser, site.url, s.name === 'sample' ? o.starts : 3, s.name === 'sample' ? o.starts : 3));
+          if (s.name === 'sample') {
+            log('the lasting progress, 5,000 memory states');
+            results.progress = await measureProgress(browser, site.url, s.file, DB_NAME, { starts: o.starts });
+          }
         } finally {
           await site.close();
         }
@@ -429,6 +436,55 @@ async function main() {
   fs.writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n');
   process.stdout.write(report(results, sizes) + '\n');
   process.stdout.write(`\nfigures also in ${path.relative(process.cwd(), RESULTS)}\n`);
+}
+
+/** The lasting progress alone: a production build, then its figures. */
+async function progressOnly() {
+  const dist = path.join(CACHE, 'dist');
+  log('building the production package');
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  const browser = await launch();
+  const site = await serve(dist, {});
+  try {
+    log('the lasting progress, 5,000 memory states');
+    const progress = await measureProgress(browser, site.url, SAMPLE, DB_NAME);
+    process.stdout.write(table(progressRows(progress)) + '\n');
+  } finally {
+    await site.close();
+    await browser.close();
+  }
+}
+
+/** The rows of the lasting progress: the growth of a later start, the selection's frame, the progress screen. */
+function progressRows(p) {
+  const rows = [['Figure', 'Measured', 'Target', 'Met']];
+  const a = summary(p.without);
+  const b = summary(p.withStates);
+  const growth = b.median - a.median;
+  rows.push([
+    `later start with ${p.states.toLocaleString('en')} memory states (${mb(p.bytes)} stored), ms to dbReady, median (p95)`,
+    `${ms(b.median)} (${ms(b.p95)}) against ${ms(a.median)} (${ms(a.p95)}) without: grows ${ms(growth)} · ${b.runs} starts each`,
+    'grows <= 10',
+    yesNo(growth <= 10),
+  ]);
+  const d = summary(p.select.dataToPaint);
+  const build = summary(p.select.build);
+  const tap = summary(p.select.tapToPaint);
+  rows.push([
+    'stack selection, 18 rows and their bars, ms, median (p95)',
+    `rows' data read to painted ${ms(d.median)} (${ms(d.p95)}), of it building the rows ${ms(build.median)}; tap to painted ${ms(tap.median)} · frame ${ms(p.frame)} · ${d.runs} openings`,
+    'painted within one frame of the data',
+    yesNo(d.median <= p.frame * 1.5 && build.median < p.frame),
+  ]);
+  const draw = summary(p.progress.draw);
+  const tapDrawn = summary(p.progress.tapToDrawn);
+  rows.push([
+    'progress screen, figures and chart, ms, median (p95)',
+    `drawing ${ms(draw.median)} (${ms(draw.p95)}); tap to drawn ${ms(tapDrawn.median)} (${ms(tapDrawn.p95)}) · ${draw.runs} openings`,
+    'draws within 50',
+    yesNo(draw.median <= 50),
+  ]);
+  return rows;
 }
 
 function summarizeStarts({ first, again }) {
@@ -624,6 +680,10 @@ function report(r, sizes) {
           (main ? ` (${yesNo(ls.dbReady.median < 150)})` : ''),
       ]);
     }
+  }
+  if (r.progress) {
+    rows.push(null);
+    rows.push(...progressRows(r.progress).slice(1));
   }
   if (r.bundle) {
     rows.push(null);

@@ -100,7 +100,8 @@ async function answerRight(page: Page): Promise<Item> {
 async function expectEnd(page: Page, shot: string) {
   const panel = page.locator('.full-panel');
   await panel.waitFor({ state: 'visible' });
-  expect(await panel.textContent()).toBe('Exercise complete !');
+  expect(await panel.locator('.full-panel-text').textContent()).toBe('Exercise complete !');
+  expect(await panel.locator('.full-panel-detail').textContent(), 'and one line of how it went').toMatch(/^\d+ right at the first try, \d+ after a miss$/);
   expect(await scores(page), 'every item learned').toEqual([3, 3, 3, 3]);
   await page.screenshot({ path: `${SHOTS_DIR}/${shot}` });
   await expectNoAxeFindings(page, 'the end panel');

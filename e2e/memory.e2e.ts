@@ -210,7 +210,8 @@ describe('the pairs game on a phone', () => {
       if (i < pairs.length - 1) await page.clock.runFor(250);
     }
     const panel = page.locator('.full-panel');
-    expect(await panel.textContent(), 'the end panel, at once').toBe('Exercise complete !');
+    expect(await panel.locator('.full-panel-text').textContent(), 'the end panel, at once').toBe('Exercise complete !');
+    expect(await panel.locator('.full-panel-detail').textContent(), 'five pairs and the wrong one').toBe('Found in 6 tries');
     expect(await axe(page), 'the end panel').toEqual([]);
     await page.screenshot({ path: `${SHOTS_DIR}/${shot}-end.png` });
     await page.goBack();

@@ -15,6 +15,9 @@ import type { ENTRY_FUNCT } from './entry/entry.populate';
 import type { SEL_STACKS } from './select/select.stacks';
 import type { STUDY_RAND } from './study/study.randomise';
 import type { MEMORY_GAME } from './memory/memory.gamelogic';
+import type { LastingMemory } from './_super/lasting';
+import { ProgressPage, type BackupPlace } from './progress/progress.page';
+import { DB_NAME } from '../release';
 import { AboutPage } from './about/about.page';
 import { BlankPage } from './blank/blank.page';
 import { DictPage } from './dict/dict.page';
@@ -52,6 +55,8 @@ export interface RouteServices {
   selStacks(): SEL_STACKS;
   studyRand(): STUDY_RAND;
   memoryGame(): MEMORY_GAME;
+  studyMemory(): LastingMemory;
+  backupPlace(): BackupPlace;
   myWords(): MyWords;
 }
 
@@ -85,8 +90,17 @@ export function createRoutes(m: RouteServices): Record<string, PageFactory> {
       }),
     study: () => new StudyPage({ ...m.screenDeps(), studyRand: m.studyRand(), overlays: m.overlays() }),
     select: () =>
-      new SelectPage({ ...m.screenDeps(), db: m.database(), selStacks: m.selStacks(), overlays: m.overlays(), myWords: m.myWords() }),
+      new SelectPage({
+        ...m.screenDeps(),
+        db: m.database(),
+        selStacks: m.selStacks(),
+        overlays: m.overlays(),
+        myWords: m.myWords(),
+        memory: m.studyMemory(),
+      }),
     blank: () => new BlankPage(m.navigator),
+    progress: () =>
+      new ProgressPage({ ...m.screenDeps(), memory: m.studyMemory(), overlays: m.overlays(), release: DB_NAME, files: m.backupPlace() }),
     memory: () => new MemoryPage({ ...m.screenDeps(), memoryGame: m.memoryGame() }),
     feedback: () =>
       new FeedbackPage({
@@ -126,7 +140,7 @@ export function sharedText(query: string): string | null {
 }
 
 /** Where back leads from a screen that a reload left alone on the stack: the screen that leads to it. */
-const RELOAD_PARENTS: Readonly<Record<string, string>> = { select: 'study', memory: 'study' };
+const RELOAD_PARENTS: Readonly<Record<string, string>> = { select: 'study', memory: 'study', progress: 'study' };
 
 /**
  * Where back leads from a screen that a reload left alone on the stack: the screen that lay beneath it, as the

@@ -20,9 +20,16 @@ import { ENTRY_FUNCT } from './entry/entry.populate';
 import { SEL_STACKS } from './select/select.stacks';
 import { STUDY_RAND } from './study/study.randomise';
 import { MEMORY_GAME } from './memory/memory.gamelogic';
+import { STUDY_MEMORY } from './study/study.memory';
+import type { BackupPlace } from './progress/progress.page';
+import { TEXTS } from './_super/texts';
+import { DB_NAME } from '../release';
 import type { ScreenDeps } from './_super/screen';
 import { AppComponent } from './app.component';
 import { backFallback, createRoutes, LEAVING_ROUTES, PAUSE_ROUTES, sharedText, startPath, type RouteServices } from './app-routing.module';
+
+/** How long the note that progress is kept for this run only shows. */
+const REFUSED_TOAST_MS = 4000;
 
 /** What the device gives the app; the web and a native shell each provide their own. */
 export interface PlatformServices {
@@ -62,6 +69,7 @@ export class AppModule implements RouteServices {
   private selStacksService: SEL_STACKS | undefined;
   private studyRandService: STUDY_RAND | undefined;
   private memoryGameService: MEMORY_GAME | undefined;
+  private studyMemoryService: STUDY_MEMORY | undefined;
   private myWordsService: MyWords | undefined;
 
   constructor(
@@ -155,7 +163,7 @@ export class AppModule implements RouteServices {
   }
 
   entryExcs(): ENTRY_EXCS {
-    return (this.entryExcsService ??= new ENTRY_EXCS(this.platform.clock, this.entryFunct()));
+    return (this.entryExcsService ??= new ENTRY_EXCS(this.platform.clock, this.entryFunct(), this.studyMemory()));
   }
 
   selStacks(): SEL_STACKS {
@@ -165,6 +173,38 @@ export class AppModule implements RouteServices {
   studyRand(): STUDY_RAND {
     const { clock } = this.platform;
     return (this.studyRandService ??= new STUDY_RAND({ state: this.state, nav: this.navigator, random: () => clock.random() }));
+  }
+
+  /** The lasting memories; read when first needed, never on the way to the first screen. */
+  studyMemory(): STUDY_MEMORY {
+    return (this.studyMemoryService ??= new STUDY_MEMORY({
+      state: this.state,
+      db: this.database(),
+      log: this.platform.log,
+      now: () => Date.now(),
+      release: DB_NAME,
+      refused: () =>
+        void this.langSel.lang_get().then((L) => this.overlays().toast(TEXTS.memory_refused[L], REFUSED_TOAST_MS)),
+    }));
+  }
+
+  /** Where a backup is saved: the browser's downloads. */
+  backupPlace(): BackupPlace {
+    const doc = this.component.element.ownerDocument;
+    return {
+      save: (name, text) => {
+        const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+        const link = doc.createElement('a');
+        link.href = url;
+        link.download = name;
+        link.hidden = true;
+        doc.body.append(link);
+        link.click();
+        link.remove();
+        // Given time to start, which some browsers take after the click has returned.
+        this.platform.clock.setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      },
+    };
   }
 
   /** The words the user keeps, read and written by the entry card, the stack selection and whoever else shows them. */

@@ -105,7 +105,7 @@ describe('the localStorage store when the storage refuses writes', () => {
     const s = new LocalStore(storage, () => Promise.resolve([]), 'lexavo:', 50, quiet);
     await expect(s.open(), 'the failed marker of the move does not fail the open').resolves.toBeUndefined();
     expect(await s.get('lang_selected'), 'what the storage held before').toBe(0);
-    await expect(s.set('toEntry', 12), 'a refused write fails alone').resolves.toBeUndefined();
+    await expect(s.set('toEntry', 12), 'a refused write fails alone, and says it is kept for the run only').resolves.toBe(false);
     expect(await s.get('toEntry'), 'and the run goes on with its value').toBe(12);
     await s.set('lang_selected', 1);
     expect(await s.get('lang_selected'), 'this run’s value shadows the stored one').toBe(1);

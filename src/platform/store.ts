@@ -8,7 +8,8 @@ import { createStore, entries as idbEntries, get as idbGet, set as idbSet, type 
 export interface KeyValueStore {
   open(): Promise<void>;
   get(key: string): Promise<unknown>;
-  set(key: string, value: unknown): Promise<void>;
+  /** False when the storage refused the value and only this run's memory holds it. */
+  set(key: string, value: unknown): Promise<void | boolean>;
   /**
    * Reads the key and writes what `change` makes of it, with nothing between the two, so a value another tab wrote
    * meanwhile is merged rather than lost. Fails, leaving the value as it was, when the value could not be kept for
@@ -107,9 +108,9 @@ export class LocalStore implements KeyValueStore {
     }
   }
 
-  async set(key: string, value: unknown): Promise<void> {
+  async set(key: string, value: unknown): Promise<boolean> {
     await this.open();
-    this.write(key, value);
+    return this.write(key, value);
   }
 
   async update(key: string, change: (old: unknown) => unknown): Promise<void> {

@@ -78,6 +78,36 @@ export function isFeedbackDraft(v: unknown): v is FeedbackDraft {
 /** The key of the draft of each kind of report. */
 export const DRAFT_KEYS = { general: 'fb_draft_general', missing: 'fb_draft_missing', error: 'fb_draft_error' } as const;
 
+/**
+ * One entry's lasting memory, as the spaced review schedules it: the entry (both headwords kept, so that a
+ * release that renumbers finds it again) and its card. Dates are milliseconds since 1970; `state` is 0 new,
+ * 1 learning, 2 review (learned), 3 relearning.
+ */
+export interface MemoryState extends Dict_Entry {
+  due: number;
+  stability: number;
+  difficulty: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reps: number;
+  lapses: number;
+  state: 0 | 1 | 2 | 3;
+  last_review: number;
+}
+
+/**
+ * The lasting memories: the format's version, the data release whose ids they were last matched to, and the
+ * states by entry id. Each state is checked on its own when read (study.memory), so one bad state costs only itself.
+ */
+export interface MemoryBook {
+  v: number;
+  release: string;
+  states: Record<string, unknown>;
+}
+
+/** Answers given per local day ("2026-12-25": 14), for the streak and the chart. */
+export type AnswerDays = Record<string, number>;
+
 /** Every key of the app state with the shape of its value. The names are what later versions find after updates. */
 export interface AppStateShape {
   lang_selected: 0 | 1;
@@ -110,6 +140,10 @@ export interface AppStateShape {
   dict_recent: string[];
   /** A text to search for when the search screen opens (a word shared from another app); read once, then cleared. */
   toSearch: string;
+  study_memory: MemoryBook;
+  study_days: AnswerDays;
+  /** The due words ticked in the stack selection; cleared with the selection at every start. */
+  review_selected: boolean;
 }
 
 export type StateKey = keyof AppStateShape;
@@ -117,6 +151,7 @@ export type StateKey = keyof AppStateShape;
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function isDictEntry(v: unknown): v is Dict_Entry {
   if (typeof v !== 'object' || v === null) return false;
@@ -161,6 +196,9 @@ const SHAPES: { [K in StateKey]: (v: unknown) => v is AppStateShape[K] } = {
   my_words_selected: isBool,
   dict_recent: (v): v is string[] => Array.isArray(v) && v.length <= 10 && v.every(isString),
   toSearch: isString,
+  study_memory: (v): v is MemoryBook => isRecord(v) && isWhole(v['v']) && isString(v['release']) && isRecord(v['states']),
+  study_days: (v): v is AnswerDays => isRecord(v),
+  review_selected: isBool,
 };
 
 /** The recent searches as stored: the texts among them, each once, the newest ten. Not a list reads as none. */
@@ -224,6 +262,19 @@ export class AppState {
     // Flags of other data releases share the shape of this one's.
     const check: ((v: unknown) => boolean) | undefined = SHAPES[key] ?? (key.endsWith('.db_stored') ? isBool : undefined);
     return check?.(value) ? (value as AppStateShape[K]) : null;
+  }
+
+  /**
+   * Resolves 'stored' once the storage holds the value, 'run' when the storage refused it and only this run's
+   * memory keeps it, 'failed' when the store failed.
+   */
+  async setLasting<K extends StateKey>(key: K, value: AppStateShape[K] | null): Promise<'stored' | 'run' | 'failed'> {
+    try {
+      return (await this.store.set(key, value)) === false ? 'run' : 'stored';
+    } catch (err) {
+      this.log.log(`store write failed: ${key}`, errorJson(err));
+      return 'failed';
+    }
   }
 
   /**

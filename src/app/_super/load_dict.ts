@@ -83,6 +83,12 @@ const IN_CHUNK = 500;
  */
 const STACK_SQL =
   'SELECT s.rowid AS stack_row, s.id AS stack_id, d.* FROM stacks s LEFT JOIN dict d ON d.id = s.id WHERE s.stack = ? ORDER BY s.rowid, d.rowid';
+/** Entries whose headwords match a JSON list of [vurenic, english] pairs; the index narrows, the caller compares exactly. */
+const HEADWORDS_SQL =
+  "SELECT d.* FROM json_each(?) j JOIN dict d ON d.vurenic = json_extract(j.value, '$[0]') COLLATE NOCASE " +
+  "AND d.english = json_extract(j.value, '$[1]') COLLATE NOCASE";
+/** Every stack's entries by id, as the stacks' lists hold them: a row without its entry is left out. */
+const MEMBERS_SQL = 'SELECT s.stack AS stack, d.id AS id FROM stacks s JOIN dict d ON d.id = s.id ORDER BY s.rowid';
 /** The columns the lookup searches with LIKE: the engine may keep them in memory for it. */
 const SCANNED = { dict: ['vurenic', 'english'] } as const;
 
@@ -423,6 +429,26 @@ export class DatabaseService {
       for (const r of rows) out.push(toEntry(r));
     }
     return out;
+  }
+
+  /** Entries with exactly these headwords, whatever their ids. */
+  async getEntriesByHeadwords(pairs: readonly (readonly [string, string])[]): Promise<Dict_Entry[]> {
+    if (pairs.length === 0) return [];
+    const wanted = new Set(pairs.map(([v, e]) => `${v}\u0000${e}`));
+    const rows = (await this.query(HEADWORDS_SQL, [JSON.stringify(pairs)])).map(toEntry);
+    return rows.filter((r) => wanted.has(`${r.vurenic}\u0000${r.english}`));
+  }
+
+  /** The ids of every stack's entries, by reference name, in the stacks' order. */
+  async getStackMembers(): Promise<Map<string, number[]>> {
+    const members = new Map<string, number[]>();
+    for (const r of await this.query(MEMBERS_SQL, [])) {
+      const stack = text(r['stack']);
+      let list = members.get(stack);
+      if (!list) members.set(stack, (list = []));
+      list.push(Number(r['id']));
+    }
+    return members;
   }
 
   async getStackEntries(stack: string): Promise<Dict_Entry[]> {

@@ -37,6 +37,8 @@ export const END_PANEL_MS = 2500;
  */
 export function endPanel(o: {
   text: string;
+  /** A line under the text: how the exercise or the game went. */
+  detail?: string | undefined;
   className: string;
   host: HTMLElement;
   cover: Iterable<Element>;
@@ -47,7 +49,11 @@ export function endPanel(o: {
 }): void {
   const inert = o.back.subscribeWithPriority(10, () => undefined);
   o.own(inert);
-  const { panel } = fullScreenPanel(o.text, o.className);
+  const { panel, say } = fullScreenPanel(o.text, o.className);
+  if (o.detail) {
+    panel.append(el('div', { class: 'full-panel-detail', text: o.detail }));
+    say(o.text, `${o.text} ${o.detail}`);
+  }
   for (const node of o.cover) node.setAttribute('inert', '');
   o.host.append(panel);
   panel.focus();

@@ -7,6 +7,11 @@ export type Pair = readonly [string, string];
 const APP_VERSION = String(import.meta.env.LEXAVO_APP_VERSION);
 const DB_ENTRIES = String(import.meta.env.LEXAVO_DB_ENTRIES).replace(/\B(?=(\d{3})+$)/g, "'");
 
+/** A text with its "{0}", "{1}" ... replaced by the values, in order. */
+export function fillIn(text: string, ...values: (string | number)[]): string {
+  return text.replace(/\{(\d)\}/g, (whole, n: string) => String(values[Number(n)] ?? whole));
+}
+
 /**
  * Every text the screens show. A screen picks each pair by the interface language index (0 English, 1 Vurenic).
  * The Vurenic words are headwords of the bundled dictionary, so a learner can look up any word of the interface.
@@ -162,6 +167,18 @@ class Texts {
     ['Pakanan - Clothes', 'Clothes'],
   ];
 
+  // The due words' row of the stack selection
+  readonly due_now: Pair = ['{0} due now', '{0} lage siki'];
+  readonly due_now_many: Pair = ['{0} due now, 50 at a time', '{0} lage siki, 50 ta saku eni'];
+  readonly due_next: Pair = ['None due now, the next in {0}', 'Kan lage siki, sudun ta {0}'];
+  readonly due_nothing: Pair = ['Nothing to review yet', 'Kan lage masi'];
+  readonly due_in_minutes: Pair = ['{0} min', '{0} minitu'];
+  readonly due_in_hours: Pair = ['{0} h', '{0} damu'];
+  readonly due_in_days: readonly [one: Pair, more: Pair] = [
+    ['1 day', 'taho eni'],
+    ['{0} days', '{0} taho'],
+  ];
+
   // Study menu
   readonly study_title: Pair = ['Study exercises', 'Latin bela'];
   readonly study_toast: Pair = [
@@ -267,6 +284,75 @@ class Texts {
     ['Easy', 'Mudu'],
   ];
   readonly exercise_finish: Pair = ['Exercise complete !', "Latin sele'i !"];
+  /** Under the header of an exercise: the items learned, of the deck's. */
+  readonly exercise_learned: Pair = ['{0} of {1} learned', '{0} deri {1} belama'];
+  /** The end panel's result line: items never missed, and items learned after a miss. */
+  readonly exercise_result: Pair = ['{0} right at the first try, {1} after a miss', '{0} bena ta toba enin, {1} sudu salan'];
+  /** Under each flashcard rating: what it does to the word. */
+  readonly flashcards_rating_hints: readonly [Pair, Pair, Pair] = [
+    ['again soon', 'lage hampi'],
+    ['again later', 'lage lanta'],
+    ['in a few days', 'sudu taho pesi'],
+  ];
+  /** Said once a run when the phone's storage refuses the progress. */
+  readonly memory_refused: Pair = [
+    'Your progress could not be saved on this phone. It is kept until the app is closed.',
+    'Apu kan bisan pegan belama ko mu ta telepo. Apu pegan se sebele mu hen apu.',
+  ];
+  /** The pairs game's end panel: how many second picks it took. */
+  readonly memory_tries: readonly [one: Pair, more: Pair] = [
+    ['Found in 1 try', 'Temun ta toba eni'],
+    ['Found in {0} tries', 'Temun ta {0} toba'],
+  ];
+  /** The language of a pairs tile, shown on it in both interface languages. */
+  readonly memory_tile_langs = { vu: 'VU', en: 'EN' } as const;
+
+  // Progress: the lasting record of what was learned, its chart and its backup
+  readonly progress_title: Pair = ['Progress', 'Belama ko mu'];
+  readonly progress_nothing: Pair = [
+    'Nothing practised yet. The words you answer in the exercises will show here.',
+    'Kan belama masi. Tuli ko latin bela tundu ta sini.',
+  ];
+  readonly progress_learned: Pair = ['Words learned', 'Tuli ni belama'];
+  readonly progress_due_today: Pair = ['Due today', 'Lage taho iki'];
+  readonly progress_due_week: Pair = ['Due this week', 'Lage pekan iki'];
+  readonly progress_streak: Pair = ['Day streak', 'Taho bela'];
+  /** A streak's length: one day, and more. */
+  readonly progress_days: readonly [one: Pair, more: Pair] = [
+    ['1 day', 'taho eni'],
+    ['{0} days', '{0} taho'],
+  ];
+  readonly progress_chart: Pair = ['Answers per day, last 30 days', 'Toba ta pundi taho, 30 taho suru'];
+  readonly progress_chart_start: Pair = ['30 days ago', '30 taho suru'];
+  readonly progress_chart_end: Pair = ['Today', 'Taho iki'];
+  readonly progress_chart_day: Pair = ['Day', 'Taho'];
+  readonly progress_chart_answers: Pair = ['Answers', 'Toba'];
+  readonly progress_chart_none: Pair = ['No answers in the last 30 days.', 'Kan toba ta 30 taho suru.'];
+  readonly backup_title: Pair = ['Backup', 'Pegan'];
+  readonly backup_text: Pair = [
+    'Save your progress, My words and recent searches in one file, and read them back from it on this phone or another.',
+    'Pegan belama ko mu ta buko eni, i basan se lage ta telepo iki o telepo bwaru.',
+  ];
+  readonly backup_export: Pair = ['Export', 'Kiri buko'];
+  readonly backup_import: Pair = ['Import', 'Basan buko'];
+  readonly backup_done: Pair = ['Backup read: the progress of {0} words taken in.', 'Buko basan: belama ko {0} tuli ta apu.'];
+  readonly backup_not_backup: Pair = [
+    'This file is not a Lexavo backup. Nothing was changed.',
+    'Buko iki kan buko ko Lexavo. Apu kan gantu hasi.',
+  ];
+  readonly backup_cut: Pair = [
+    'This backup is cut short or damaged. Nothing was changed.',
+    'Buko iki kupe o buru. Apu kan gantu hasi.',
+  ];
+  readonly backup_future: Pair = [
+    'This backup was made by a newer version of the app. Update the app and try again. Nothing was changed.',
+    'Buko iki deri vesi bwaru ko apu. Gabuma apu bwaru i toba lage. Apu kan gantu hasi.',
+  ];
+  readonly backup_too_big: Pair = [
+    'This file is far too large to be a backup. Nothing was changed.',
+    'Buko iki bwanga. Apu kan gantu hasi.',
+  ];
+  readonly backup_unreadable: Pair = ['The file could not be read. Nothing was changed.', 'Apu kan bisan basan buko. Apu kan gantu hasi.'];
   /** An exercise opened on a deck that is gone or makes no sense: it goes back to the study menu. */
   readonly exercise_lost: Pair = ['The words of this exercise are gone. Start it again.', 'Tuli ko latin iki kan ada. Mulan lage.'];
 

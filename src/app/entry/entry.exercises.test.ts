@@ -72,7 +72,7 @@ const askedLang = () => ($('card_top').hidden ? 'vu' : $('card_bottom').hidden ?
 const shownTiles = () =>
   $('multiple_options_container').hidden ? [] : [...page().querySelectorAll<HTMLButtonElement>('.option-tile')].filter((t) => !t.hidden);
 const answerOf = (e: Dict_Entry) => (askedLang() === 'vu' ? e.vurenic : e.english);
-const button = (text: string) => [...page().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text)!;
+const button = (text: string) => [...page().querySelectorAll<HTMLButtonElement>('button')].find((b) => (b.querySelector('.rating-label') ?? b).textContent === text)!;
 
 /** Taps the right or a wrong option of the open question, then Next; gives the entry asked. */
 async function answer(p: TestPlatform, right: boolean): Promise<number> {
@@ -124,7 +124,9 @@ describe('an exercise answered right every time', () => {
     expect(ids[5], 'the item just asked does not come straight back').not.toBe(ids[4]);
     expect(scores(platform)).toEqual([3, 3, 3, 3, 3]);
 
-    expect(panel()!.textContent).toBe('Exercise complete !');
+    expect(panel()!.querySelector('.full-panel-text')!.textContent).toBe('Exercise complete !');
+    expect(panel()!.querySelector('.full-panel-detail')!.textContent, 'and how it went').toBe('5 right at the first try, 0 after a miss');
+    expect($('exercise_progress').textContent).toBe('5 of 5 learned');
     expect(document.activeElement, 'the panel takes the focus, so a screen reader reads it').toBe(panel());
     expect($('footer').hidden).toBe(true);
     expect($('footer').childElementCount, 'the footer emptied').toBe(0);
@@ -406,10 +408,13 @@ describe('a multiple-options question', () => {
     expect(wrong!.textContent, 'the name stays the option').toBe(tileText(wrong!));
     expect($('card_bottom').hidden, 'the whole card shows').toBe(false);
 
+    const right = shownTiles().find((t) => tileText(t) === 'red')!;
+    expect([...right.classList], 'the right option is marked as well').toEqual(expect.arrayContaining(['judged', 'right', 'answer']));
+
     other!.click();
-    shownTiles().find((t) => tileText(t) === 'red')!.click();
+    right.click();
     await advance(1);
-    expect(page().querySelectorAll('.option-tile.judged'), 'one tile judged').toHaveLength(1);
+    expect([...page().querySelectorAll('.option-tile.judged')], 'the two marked, no other').toEqual([wrong, right].sort((a, b) => a!.id.localeCompare(b!.id)));
     expect($('multiple_prompt_txt').textContent).toBe('Incorrect.');
     expect(scores(platform)).toEqual([0, 1, 1]);
     expect($('btn_next').hidden).toBe(false);
@@ -452,6 +457,35 @@ describe('a multiple-options question', () => {
   });
 });
 
+describe('the progress an exercise shows and keeps', () => {
+  it('moves the bar under the header, counts the misses for the end, and rates each entry`s lasting memory', async () => {
+    const { platform } = await openExercise('Multiple options: e-v', deckOf(1, 2, 3));
+    const bar = () => page().querySelector<HTMLElement>('[role="progressbar"]')!;
+    await advance(OPEN);
+    expect($('exercise_progress').textContent).toBe('0 of 3 learned');
+    expect([bar().getAttribute('aria-valuenow'), bar().getAttribute('aria-valuemax')]).toEqual(['0', '3']);
+    const missed = await answer(platform, false);
+    const ids = await untilEnd(() => answer(platform, true));
+    expect(ids.length, 'three more answers for the missed one').toBe(7);
+    expect(bar().getAttribute('aria-valuenow')).toBe('3');
+    expect(panel()!.querySelector('.full-panel-detail')!.textContent).toBe('2 right at the first try, 1 after a miss');
+    const book = platform.store.data.get('study_memory') as { states: Record<string, { state: number; lapses: number; reps: number }> };
+    expect(Object.keys(book.states).sort(), 'a lasting state per entry').toEqual(['1', '2', '3']);
+    expect(book.states[String(missed)]!.reps, 'every answer rated it').toBe(4);
+    expect(Object.values(book.states).every((s) => s.state === 2), 'all learned, at last').toBe(true);
+    expect(Object.values(platform.store.data.get('study_days') as Record<string, number>)).toEqual([8]);
+  });
+
+  it('says under each flashcard rating what it does', async () => {
+    await openExercise('Flashcards: v-e', deckOf(2, 1));
+    await advance(OPEN);
+    button('Reveal translation').click();
+    const hints = [...$('footer').querySelectorAll('.rating-btn')].map((b) => page().querySelector('#' + b.getAttribute('aria-describedby'))?.textContent);
+    expect([...$('footer').querySelectorAll('.rating-btn')].every((b, n) => b.contains(page().querySelector(`#rating_hint${n}`))), 'each on its button').toBe(true);
+    expect(hints).toEqual(['again soon', 'again later', 'in a few days']);
+  });
+});
+
 describe('a flashcard', () => {
   it('shows one half without parts of speech, then on "Reveal translation" the whole card and the three ratings', async () => {
     await openExercise('Flashcards: e-v', deckOf(2, 1));
@@ -463,7 +497,7 @@ describe('a flashcard', () => {
     button('Reveal translation').click();
     expect([$('card_top').hidden, $('card_top_pos').hidden, $('card_bottom').hidden]).toEqual([false, false, false]);
     expect($('footer').textContent).toContain('How difficult was that?');
-    const ratings = [...$('footer').querySelectorAll('button')].map((b) => [b.textContent, b.dataset['rating']]);
+    const ratings = [...$('footer').querySelectorAll('button')].map((b) => [b.querySelector('.rating-label')?.textContent, b.dataset['rating']]);
     expect(ratings).toEqual([
       ['Hard', '0'],
       ['Medium', '1'],

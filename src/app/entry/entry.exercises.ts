@@ -2,13 +2,15 @@ import type { HardwareBack, Unsubscribe } from '../../platform/back-button';
 import type { Navigator } from '../../platform/navigator';
 import type { Clock } from '../../platform/time';
 import type { AppState, DeckItem } from '../_super/app-state';
+import type { ExerciseAnswer, LastingMemory } from '../_super/lasting';
 import type { LangIndex } from '../_super/lang_sel';
 import { endPanel, END_PANEL_MS } from '../_super/panel';
 import { randomIndex, shuffled } from '../_super/shuffle';
 import type { SPECS } from '../_super/specs';
 import type { TEXTS } from '../_super/texts';
 import type { CardView, ENTRY_FUNCT, Side } from './entry.populate';
-import { OPTION_TILES } from './entry.tiles';
+import type { ExerciseReward } from './entry.reward';
+import { OPTION_TILES, tileText } from './entry.tiles';
 
 /** A deck item whose score has reached this is learned and not asked again. */
 export const multi_threshold = 3;
@@ -43,6 +45,18 @@ export interface ExerciseScreen {
    */
   deck: DeckItem[];
   c: number;
+  /** The bar under the header and the result line of the end, where the screen shows them. */
+  reward?: ExerciseReward;
+}
+
+/**
+ * After a wrong answer, the right option is marked too, so the learner sees what it was, not only that the tapped
+ * one was not it.
+ */
+function markAnswer(ex: ExerciseScreen, answer: string, lang: Side): void {
+  for (const tile of ex.view.footer.querySelectorAll<HTMLElement>('.option-tile')) {
+    if (tile.dataset['langTile'] === lang && !tile.hidden && tileText(tile) === answer) tile.classList.add('judged', 'right', 'answer');
+  }
 }
 
 /** Where an exercise opened anew takes up: its deck and the position to ask, or `done` when every item is learned. */
@@ -52,6 +66,9 @@ export type Resumed = { deck: DeckItem[]; c: number; done: boolean };
 export function showsItemAsked(ex: ExerciseScreen): boolean {
   return ex.moving === 0 && ex.view.shown === ex.view.fills;
 }
+
+/** How many items of the deck are learned. */
+export const learnedCount = (deck: readonly DeckItem[]): number => deck.filter((d) => d.score >= multi_threshold).length;
 
 /** The item with its score moved by `change`, kept within 0 to 3; the other items as they are. */
 function rescored(deck: readonly DeckItem[], c: number, change: number): DeckItem[] {
@@ -97,6 +114,8 @@ export class ENTRY_EXCS {
   constructor(
     private readonly clock: Clock,
     private readonly funct: ENTRY_FUNCT,
+    /** The lasting record beside the scores: every first answer and rating also rates the entry there. */
+    private readonly memory?: LastingMemory,
   ) {}
 
   private readonly random = () => this.clock.random();
@@ -188,12 +207,14 @@ export class ENTRY_EXCS {
       const right = text === (langTile === 'vu' ? item.vurenic : item.english);
       const tile = ex.view.footer.querySelector<HTMLElement>('#' + tileId);
       tile?.classList.add('judged', right ? 'right' : 'wrong');
+      if (!right) markAnswer(ex, langTile === 'vu' ? item.vurenic : item.english, langTile);
       const prompt = ex.view.footer.querySelector<HTMLElement>('#multiple_prompt_txt');
       if (prompt) {
         prompt.textContent = ex.texts.multiple_prompt_follow_up[right ? 0 : 1][ex.lang];
         prompt.classList.add('verdict');
       }
       ex.deck = rescored(ex.deck, c, right ? +1 : -1);
+      this.remember(ex, item, { kind: 'multi', right });
       await ex.state.set('exStack', ex.deck);
     };
     const done = ex.judged.then(judge);
@@ -210,7 +231,9 @@ export class ENTRY_EXCS {
     await ex.judged;
     if (!ex.alive() || !ex.deck[ex.c]) return false;
     const change = id === '0' ? -1 : id === '2' ? +1 : 0;
+    const item = ex.deck[ex.c]!;
     ex.deck = rescored(ex.deck, ex.c, change);
+    this.remember(ex, item, { kind: 'flash', id });
     // The store applies operations in the order issued: this write lands before those of the move on.
     void ex.state.set('exStack', ex.deck);
     void this.nextEntry(ex, 'flash');
@@ -236,6 +259,13 @@ export class ENTRY_EXCS {
     return { deck: moved, c: choice.next, done: false };
   }
 
+  /** The answer in the lasting record and in the bar under the header; neither holds the exercise up. */
+  private remember(ex: ExerciseScreen, item: DeckItem, answer: ExerciseAnswer): void {
+    ex.reward?.update(learnedCount(ex.deck), ex.deck.length);
+    ex.reward?.answered(item.id, answer.kind === 'multi' ? !answer.right : answer.id === '0');
+    this.memory?.answered(item, answer).catch(() => undefined);
+  }
+
   /** "Exercise complete !" over the whole screen for 2500 ms, the back button doing nothing, then back. */
   finish(ex: ExerciseScreen): void {
     const { view } = ex;
@@ -245,6 +275,7 @@ export class ENTRY_EXCS {
     view.btn_next.hidden = true;
     endPanel({
       text: ex.texts.exercise_finish[ex.lang],
+      detail: ex.reward?.resultLine(),
       className: 'exercise-end',
       host: view.main_entry,
       cover: [...view.main_entry.children],

@@ -180,14 +180,27 @@ export class ENTRY_FOOT {
       // When the deck could not be read, the card stays and the ratings take a tap again.
       if (!(await excs.rateAnswer(ex, id, () => this.footer_flashcards(ex, excs)))) rating = false;
     };
+    // Each rating says under its name what it does to the word; a screen reader says it after the name.
     const buttons = texts.flashcards_prompt_follow_up_answers.map((answer, n) =>
-      el('button', {
-        class: 'rating-btn',
-        text: answer[lang],
-        attrs: { type: 'button', 'data-rating': String(n) },
-        style: { fontSize: specs.font_default },
-        on: { click: () => void rate(String(n)) },
-      }),
+      el(
+        'button',
+        {
+          class: 'rating-btn',
+          attrs: { type: 'button', 'data-rating': String(n), 'aria-describedby': `rating_hint${n}` },
+          style: { fontSize: specs.font_default },
+          on: { click: () => void rate(String(n)) },
+        },
+        [
+          el('span', { class: 'rating-label', text: answer[lang] }),
+          el('span', {
+            id: `rating_hint${n}`,
+            class: 'rating-hint',
+            text: texts.flashcards_rating_hints[n]?.[lang] ?? '',
+            attrs: { 'aria-hidden': 'true' },
+            style: { fontSize: specs.fontS },
+          }),
+        ],
+      ),
     );
     const prompt = el('p', {
       class: 'exercise-prompt',

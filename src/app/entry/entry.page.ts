@@ -8,10 +8,11 @@ import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SIZE_SHARES, SPECS, textSize, type SizeName } from '../_super/specs';
 import { TEXTS } from '../_super/texts';
-import type { ENTRY_EXCS, ExerciseScreen } from './entry.exercises';
+import { learnedCount, type ENTRY_EXCS, type ExerciseScreen } from './entry.exercises';
 import type { ENTRY_FOOT } from './entry.footer';
 import type { ENTRY_NAV } from './entry.navigation';
 import type { CardView, ENTRY_FUNCT } from './entry.populate';
+import { ExerciseReward } from './entry.reward';
 import { CardStar } from './entry.star';
 import './entry.css';
 
@@ -120,9 +121,13 @@ export class EntryPage extends Screen {
           moving: 1,
           deck: resumed.deck,
           c: resumed.c,
+          reward: new ExerciseReward(texts, L),
         };
         void firstFill.finally(() => ex.moving--);
         view.main_entry.classList.add('exercise');
+        // Under the header, above the card: where the learner stands.
+        view.main_content_entry.prepend(ex.reward!.element);
+        ex.reward!.update(learnedCount(ex.deck), ex.deck.length);
         // Opened again on the end panel: every item is learned, and the exercise ends as it would have.
         if (resumed.done) return entryExcs.finish(ex);
         if (how.footer === 'multiple_options') entryFoot.footer_multiple_options(ex, entryExcs, true);

@@ -36,6 +36,7 @@ export class LauncherPage extends Screen {
     await state.set('exStack', null);
     // My words' tick goes with the selection; the words themselves are kept.
     await state.set('my_words_selected', null);
+    await state.set('review_selected', false);
 
     const { db } = this.deps;
     const download = new DownloadView(TEXTS, SPECS, lang, () => db.retry());

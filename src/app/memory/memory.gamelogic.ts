@@ -7,7 +7,8 @@ import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import { endPanel, END_PANEL_MS } from '../_super/panel';
 import { randomIndex } from '../_super/shuffle';
 import type { SPECS } from '../_super/specs';
-import type { TEXTS } from '../_super/texts';
+import { fillIn, type TEXTS } from '../_super/texts';
+import { el } from '../../platform/dom';
 
 /** The tiles of the pairs board: 5 rows of 4. */
 export const BOARD_TILES = 20;
@@ -83,6 +84,10 @@ export class MEMORY_GAME {
       label(tile).textContent = text;
       // The first n are the Vurenic headwords: a screen reader reads each in its language.
       label(tile).lang = k < n ? VURENIC_TAG : ENGLISH_TAG;
+      // The two languages differ at a glance, by shape and a tag, not by colour alone.
+      const side = k < n ? 'vu' : 'en';
+      tile.classList.add(`memory-${side}`);
+      tile.prepend(el('span', { class: 'memory-tag', text: ctx.texts.memory_tile_langs[side], attrs: { 'aria-hidden': 'true' } }));
     });
     board.tiles.forEach((tile, number) => {
       if (tile.dataset['uid'] === undefined) tile.classList.add('invisible');
@@ -90,6 +95,7 @@ export class MEMORY_GAME {
     });
     set_first_pick(board, NO_PICK, NO_PICK);
     board.counter.value = '0';
+    board.counter.dataset['tries'] = '0';
   }
 
   /** One tap on tile `number`: a first pick, its deselection, or a second pick and its verdict. */
@@ -109,6 +115,8 @@ export class MEMORY_GAME {
     }
 
     this.button_states(board, 'block');
+    // Every second pick is a try, for the end panel.
+    board.counter.dataset['tries'] = String(Number(board.counter.dataset['tries'] ?? 0) + 1);
     const a = board.tiles[Number(first.posID)]!;
     const b = tapped;
     const right = first.UID === b.dataset['uid'];
@@ -140,6 +148,7 @@ export class MEMORY_GAME {
 
     endPanel({
       text: ctx.texts.exercise_finish[ctx.L],
+      detail: triesLine(ctx, Number(board.counter.dataset['tries'] ?? counter)),
       className: 'memory-panel',
       host: board.screen,
       cover: board.content,
@@ -206,6 +215,10 @@ export class MEMORY_GAME {
       act();
     });
   }
+}
+
+function triesLine(ctx: GameContext, tries: number): string {
+  return fillIn(ctx.texts.memory_tries[tries === 1 ? 0 : 1][ctx.L], tries);
 }
 
 /** The first tile still shown after tile `number`, round the board. */

@@ -47,6 +47,8 @@ const shown = <T extends HTMLElement>(tiles: T[]) => tiles.filter((t) => !t.clas
 const pressed = (t: HTMLElement) => t.getAttribute('aria-pressed') === 'true';
 const blocked = (page: HTMLElement) => !page.querySelector<HTMLElement>('#button_blocker')!.hidden;
 const panel = (page: HTMLElement) => page.querySelector('.full-panel');
+/** The panel's own text, without the line of tries under it. */
+const panelText = (page: HTMLElement) => page.querySelector('.full-panel-text')?.textContent;
 
 /** The shown tiles of each entry, by identifier, in tile order. */
 function byEntry(tiles: HTMLButtonElement[]): Map<string, HTMLButtonElement[]> {
@@ -93,7 +95,7 @@ describe('the pairs board', () => {
     const { page, tiles } = await game({ exStackMemory: deck }, { lang });
     expect(page.querySelector('.header-title')?.textContent).toBe(title);
     await pair(tiles[0]!, tiles[1]!);
-    expect(panel(page)?.textContent).toBe(finish);
+    expect(panelText(page)).toBe(finish);
   });
 
   it('fills tiles 0 to 5 with three items and leaves 6 to 19 invisible in their places; the third pair ends', async () => {
@@ -108,7 +110,7 @@ describe('the pairs board', () => {
     await pair(pairs[1]![0]!, pairs[1]![1]!);
     expect(panel(page)).toBeNull();
     await pair(pairs[2]![0]!, pairs[2]![1]!);
-    expect(panel(page)?.textContent).toBe('Exercise complete !');
+    expect(panelText(page)).toBe('Exercise complete !');
   });
 
   it('plays a deck of more than ten items on its first ten, rather than running out of tiles', async () => {
@@ -306,6 +308,21 @@ describe('playing pairs', () => {
 });
 
 describe('the end of the game', () => {
+  it('tells Vurenic and English tiles apart by shape and tag, and counts every try, wrong pairs too', async () => {
+    const deck = TEN.slice(0, 2);
+    const { page, tiles } = await game({ exStackMemory: deck });
+    for (const t of shown(tiles)) {
+      const vu = t.querySelector('.memory-label')!.getAttribute('lang') === 'mis';
+      expect(t.classList.contains(vu ? 'memory-vu' : 'memory-en'), text(t)).toBe(true);
+      expect(t.querySelector('.memory-tag')?.textContent, text(t)).toBe(vu ? 'VU' : 'EN');
+    }
+    const [[a1, a2], [b1, b2]] = [...byEntry(tiles).values()] as [HTMLButtonElement[], HTMLButtonElement[]];
+    await pair(a1!, b1!);
+    await pair(a1!, a2!);
+    await pair(b1!, b2!);
+    expect(page.querySelector('.full-panel-detail')?.textContent).toBe('Found in 3 tries');
+  });
+
   it('shows "Exercise complete !" at once on the tenth pair, keeps back inert for 2500 ms, then returns', async () => {
     const { app, page, tiles, platform } = await game({ exStackMemory: TEN });
     const groups = [...byEntry(tiles).values()];
@@ -314,7 +331,8 @@ describe('the end of the game', () => {
     const [a, b] = groups[9]!;
     a!.click();
     b!.click();
-    expect(panel(page)?.textContent, 'at once, before the last two vanish').toBe('Exercise complete !');
+    expect(panelText(page), 'at once, before the last two vanish').toBe('Exercise complete !');
+    expect(page.querySelector('.full-panel-detail')?.textContent, 'ten pairs, one try each').toBe('Found in 10 tries');
     expect(shown(tiles)).toHaveLength(2);
     expect(page.querySelector('.header-bar')?.hasAttribute('inert'), 'the back arrow is out of reach').toBe(true);
     platform.back.press();
@@ -369,7 +387,7 @@ describe('from the study menu', () => {
     expect(top().querySelector<HTMLElement>('.memory-area')!.style.height).toBe('630px');
     expect(shown(tiles).map(text).sort()).toEqual(deck.flatMap((e) => [e.vurenic, e.english]).sort());
     for (const [a, b] of byEntry(tiles).values()) await pair(a!, b!);
-    expect(panel(top())?.textContent).toBe('Exercise complete !');
+    expect(top().querySelector('.full-panel-text')?.textContent).toBe('Exercise complete !');
     await vi.advanceTimersByTimeAsync(END_MS);
     expect(app.navigator.currentRoute()).toBe('/study');
     expect(top().querySelector('.study-tile'), 'the menu, shown again').not.toBeNull();

@@ -9,6 +9,8 @@ import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
 import { TEXTS } from '../_super/texts';
 import type { SEL_STACKS } from './select.stacks';
+import { dueEntries, type LastingMemory } from '../_super/lasting';
+import { learnedCounts, ReviewRow, REVIEW_LABEL, stackProgress } from './select.review';
 import './select.css';
 
 export interface SelectDeps extends ScreenDeps {
@@ -16,6 +18,7 @@ export interface SelectDeps extends ScreenDeps {
   selStacks: SEL_STACKS;
   overlays: Overlays;
   myWords: MyWords;
+  memory: LastingMemory;
 }
 
 /** Continue acts this long after the tap, so that a checkbox tapped just before has registered. */
@@ -43,6 +46,9 @@ export class SelectPage extends Screen {
   private readonly boxes: HTMLInputElement[] = [];
   /** Continue's or a preview's steps are running: a second tap on either does nothing. */
   private busy = false;
+  /** The words due for review, above the stacks. */
+  private review: ReviewRow | undefined;
+  private readonly bars: ReturnType<typeof stackProgress>[] = [];
   /** The row of My words, above the 16: its box, and the words as read when the screen opened or last changed. */
   private mine!: { row: HTMLElement; box: HTMLInputElement; count: HTMLElement; preview: HTMLButtonElement; gone: HTMLElement };
   private myWords: MyWord[] = [];
@@ -75,9 +81,14 @@ export class SelectPage extends Screen {
         on: { change: () => this.arr_update_checked(i) },
       });
       this.boxes.push(box);
+      const progress = stackProgress(label, L);
+      this.bars.push(progress);
       return el('li', { class: 'select-row' }, [
         // The whole row but the icon is the checkbox's label: the text names it, and a tap anywhere on it ticks it.
-        el('label', { class: 'select-check' }, [box, el('span', { class: 'select-label', text: label })]),
+        el('label', { class: 'select-check' }, [
+          box,
+          el('span', { class: 'select-text' }, [el('span', { class: 'select-label', text: label }), progress.element]),
+        ]),
         el(
           'button',
           {
@@ -94,6 +105,7 @@ export class SelectPage extends Screen {
         el('label', { class: 'select-check' }, [uncheckAll, el('span', { class: 'select-label', text: texts.select_unselect_all[L] })]),
       ]),
       ...this.buildMine(a11y),
+      (this.review = new ReviewRow(L, () => void this.previewReview())).row,
       ...rows,
     ]);
     const footer = el('footer', { class: 'select-footer' }, [
@@ -109,9 +121,30 @@ export class SelectPage extends Screen {
     this.myWords = await this.deps.myWords.read();
     this.showMine();
     await this.check_previous_selection();
+    await this.showProgress();
     // Shown once the stored ticks are in, so that no tap lands on a list the stored selection then overwrites.
     this.element.append(header.bar, el('main', { class: 'page-body select-body', style: { fontSize: this.specs.font_default } }, [list]), footer);
+    performance.mark('select-shown');
     void this.markGone();
+  }
+
+  /**
+   * The due words and every stack's learned entries, drawn in one go once both are read, so the rows and their
+   * bars show together. Without a dictionary or memories the rows show without them.
+   */
+  private async showProgress(): Promise<void> {
+    const { db, memory, state, log } = this.deps;
+    const [members, ticked] = await Promise.all([
+      db.getStackMembers().catch((err: unknown) => (log.log(`select: stack members: ${String(err)}`), null)),
+      state.get('review_selected'),
+      memory.load(),
+    ]);
+    // The bench times from here to the rows shown.
+    performance.mark('select-data');
+    const now = memory.now();
+    this.review?.set(dueEntries(memory.all(), now), now, ticked === true);
+    if (!members) return;
+    learnedCounts(this.arr_stacks, members, memory.all()).forEach((c, i) => this.bars[i]?.set(c.learned, c.size));
   }
 
   /** My words' row, like a stack's, with the words the dictionary no longer has listed under it. */
@@ -232,6 +265,7 @@ export class SelectPage extends Screen {
     this.arr_stacks_states.fill(false);
     for (const b of this.boxes) b.checked = false;
     this.mine.box.checked = false;
+    if (this.review) this.review.box.checked = false;
     this.deps.clock.setTimeout(() => {
       box.checked = false;
     }, UNCHECK_ALL_WAIT_MS);
@@ -253,7 +287,9 @@ export class SelectPage extends Screen {
     const { state, selStacks, nav } = this.deps;
     const flags = [...this.arr_stacks_states];
     const mine = this.mine.box.checked && !this.mine.box.disabled;
-    const lists: Dict_Entry[][] = [];
+    const review = this.review?.ticked === true;
+    // The due words join the deck like a stack, ahead of the stacks as their row stands above them.
+    const lists: Dict_Entry[][] = review && this.review ? [this.review.words] : [];
     for (const [i, ticked] of flags.entries()) {
       if (!ticked) continue;
       const list = await this.read(i);
@@ -270,10 +306,11 @@ export class SelectPage extends Screen {
     // Left during the reads: the selection it would store is no longer the user's.
     if (!this.alive) return;
     const stored =
-      (await state.set('hasStack', flags.includes(true) || mine)) &&
+      (await state.set('hasStack', flags.includes(true) || mine || review)) &&
       (await state.set('selected_stacks', flags)) &&
       (await selStacks.combined_stack(lists)) &&
-      (await state.set('my_words_selected', mine));
+      (await state.set('my_words_selected', mine)) &&
+      (await state.set('review_selected', review));
     if (stored && this.alive) nav.back();
   }
 
@@ -294,6 +331,12 @@ export class SelectPage extends Screen {
     } finally {
       this.busy = false;
     }
+  }
+
+  /** The due words' preview, as a stack's: their list in the search screen under the row's label. */
+  private previewReview(): Promise<void> {
+    const words = this.review?.words ?? [];
+    return words.length === 0 ? Promise.resolve() : this.previewList(() => Promise.resolve(words), REVIEW_LABEL);
   }
 
   /** The entries of stack i, or null when the read failed, which the user is told about. */

@@ -100,7 +100,7 @@ describe('confirming a selection', () => {
     {
       what: 'a tap on the row’s text ticks its box',
       steps: async () => {
-        await tap(page().querySelectorAll<HTMLElement>('.select-row:not(.select-all):not(.select-mine) .select-label')[1]!);
+        await tap(page().querySelectorAll<HTMLElement>('.select-row:not(.select-all):not(.select-mine):not(.select-review) .select-label')[1]!);
       },
       deck: [5, 4, 2],
     },
@@ -290,17 +290,18 @@ describe('what a screen reader finds', () => {
     await openSelection();
     expect(page().querySelector('.header-title')?.textContent).toBe('Select stacks');
     const rows = [...page().querySelectorAll('.select-row:not(.select-mine)')];
-    expect(rows).toHaveLength(17);
+    expect(rows, 'the first row, the due words, the 16 stacks').toHaveLength(18);
     for (const row of rows) {
       const box = row.querySelector('input')!;
       expect(box.type).toBe('checkbox');
-      expect(box.closest('label')?.textContent, 'the label holds the box and names it').toBe(row.querySelector('.select-label')?.textContent);
+      expect(box.closest('label')?.querySelector('.select-label'), 'the label holds the box and names it').toBe(row.querySelector('.select-label'));
     }
     expect(rows[0]!.textContent).toBe('Unselect all stacks');
-    expect(rows[2]!.querySelector('label')?.textContent).toBe('Tanu - Numbers');
+    expect(rows[1]!.querySelector('.select-label')?.textContent).toBe('Tuli hu lage - Due for review');
+    expect(rows[3]!.querySelector('.select-label')?.textContent).toBe('Tanu - Numbers');
     expect(preview(1).getAttribute('aria-label')).toBe('Show entries: Tanu - Numbers');
     expect(page().querySelectorAll('.select-preview[data-stack]')).toHaveLength(16);
-    expect(page().querySelector('.select-row + .select-mine + .select-gone + .select-row [data-stack="0"]'), 'My words between the first row and the stacks').not.toBeNull();
+    expect(page().querySelector('.select-row + .select-mine + .select-gone + .select-review + .select-row [data-stack="0"]'), 'My words and the due words between the first row and the stacks').not.toBeNull();
   });
 
   it('speaks Vurenic when the interface does, and keeps the stack labels as they are', async () => {
@@ -310,6 +311,53 @@ describe('what a screen reader finds', () => {
     expect(page().querySelector('.select-all')?.textContent).toBe('Lepasu dompo tumpu');
     expect(button('Lanto')).toBeDefined();
     expect(preview(1).getAttribute('aria-label')).toBe('Tiva masunan: Tanu - Numbers');
+  });
+});
+
+describe('the lasting progress in the selection', () => {
+  const NOW = new Date(2026, 11, 20, 10, 0, 0).getTime();
+  const DAY = 86_400_000;
+  const word = (id: number, vurenic: string, english: string, due: number, state: 0 | 1 | 2 | 3 = 2) => ({
+    id, vurenic, v_pos: 'n', english, e_pos: 'n', due, stability: 3, difficulty: 5, scheduled_days: 3, learning_steps: 0, reps: 2, lapses: 0, state, last_review: NOW - 3 * DAY,
+  });
+  const book = (...states: ReturnType<typeof word>[]) => ({
+    v: 1,
+    release: 'dict_2024-08-18.db',
+    states: Object.fromEntries(states.map((s) => [String(s.id), s])),
+  });
+  const row = (name: string) => page().querySelector<HTMLElement>(name)!;
+  const bar = (i: number) => page().querySelectorAll<HTMLElement>('input[data-stack]')[i]!.closest('li')!.querySelector<HTMLElement>('[role="progressbar"]')!;
+
+  it('shows each stack`s learned entries of its size, and the due words in a row that joins the deck, most overdue first', async () => {
+    vi.setSystemTime(NOW);
+    const { platform } = await openSelection({
+      study_memory: book(word(1, 'tiran', 'red', NOW - DAY), word(2, 'kundo', 'circle', NOW - 3 * DAY), word(4, 'dua', 'two', NOW + 5 * DAY), word(5, 'eni', 'one', NOW + DAY, 1)),
+    });
+    expect([bar(0).getAttribute('aria-valuenow'), bar(0).getAttribute('aria-valuemax')], 'colours: 1 and 2 learned of 3').toEqual(['2', '3']);
+    expect(bar(0).closest('li')!.querySelector('.stack-bar-text')?.textContent).toBe('2 / 3');
+    expect(bar(1).closest('li')!.querySelector('.stack-bar-text')?.textContent, 'numbers: 5 is still learning').toBe('2 / 3');
+    expect(bar(3).closest('li')!.querySelector('.stack-bar-text')?.textContent).toBe('0 / 12');
+    expect(bar(2).closest('li')!.querySelector('.stack-bar-text')?.textContent, 'an empty stack').toBe('0 / 0');
+    expect(row('.select-review .select-count').textContent).toBe('2 due now');
+    await tap(row('#review_box'));
+    await tap(boxes()[1]!);
+    await continueAndWait();
+    expect(ids(platform.store.data.get('exStack')), 'the due words, then the stack').toEqual([2, 1, 5, 4, 2]);
+    expect(platform.store.data.get('hasStack')).toBe(true);
+    expect(platform.store.data.get('review_selected')).toBe(true);
+  });
+
+  it.each([
+    { what: 'with none due says when the next one is, and cannot be ticked', states: [word(1, 'tiran', 'red', NOW + 3 * 3_600_000)], says: 'None due now, the next in 3 h' },
+    { what: 'with nothing practised says so', states: [], says: 'Nothing to review yet' },
+  ])('$what', async ({ states, says }) => {
+    vi.setSystemTime(NOW);
+    const { platform } = await openSelection({ study_memory: book(...states) });
+    expect(row('.select-review .select-count').textContent).toBe(says);
+    expect(row('#review_box').matches(':disabled')).toBe(true);
+    await tap(row('#review_box'));
+    await continueAndWait();
+    expect(platform.store.data.get('hasStack')).toBe(false);
   });
 });
 

@@ -55,6 +55,16 @@ export class StudyPage extends Screen {
     log.log('study');
     this.lang = await langSel.lang_get();
     const header = headerBar(this, this.deps, this.texts.study_title[this.lang], this.a11y.back[this.lang]);
+    // The slot at the right opens the progress screen: what the exercises have left lasting.
+    header.slot.append(
+      el('button', {
+        class: 'header-action',
+        text: TEXTS.progress_title[this.lang],
+        attrs: { type: 'button', 'data-action': 'progress' },
+        on: { click: () => this.deps.nav.forward('progress') },
+      }),
+    );
+    header.slot.classList.add('header-slot-filled');
     this.element.append(header.bar, this.main);
     this.populate_main(false);
   }

@@ -1,0 +1,174 @@
+import { el } from '../../platform/dom';
+import type { Overlays } from '../../platform/overlays';
+import { A11Y } from '../_super/a11y';
+import { progressFigures, type LastingMemory } from '../_super/lasting';
+import type { LangIndex } from '../_super/lang_sel';
+import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
+import { SPECS } from '../_super/specs';
+import { fillIn, TEXTS, type Pair } from '../_super/texts';
+import { backupName, BACKUP_MAX_BYTES, makeBackup, readBackup, type BackupProblem } from './progress.backup';
+import { answersChart } from './progress.chart';
+import './progress.css';
+
+/** Saving a file where the user keeps downloads, and the backup keys beside the progress. */
+export interface BackupPlace {
+  save(name: string, text: string): void;
+}
+
+export interface ProgressDeps extends ScreenDeps {
+  memory: LastingMemory;
+  overlays: Overlays;
+  /** The data release the ids belong to, named in a backup. */
+  release: string;
+  files: BackupPlace;
+}
+
+const PROBLEMS: Record<BackupProblem, Pair> = {
+  not_backup: TEXTS.backup_not_backup,
+  cut: TEXTS.backup_cut,
+  future: TEXTS.backup_future,
+  too_big: TEXTS.backup_too_big,
+};
+
+/**
+ * The progress screen at "progress": words learned, due today and this week, the day streak and a chart of the
+ * answers of the last 30 days, drawn from the lasting memories; and the backup, out to a file and back.
+ */
+export class ProgressPage extends Screen {
+  readonly ready: Promise<void>;
+  private lang: LangIndex = 1;
+  private readonly body: HTMLElement;
+  private readonly figures: HTMLElement;
+  /** An import is under way: a second one waits for it to end. */
+  private importing = false;
+
+  constructor(private readonly deps: ProgressDeps) {
+    super('progress');
+    this.body = el('main', { class: 'page-body progress-body', style: { fontSize: SPECS.font_default } });
+    this.figures = el('div', { class: 'progress-figures-area', attrs: { 'aria-live': 'off' } });
+    this.ready = this.init();
+  }
+
+  private async init(): Promise<void> {
+    const { log, langSel, memory } = this.deps;
+    log.log('progress');
+    const L = (this.lang = await langSel.lang_get());
+    const header = headerBar(this, this.deps, TEXTS.progress_title[L], A11Y.back[L]);
+    this.body.append(this.figures, this.backupSection());
+    this.element.append(header.bar, this.body);
+    await memory.load();
+    if (this.alive) this.draw();
+  }
+
+  /** The figures and the chart, as the memories stand now. */
+  draw(): void {
+    performance.mark('progress-draw');
+    const L = this.lang;
+    const { memory } = this.deps;
+    const f = progressFigures(memory.all(), memory.answerDays(), memory.now());
+    if (!f.practised) {
+      this.figures.replaceChildren(el('p', { class: 'progress-nothing', text: TEXTS.progress_nothing[L], style: { fontSize: SPECS.fontM } }));
+      return;
+    }
+    const streak = fillIn(TEXTS.progress_days[f.streak === 1 ? 0 : 1][L], f.streak);
+    const figure = (label: string, value: string, name: string) =>
+      el('li', { class: 'progress-figure', attrs: { 'data-figure': name } }, [
+        el('span', { class: 'figure-value', text: value, style: { fontSize: SPECS.fontL } }),
+        el('span', { class: 'figure-label', text: label }),
+      ]);
+    this.figures.replaceChildren(
+      el('ul', { class: 'progress-figures' }, [
+        figure(TEXTS.progress_learned[L], String(f.learned), 'learned'),
+        figure(TEXTS.progress_due_today[L], String(f.dueToday), 'due-today'),
+        figure(TEXTS.progress_due_week[L], String(f.dueWeek), 'due-week'),
+        figure(TEXTS.progress_streak[L], streak, 'streak'),
+      ]),
+      el('section', { class: 'progress-section' }, [
+        el('h2', { class: 'progress-heading', text: TEXTS.progress_chart[L], style: { fontSize: SPECS.fontM } }),
+        answersChart(f.last30, TEXTS, L),
+      ]),
+    );
+    performance.mark('progress-drawn');
+  }
+
+  private backupSection(): HTMLElement {
+    const L = this.lang;
+    const picker = el('input', {
+      class: 'visually-hidden',
+      attrs: { type: 'file', accept: '.json,application/json', tabindex: '-1', 'aria-hidden': 'true' },
+      on: {
+        change: () => {
+          const file = picker.files?.[0];
+          picker.value = '';
+          if (file) void this.importFile(file);
+        },
+      },
+    });
+    const button = (text: string, name: string, click: () => void) =>
+      el('button', {
+        class: 'btn-blue progress-btn',
+        text,
+        attrs: { type: 'button', 'data-action': name },
+        style: { fontSize: SPECS.fontM },
+        on: { click },
+      });
+    return el('section', { class: 'progress-section progress-backup' }, [
+      el('h2', { class: 'progress-heading', text: TEXTS.backup_title[L], style: { fontSize: SPECS.fontM } }),
+      el('p', { class: 'progress-text', text: TEXTS.backup_text[L] }),
+      el('div', { class: 'progress-actions' }, [
+        button(TEXTS.backup_export[L], 'export', () => void this.exportFile()),
+        button(TEXTS.backup_import[L], 'import', () => picker.click()),
+      ]),
+      picker,
+    ]);
+  }
+
+  /** One JSON file with the memories, the answers per day and the keys kept beside them. */
+  async exportFile(): Promise<void> {
+    const { memory, release, files, log } = this.deps;
+    await memory.load();
+    const now = memory.now();
+    const backup = makeBackup(memory.all().values(), { ...memory.answerDays() }, await this.keptKeys(), release, now);
+    try {
+      files.save(backupName(release, now), JSON.stringify(backup));
+    } catch (err) {
+      log.log(`progress: export failed: ${String(err)}`);
+    }
+  }
+
+  /** Reads a chosen file, checks it whole and merges it; what went wrong, or what was taken in, in an alert. */
+  async importFile(file: Blob): Promise<void> {
+    if (this.importing) return;
+    this.importing = true;
+    const L = this.lang;
+    const { memory, overlays, log } = this.deps;
+    try {
+      if (file.size > BACKUP_MAX_BYTES) return void (await overlays.alert(TEXTS.backup_too_big[L]));
+      let text: string;
+      try {
+        text = await file.text();
+      } catch (err) {
+        log.log(`progress: file not read: ${String(err)}`);
+        return void (await overlays.alert(TEXTS.backup_unreadable[L]));
+      }
+      const read = readBackup(text, file.size);
+      if (!read.ok) return void (await overlays.alert(PROBLEMS[read.why][L]));
+      const changed = await memory.merge(read.states, read.days);
+      await this.mergeKeys(read.keys);
+      if (this.alive) this.draw();
+      await overlays.alert(fillIn(TEXTS.backup_done[L], changed));
+    } finally {
+      this.importing = false;
+    }
+  }
+
+  /** The app-state keys a backup keeps beside the progress. */
+  private keptKeys(): Promise<Record<string, unknown>> {
+    return Promise.resolve({});
+  }
+
+  private mergeKeys(keys: Record<string, unknown>): Promise<void> {
+    void keys;
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,139 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../testing/fake-time';
+import { buildStudyDb, startAt, STUDY_ROWS } from '../../testing/study-fixture';
+import { entry } from '../../testing/fixture-db';
+import { topPage } from '../../testing/test-platform';
+import { DB_NAME } from '../../release';
+import { bookOf, DAY_MS, MEMORY_VERSION } from '../_super/lasting';
+import type { MemoryState } from '../_super/app-state';
+import { BACKUP_KIND, BACKUP_MAX_BYTES, makeBackup, readBackup } from './progress.backup';
+
+let bytes: Uint8Array;
+beforeAll(async () => {
+  bytes = await buildStudyDb();
+});
+useFakeTime();
+
+const NOW = new Date(2026, 11, 20, 10, 0, 0).getTime();
+const E = STUDY_ROWS.map(entry);
+/** Learned `daysAgo` days before now, as two right answers leave an entry: due two days later. */
+const learned = (i: number, daysAgo = 0): MemoryState => {
+  const at = NOW - daysAgo * DAY_MS;
+  return { ...E[i]!, due: at + 2 * DAY_MS, stability: 2.3, difficulty: 2.1, scheduled_days: 2, learning_steps: 0, reps: 2, lapses: 0, state: 2, last_review: at };
+};
+const book = (states: MemoryState[]) => bookOf(new Map(states.map((s) => [s.id, s])), DB_NAME);
+const day = (offset: number) => new Date(NOW + offset * DAY_MS).toLocaleDateString('sv-SE');
+
+async function openProgress(keys: Record<string, unknown> = {}) {
+  vi.setSystemTime(NOW);
+  const saved: { name: string; text: string }[] = [];
+  const s = await startAt(bytes, '#/study', keys);
+  s.app.backupPlace = () => ({ save: (name, text) => saved.push({ name, text }) });
+  await vi.advanceTimersByTimeAsync(10);
+  const button = topPage()!.querySelector<HTMLButtonElement>('.header-slot button')!;
+  expect(button.textContent, 'the study menu`s header offers it').toBe('Progress');
+  button.click();
+  await vi.advanceTimersByTimeAsync(10);
+  const page = topPage()!;
+  return { ...s, page, saved };
+}
+
+const figure = (page: HTMLElement, name: string) => page.querySelector(`[data-figure="${name}"] .figure-value`)?.textContent;
+const alertText = () => document.querySelector('[role="alertdialog"] .overlay-alert-text')?.textContent;
+const closeAlert = async () => {
+  document.querySelector<HTMLButtonElement>('.overlay-alert-ok')?.click();
+  await vi.advanceTimersByTimeAsync(1);
+};
+const file = (text: string) => new Blob([text], { type: 'application/json' });
+
+describe('the progress screen', () => {
+  it('on a first start says that nothing has been practised yet, and still offers the backup', async () => {
+    const { page, app } = await openProgress();
+    expect(app.navigator.currentRoute()).toBe('/progress');
+    expect(page.querySelector('.header-title')?.textContent).toBe('Progress');
+    expect(page.querySelector('.progress-nothing')?.textContent).toContain('Nothing practised yet');
+    expect(page.querySelector('svg'), 'no chart of nothing').toBeNull();
+    expect([...page.querySelectorAll('.progress-actions button')].map((b) => b.textContent)).toEqual(['Export', 'Import']);
+  });
+
+  it('shows words learned, due today and this week, the day streak, and a chart with its text equivalent', async () => {
+    const due = { ...learned(2, 10), due: NOW - 1000 };
+    const soon = { ...learned(3, 1), due: NOW + 3 * DAY_MS };
+    const far = { ...learned(4, 1), due: NOW + 20 * DAY_MS };
+    const { page } = await openProgress({
+      study_memory: book([learned(0), learned(1), due, soon, far]),
+      study_days: { [day(0)]: 6, [day(-1)]: 2, [day(-2)]: 4, [day(-5)]: 1, [day(-40)]: 9 },
+    });
+    expect(figure(page, 'learned')).toBe('5');
+    expect(figure(page, 'due-today')).toBe('1');
+    expect(figure(page, 'due-week')).toBe('4');
+    expect(figure(page, 'streak')).toBe('3 days');
+    expect(page.querySelectorAll('svg rect'), 'a bar for each day with answers in the last 30').toHaveLength(4);
+    expect(page.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+    const rows = [...page.querySelectorAll('table tbody tr')].map((r) => r.textContent);
+    expect(rows, 'the table a screen reader reads instead').toHaveLength(4);
+    expect(page.querySelector('table caption')?.textContent).toBe('Answers per day, last 30 days');
+  });
+
+  it('exports one versioned file with the release, and imports it back into an empty phone', async () => {
+    const states = [learned(0), learned(1)];
+    const first = await openProgress({ study_memory: book(states), study_days: { [day(0)]: 4 } });
+    first.page.querySelector<HTMLButtonElement>('[data-action="export"]')!.click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(first.saved).toHaveLength(1);
+    const { name, text } = first.saved[0]!;
+    expect(name).toBe(`lexavo-backup-${DB_NAME.replace('.db', '')}-${day(0)}.json`);
+    expect(JSON.parse(text)).toMatchObject({ kind: BACKUP_KIND, v: 1, release: DB_NAME, count: 2 });
+
+    // Another phone: the first app is gone.
+    document.getElementById('app')?.remove();
+    const fresh = await openProgress();
+    await pick(fresh.page, file(text));
+    expect(alertText()).toBe('Backup read: the progress of 2 words taken in.');
+    await closeAlert();
+    expect(figure(fresh.page, 'learned')).toBe('2');
+    const stored = fresh.platform.store.data.get('study_memory') as { states: Record<string, unknown> };
+    expect(Object.keys(stored.states).sort()).toEqual(states.map((s) => String(s.id)).sort());
+  });
+
+  it.each([
+    ['a file that is not a backup', '{"hello": 1}', 'This file is not a Lexavo backup. Nothing was changed.'],
+    ['a picture', '\u0089PNG\r\n', 'This file is not a Lexavo backup. Nothing was changed.'],
+    ['a backup cut short', 'cut', 'This backup is cut short or damaged. Nothing was changed.'],
+    ['a backup with one damaged state', 'damaged', 'This backup is cut short or damaged. Nothing was changed.'],
+    ['a backup of a later version', 'future', 'This backup was made by a newer version of the app. Update the app and try again. Nothing was changed.'],
+  ])('refuses %s in an alert, and changes nothing', async (_what, content, said) => {
+    const mine = book([learned(0)]);
+    const { platform, page } = await openProgress({ study_memory: mine });
+    const good = JSON.stringify(makeBackup([learned(1), learned(2)], {}, {}, DB_NAME, NOW));
+    const text =
+      content === 'cut'
+        ? good.slice(0, good.length / 2)
+        : content === 'damaged'
+          ? good.replace('"reps":2', '"reps":-2')
+          : content === 'future'
+            ? good.replace('"v":1', '"v":2')
+            : content;
+    await pick(page, file(text));
+    expect(alertText()).toBe(said);
+    await closeAlert();
+    expect(platform.store.data.get('study_memory'), 'the stored memories as they were').toEqual(mine);
+  });
+
+  it('refuses an enormous file before reading it', () => {
+    expect(readBackup('{}', BACKUP_MAX_BYTES + 1)).toEqual({ ok: false, why: 'too_big' });
+    expect(MEMORY_VERSION).toBe(1);
+  });
+});
+
+/** Import, and the file as the system's picker hands it over. */
+async function pick(page: HTMLElement, blob: Blob): Promise<void> {
+  const input = page.querySelector<HTMLInputElement>('input[type="file"]')!;
+  let opened = false;
+  input.addEventListener('click', (ev) => ((opened = true), ev.preventDefault()), { once: true });
+  page.querySelector<HTMLButtonElement>('[data-action="import"]')!.click();
+  expect(opened, 'Import opens the picker').toBe(true);
+  Object.defineProperty(input, 'files', { value: [blob], configurable: true });
+  input.dispatchEvent(new Event('change'));
+  await vi.advanceTimersByTimeAsync(20);
+}
