@@ -206,11 +206,21 @@ async function browserSearch(browser, url, o, { cpuSlowdown, phoneLike = false }
 
 /** Every key of TYPED to its suggestions painted, `rounds` times; then FAST typed quickly, for its long tasks. */
 async function typingFigures(page, rounds) {
+  // The index is built when the search screen opens; keys typed before it is ready wait for it.
+  const asked = Date.now();
+  let waited = NaN;
+  for (let i = 0; i < 600; i++) {
+    if ((await workerStats(page)).some((s) => s.wordsBytes > 0)) {
+      waited = Date.now() - asked;
+      break;
+    }
+    await page.waitForTimeout(50);
+  }
   const keys = [];
   for (let i = 0; i < rounds; i++) keys.push(...(await typeKeys(page, TYPED)));
   const fast = await typeFast(page, FAST);
   await page.fill('#header_input', '');
-  return { keys: summary(keys.map((k) => k.total)), toList: summary(keys.map((k) => k.toList)), fast };
+  return { keys: summary(keys.map((k) => k.total)), toList: summary(keys.map((k) => k.toList)), fast, indexWaited: waited };
 }
 
 function medianFrameInterval(frameRuns) {
@@ -596,7 +606,8 @@ function report(r, sizes) {
       rows.push([
         `suggestions, a key to its list painted, ${n} entries, ms, median (p95)`,
         (k ? `Chromium ${ms(k.keys.median)} (${ms(k.keys.p95)}) [to the list changed ${ms(k.toList.median)}]` : 'Chromium n/a') +
-          (pk ? ` · phone-like ${ms(pk.keys.median)} (${ms(pk.keys.p95)})` : '') +
+          (k && Number.isFinite(k.indexWaited) ? ` (the word index in hand ${ms(k.indexWaited)} ms after the timed searches)` : '') +
+          (pk ? ` · phone-like ${ms(pk.keys.median)} (${ms(pk.keys.p95)})` + (Number.isFinite(pk.indexWaited) ? ` (index in hand after ${ms(pk.indexWaited)} ms)` : '') : '') +
           (w ? ` · b Node, the engine's answer ${ms(w.suggest.median)} (${ms(w.suggest.p95)})` : '') +
           ` · ${TYPED.join(', ')} typed a key at a time`,
         `<= one frame (${ms(frameMs)}) at ${small.toLocaleString('en')}, ${big ? big.toLocaleString('en') : '-'} and phone-like`,

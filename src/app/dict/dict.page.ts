@@ -5,6 +5,7 @@ import { A11Y } from '../_super/a11y';
 import type { Dict_Entry, DictMode } from '../_super/app-state';
 import { DictionaryState } from '../_super/dict_status';
 import type { LangIndex } from '../_super/lang_sel';
+import { foldWord } from '../../platform/sql/shared/words';
 import { ORTHOGRAPHIC_VARIANTS, type DatabaseService, type Language } from '../_super/load_dict';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
@@ -193,6 +194,7 @@ export class DictPage extends Screen {
     this.suggest = new SuggestList(
       input,
       {
+        fold: (text) => foldWord(search_text(text), ORTHOGRAPHIC_VARIANTS),
         suggest: async (text) => (db.status.current === 'unavailable' ? [] : db.getSuggestions(search_text(text, await db.apostrophe()))),
         recent: () => this.recent.list(),
         clearRecent: async () => void (await this.recent.clear()),

@@ -118,6 +118,18 @@ describe('suggestions as the user types', () => {
     expect(offered(), 'the headword first, then a word inside one').toEqual(['village English', 'new village English']);
   });
 
+  it('keeps, in the frame of a key that narrows the text, the suggestions that still fit', async () => {
+    await open();
+    await focusField();
+    await type('kam');
+    expect(offered()).toEqual(['kampo Vurenic', 'kampo bwaru Vurenic']);
+    field().value = 'kampo b';
+    field().dispatchEvent(new InputEvent('input', { bubbles: true }));
+    expect(offered(), 'before the engine has answered').toEqual(['kampo bwaru Vurenic']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(offered()).toEqual(['kampo bwaru Vurenic']);
+  });
+
   it('moves through the list with the arrows, and Enter searches for the active option', async () => {
     const { platform } = await open();
     await focusField();

@@ -18,6 +18,8 @@ export interface FixedOption {
 export interface SuggestSource {
   /** Headwords beginning with the text; a later call supersedes an earlier one. */
   suggest(text: string): Promise<readonly Suggestion[]>;
+  /** A text as the suggestions compare it (case, accents and spelling variants forgiven). */
+  fold(text: string): string;
   /** The recent searches, newest first. */
   recent(): Promise<readonly string[]>;
   clearRecent(): Promise<void>;
@@ -114,10 +116,23 @@ export class SuggestList {
       );
       return;
     }
+    // A key that narrows the text keeps at once the suggestions that still fit, in the frame of the key; the
+    // engine's answer then completes them.
+    const kept = this.stillFitting(text);
+    if (kept) this.show(kept, false);
     void this.source.suggest(text).then(
       (found) => fill(found.map((s): Option => ({ kind: 'word', text: s.text, lang: s.lang })), false),
       () => fill([], false),
     );
+  }
+
+  /** The headword suggestions shown that begin with the text, or have a word inside that does; null when none. */
+  private stillFitting(text: string): Option[] | null {
+    if (!this.open || this.options.some((o) => o.kind !== 'word')) return null;
+    const q = this.source.fold(text);
+    if (q === '') return null;
+    const kept = this.options.filter((o) => o.kind === 'word' && (' ' + this.source.fold(o.text)).replace(/[-/(,.;"]/g, ' ').includes(' ' + q));
+    return kept.length > 0 && kept.length < this.options.length ? kept : null;
   }
 
   /** Closes the list; a suggestion answer still on its way is dropped. */
@@ -169,6 +184,8 @@ export class SuggestList {
   }
 
   private show(options: Option[], recent: boolean): void {
+    // The same list again (an answer that only confirms what the key kept): nothing to redo, the active one stays.
+    if (this.open && sameOptions(options, this.options) && this.head.hidden === !recent) return;
     this.options = options;
     this.active = -1;
     this.input.removeAttribute('aria-activedescendant');
@@ -245,4 +262,13 @@ export class SuggestList {
     this.input.focus();
     this.refresh();
   }
+}
+
+function sameOptions(a: readonly Option[], b: readonly Option[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((o, i) => {
+    const p = b[i]!;
+    if (o.kind === 'fixed' || p.kind === 'fixed') return o === p;
+    return o.kind === p.kind && o.text === p.text && (o.kind !== 'word' || (p.kind === 'word' && o.lang === p.lang));
+  });
 }

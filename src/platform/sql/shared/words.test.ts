@@ -102,6 +102,8 @@ describe('near spellings', () => {
     expect(said(index.near('sleepwlak', 5))).toEqual([]);
     expect(said(index.near('sleepwlak', 5, 2, ['to ']))).toEqual(['to sleepwalk']);
     expect(index.near('sleepwlak', 5, 2, ['to '])[0]!.edits).toBe(1);
+    const both = WordIndex.build([['hose', 'to hose', 'to huse']], VARIANTS);
+    expect(both.near('huose', 5, 2, ['to ']).map((h) => h.row), 'the verb is left out beside the word it holds').toEqual([0, 2]);
   });
 
   it('lists the nearest first, and no more than five', () => {

@@ -191,24 +191,38 @@ export class WordIndex {
     const far = (l: number) => bitCount(l & ~qLetters) > maxEdits || bitCount(qLetters & ~l) > maxEdits;
     const edited = (at: number, len: number, l: number) =>
       len === 0 || Math.abs(len - m) > maxEdits || far(l) ? maxEdits + 1 : osa(q, 0, m, joined, at, len, maxEdits);
-    const found: { e: number; edits: number; text: string }[] = [];
+    const found: { e: number; edits: number; text: string; key: string }[] = [];
     for (let d = 0; d < distinct.length; d++) {
       const e = distinct[d]!;
       const at = starts[e]!;
       const len = starts[e + 1]! - 1 - at;
       let edits = edited(at, len, letters[e]!);
+      let from = at;
       // A leading word the text may leave out ("to" before an English verb): compared without it too.
       for (const p of skip) {
         if (edits === 0 || len <= p.length || !joined.startsWith(p, at)) continue;
         let l = 0;
         for (let i = at + p.length; i < at + len; i++) l |= letterBit(joined.charCodeAt(i));
-        edits = Math.min(edits, edited(at + p.length, len - p.length, l));
+        const without = edited(at + p.length, len - p.length, l);
+        if (without < edits) {
+          edits = without;
+          from = at + p.length;
+        }
       }
-      if (edits <= maxEdits) found.push({ e, edits, text: joined.slice(at, at + len) });
+      if (edits <= maxEdits) found.push({ e, edits, text: joined.slice(at, at + len), key: joined.slice(from, at + len) });
     }
     // The forms come in their sorted order: the sort by edits, then length, keeps it among equals.
     found.sort((a, b) => a.edits - b.edits || Math.abs(a.text.length - m) - Math.abs(b.text.length - m));
-    return found.slice(0, limit).map((f) => this.hit(f.e, f.edits));
+    // "to hose" found as "hose" is left out beside "hose": a search for either finds both.
+    const out: WordHit[] = [];
+    const given = new Set<string>();
+    for (const f of found) {
+      if (given.has(f.key)) continue;
+      given.add(f.key);
+      out.push(this.hit(f.e, f.edits));
+      if (out.length >= limit) break;
+    }
+    return out;
   }
 
   /** The folded headword of an entry. */
