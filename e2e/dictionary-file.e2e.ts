@@ -24,6 +24,8 @@ async function misbehavingSite(first: Mode) {
   const site = {
     mode: first,
     fileRequests: 0,
+    /** The requests the app made, not the service worker's install. */
+    appRequests: 0,
     url: '',
   };
   const startPage = readFileSync(join(appDir, 'index.html'));
@@ -31,9 +33,10 @@ async function misbehavingSite(first: Mode) {
   const answer = (res: ServerResponse, body: Buffer, type = 'application/vnd.sqlite3') =>
     res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(body.length), 'Cache-Control': 'no-cache' }).end(body);
   const served = await serveDir(appDir, {
-    intercept: (path, _req, res) => {
+    intercept: (path, req, res) => {
       if (path !== `/${NAME}`) return false;
       site.fileRequests++;
+      if (!req.headers.referer?.endsWith('/sw.js')) site.appRequests++;
       switch (site.mode) {
         case 'right':
           answer(res, file);
@@ -248,6 +251,54 @@ describe('no dictionary to be had', () => {
     }
     await expect.poll(() => waterRows(page), { message: 'the typed word is looked up once the file is there', timeout: 30000 }).toBe(WATER_ROWS);
     expect(await unavailable(page).isVisible()).toBe(false);
+    await context.close();
+  });
+});
+
+describe('a phone whose storage is full', () => {
+  it('searches the downloaded file from memory, says the storage is full, and stores it once there is room', { timeout: 90000 }, async () => {
+    const site = await misbehavingSite('right');
+    const context = await englishPhone();
+    const page = await context.newPage();
+    const log = captureLog(page);
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(site.url).origin;
+    // 1 MB: the dictionary file (3 MB and more) cannot be copied into the database storage.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 * 1024 });
+    await page.goto(site.url);
+    await openDictionary(page);
+    const note = page.locator('.db-storage-full');
+    await expect.poll(() => note.isVisible(), { message: `the note shows; log: ${log.slice(-3).join(' | ')}` }).toBe(true);
+    expect(await note.textContent()).toContain("The phone's storage is full");
+    expect(await unavailable(page).isVisible(), 'never "Connect to the internet"').toBe(false);
+    await searchWater(page);
+    await expect.poll(() => waterRows(page), { message: 'every row for water, from memory' }).toBe(WATER_ROWS);
+    expect(log.some((l) => l.startsWith('Error db copy') && l.includes('QuotaExceededError')), 'the log says why').toBe(true);
+    expect(site.appRequests, 'the app downloaded the file once').toBe(1);
+    expect(await page.getByRole('button', { name: 'Try again' }).count(), 'nothing to try again').toBe(0);
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    for (const [width, height] of [[390, 844], [360, 640], [844, 390]] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: `${SHOTS_DIR}/dictionary-storage-full-${width}x${height}.png` });
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // The next start, still full: it tries to store the file again, and works from memory again.
+    const before = log.length;
+    await page.goto(site.url);
+    await openDictionary(page);
+    await expect.poll(() => note.isVisible()).toBe(true);
+    expect(log.slice(before).some((l) => l.startsWith('Error db copy')), 'the copy was tried again').toBe(true);
+
+    // Room again: the start after stores it, and says nothing more.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    const again = log.length;
+    await page.goto(site.url);
+    await openDictionary(page);
+    await expect.poll(() => log.slice(again).some((l) => l.startsWith('Success db copy')), { message: 'stored at last' }).toBe(true);
+    expect(await note.isVisible()).toBe(false);
+    await searchWater(page);
+    await expect.poll(() => waterRows(page)).toBe(WATER_ROWS);
     await context.close();
   });
 });

@@ -12,7 +12,7 @@ export class MemoryDatabaseStorage implements DatabaseStorage {
   }
 
   write(location: string, name: string, bytes: Uint8Array): Promise<void> {
-    if (this.failWrites) return Promise.reject(new Error('database storage is full'));
+    if (this.failWrites) return Promise.reject(new DOMException('database storage is full', 'QuotaExceededError'));
     this.files.set(`${location}/${name}`, bytes);
     return Promise.resolve();
   }

@@ -81,6 +81,8 @@ export class DownloadView {
  */
 export class DictionaryState {
   readonly element: HTMLElement;
+  /** Over the results while the phone's storage had no room for the dictionary, which then works from memory. */
+  readonly note: HTMLElement;
   private readonly message: HTMLElement;
   private readonly download: DownloadView;
   private forced = false;
@@ -114,6 +116,15 @@ export class DictionaryState {
       this.message,
       this.download.element,
     ]);
+    const noteText = el('p', { class: 'db-storage-full-text', style: { fontSize: specs.font_default } });
+    this.note = el('div', { class: 'db-storage-full', attrs: { role: 'status' } }, [noteText]);
+    this.stops.push(
+      db.storageFull.subscribe((full) => {
+        // Text put in only when it shows, so that the live region says it.
+        noteText.textContent = full ? texts.db_storage_full[lang] : '';
+        this.note.hidden = !full;
+      }),
+    );
     this.stops.push(db.status.subscribe(() => this.render()));
     if (db.downloads) {
       this.stops.push(

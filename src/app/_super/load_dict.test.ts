@@ -178,6 +178,31 @@ describe('provisioning', () => {
     expect(next.log.lines.some((l) => l.startsWith('Success db copy'))).toBe(true);
   });
 
+  it('with a full storage, opens the copied bytes from memory, says so, and copies again next start', async () => {
+    const storage = new MemoryDatabaseStorage();
+    storage.failWrites = true;
+    const pkg = new MemoryPackage();
+    pkg.files.set(NAME, bytes);
+    const first = service({ storage, pkg });
+    expect(await first.ready, 'the dictionary opens').toBe(true);
+    expect(first.db.status.current).toBe('ready');
+    expect(first.db.storageFull.current, 'the app can say the storage is full').toBe(true);
+    expect(pkg.reads, 'the file is fetched once, not again for the open').toBe(1);
+    expect(first.log.lines.find((l) => l.startsWith('Error db copy'))).toMatch(/QuotaExceededError/);
+    expect(ids(await first.db.getDictionary('english', 'walk'))).toEqual([10]);
+    expect(await first.store.get(`${NAME}_stored`), 'the flag stays unset').toBeNull();
+    first.db.retry();
+    expect(await first.db.settled()).toBe(true);
+    expect(pkg.reads, '"Try again" fetches nothing while the dictionary works').toBe(1);
+
+    storage.failWrites = false;
+    const next = service({ store: first.store, storage, pkg });
+    expect(await next.ready).toBe(true);
+    expect(next.log.lines.some((l) => l.startsWith('Success db copy')), 'the next start stores it').toBe(true);
+    expect(next.db.storageFull.current).toBe(false);
+    expect(await next.store.get(`${NAME}_stored`)).toBe(true);
+  });
+
   it('copies a new data release although the flag of the earlier one is set', async () => {
     const store = new MemoryStore();
     await store.set(`${NAME}_stored`, true);

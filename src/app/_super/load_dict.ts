@@ -2,7 +2,16 @@ import type { Device } from '../../platform/device';
 import type { Log } from '../../platform/log';
 import { errorJson } from '../../platform/log';
 import type { Navigator } from '../../platform/navigator';
-import type { OpenOptions, PackageDownloads, SqlDatabase, SqlEngine, SqlRow, WarmUpStatement, WordsSpec } from '../../platform/sql/engine';
+import {
+  NotStored,
+  type OpenOptions,
+  type PackageDownloads,
+  type SqlDatabase,
+  type SqlEngine,
+  type SqlRow,
+  type WarmUpStatement,
+  type WordsSpec,
+} from '../../platform/sql/engine';
 import type { Clock } from '../../platform/time';
 import { DB_NAME, storedFlagKey, type AppState, type Dict_Entry } from './app-state';
 
@@ -195,6 +204,8 @@ export interface DatabaseDeps {
 export class DatabaseService {
   readonly dbReady = new ReadyFlag();
   readonly status = new Watched<DictionaryStatus>('opening');
+  /** The storage had no room for the copy: the dictionary runs from memory this run, and the next start copies again. */
+  readonly storageFull = new Watched<boolean>(false);
   readonly arr = new Arr_Dict();
   private db: SqlDatabase | null = null;
   /** The apostrophe of the open file, asked once per open. */
@@ -306,9 +317,11 @@ export class DatabaseService {
     try {
       const report = await engine.copy(this.name, 0);
       log.log('Success db copy\n' + JSON.stringify(report));
+      this.storageFull.set(false);
       await state.set(storedFlagKey(this.name), true);
     } catch (err) {
       log.log('Error db copy\n' + errorJson(err));
+      if (err instanceof NotStored && err.full) this.storageFull.set(true);
     }
   }
 

@@ -118,6 +118,10 @@ class Texts {
     'Apu kan bisan beri tulisan ren telepo ko mu. Sambu ren intaneti i toba lage.',
   ];
   readonly db_retry: Pair = ['Try again', 'Toba lage'];
+  readonly db_storage_full: Pair = [
+    "The phone's storage is full, so the dictionary could not be kept on it. It works until the app is closed, and the app tries to keep it again at the next start.",
+    'Telepo ko mu kan bisan pegan tulisan. Tulisan gabu siki, i apu toba lage ta mulan sudun.',
+  ];
 
   // Entry card
   readonly entry_title: Pair = ['Entry card', 'Karu masunan'];

@@ -266,6 +266,7 @@ export class DictPage extends Screen {
     this.dictState = dictState;
     this.own(() => dictState.stop());
     body.insertBefore(dictState.element, area);
+    body.prepend(dictState.note);
   }
 
   private buildFooter(a11y: A11Y): HTMLElement {

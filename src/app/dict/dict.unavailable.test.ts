@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../testing/fake-time';
 import { createApp } from '../../testing/app-harness';
 import { buildFixtureDb } from '../../testing/fixture-db';
-import { createTestPlatform, TestDownloads, topPage } from '../../testing/test-platform';
+import { createTestPlatform, TestDownloads, topPage, type TestPlatform } from '../../testing/test-platform';
 
 let bytes: Uint8Array;
 beforeAll(async () => {
@@ -13,17 +13,23 @@ beforeAll(async () => {
 });
 useFakeTime();
 
-/** The search screen in English on a phone whose dictionary file cannot be had. */
-async function withoutDictionary(lang = 0) {
-  const platform = createTestPlatform();
-  const downloads = new TestDownloads();
-  platform.downloads = downloads;
+/** The search screen started at its address, once the dictionary has opened or failed to. */
+async function searchScreen(platform: TestPlatform, lang: number) {
   platform.store.data.set('lang_selected', lang);
   platform.store.data.set('toDict', 'dict_search');
   const app = createApp(platform);
   app.start('#/dict');
   await app.database().settled();
   await vi.advanceTimersByTimeAsync(1);
+  return app;
+}
+
+/** The search screen in English on a phone whose dictionary file cannot be had. */
+async function withoutDictionary(lang = 0) {
+  const platform = createTestPlatform();
+  const downloads = new TestDownloads();
+  platform.downloads = downloads;
+  const app = await searchScreen(platform, lang);
   return { platform, app, downloads };
 }
 
@@ -114,5 +120,26 @@ describe('the search screen with no dictionary', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(shown(state()), 'gone once the dictionary answers again').toBe(false);
     expect(page().querySelector('#main_content_dict')?.textContent, 'the typed word was looked up').toContain('ambin');
+  });
+});
+
+describe('the search screen with the phone’s storage full', () => {
+  it.each([
+    { lang: 0, says: "The phone's storage is full" },
+    { lang: 1, says: 'Telepo ko mu kan bisan pegan tulisan.' },
+  ])('searches the dictionary it holds in memory and says the storage is full, never "not available" (language $lang)', async ({ lang, says }) => {
+    const platform = createTestPlatform({ dbBytes: bytes });
+    platform.storage.failWrites = true;
+    await searchScreen(platform, lang);
+    const note = page().querySelector<HTMLElement>('.db-storage-full');
+    expect(shown(note), 'the note shows').toBe(true);
+    expect(note!.getAttribute('role')).toBe('status');
+    expect(note!.textContent).toContain(says);
+    expect(shown(state()), 'no "Dictionary not available."').toBe(false);
+    page().querySelector<HTMLInputElement>('#header_input')!.value = 'water';
+    page().querySelector<HTMLButtonElement>('.header-search')!.click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([...page().querySelectorAll('#main_content_dict .entry-row')].length, 'the search finds its rows').toBe(2);
+    expect(platform.pkg.reads, 'the file came down once').toBe(1);
   });
 });

@@ -91,6 +91,26 @@ export function locationName(code: number): string {
   return code === 0 ? 'default' : `location-${code}`;
 }
 
+/**
+ * The storage refused the checked bytes of a copy (most often because it is full). They are still a good file:
+ * the open that follows may run from them in memory, this run only.
+ */
+export class NotStored extends Error {
+  /** The storage said it has no room (a quota), not some other refusal. */
+  readonly full: boolean;
+
+  constructor(
+    name: string,
+    readonly bytes: Uint8Array,
+    cause: unknown,
+  ) {
+    const why = cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
+    super(`${name} could not be stored: ${why}`);
+    this.name = 'NotStored';
+    this.full = cause instanceof Error && cause.name === 'QuotaExceededError';
+  }
+}
+
 /** The copier: the package's file into the database storage, refusing what is no database. Gives the bytes copied. */
 export async function copyIntoStorage(
   pkg: PackageFiles,
@@ -106,14 +126,24 @@ async function copyTo(pkg: PackageFiles, storage: DatabaseStorage, name: string,
   const bytes = await pkg.read(name);
   // A server that answers every path with its start page would otherwise leave us a copy that is no database.
   if (!isSqliteFile(bytes)) throw new Error(`${name} in the package is not an SQLite database`);
-  await storage.write(location, name, bytes);
+  try {
+    await storage.write(location, name, bytes);
+  } catch (err) {
+    throw new NotStored(name, bytes, err);
+  }
   return bytes;
 }
 
 /** The bytes an open starts from: the storage's copy, made first from the package when createFromLocation asks. */
 export async function readForOpen(pkg: PackageFiles, storage: DatabaseStorage, options: OpenOptions): Promise<Uint8Array> {
   let bytes = await storage.read(options.location, options.name);
-  if (!bytes && options.createFromLocation === 1) bytes = await copyTo(pkg, storage, options.name, options.location);
+  if (!bytes && options.createFromLocation === 1) {
+    // Bytes the storage would not take still open, from memory.
+    bytes = await copyTo(pkg, storage, options.name, options.location).catch((err: unknown) => {
+      if (err instanceof NotStored) return err.bytes;
+      throw err;
+    });
+  }
   if (!bytes) throw new Error(`no database ${options.name} in ${options.location}`);
   if (!isSqliteFile(bytes)) throw new Error(`${options.name} is not an SQLite database`);
   return bytes;

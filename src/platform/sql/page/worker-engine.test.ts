@@ -139,6 +139,17 @@ describe('one SQL worker holding the whole file', () => {
     expect(ids(await db.executeSql(HOUSES, ['%boat%'])), 'later statements go to the new worker').toEqual([3]);
   });
 
+  it('keeps copied bytes the storage refused, so that a new worker opens them again without the storage', async () => {
+    const { engine, storage, workers, pkg } = setup({ die: (m, nth) => m.type === 'run' && nth === 1 });
+    storage.failWrites = true;
+    await expect(engine.copy(NAME, 0), 'the copy says it could not store').rejects.toThrow(/could not be stored/);
+    const db = await engine.open(OPEN);
+    expect(ids(await db.executeSql(HOUSES, ['%house%'])), 'answered by the new worker, from the kept bytes').toEqual([2, 3]);
+    expect(workers).toHaveLength(2);
+    expect(storage.files.size, 'nothing was stored').toBe(0);
+    expect(pkg.reads, 'the package was read once').toBe(1);
+  });
+
   it('fails a statement that kills the new worker too, and still answers the next one', async () => {
     const poison = (m: ToWorker) => m.type === 'run' && m.batch.some((s) => s.sql.includes('poison'));
     const { engine, workers } = setup({ stored: true, die: poison });

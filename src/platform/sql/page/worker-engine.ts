@@ -1,6 +1,7 @@
 import {
   copyIntoStorage,
   locationName,
+  NotStored,
   readForOpen,
   type CopyReport,
   type DatabaseStorage,
@@ -47,7 +48,7 @@ export class WorkerEngine implements SqlEngine {
   /** An open started before it was asked for. */
   private early: { key: string; reply: Promise<OpenReply> } | undefined;
   /** The file the last copy wrote, handed to the open that follows it. */
-  private copied: { key: string; bytes: Uint8Array } | undefined;
+  private copied: { key: string; bytes: Uint8Array; stored: boolean } | undefined;
   private openSettled: () => void = () => undefined;
   /** Settles once the first open has succeeded or failed. */
   readonly opened = new Promise<void>((resolve) => (this.openSettled = resolve));
@@ -71,9 +72,17 @@ export class WorkerEngine implements SqlEngine {
   async copy(name: string, location: number): Promise<CopyReport> {
     // What was started from the stored copy is superseded: the package's file replaces it.
     this.early = undefined;
-    const { report, bytes } = await copyIntoStorage(this.opts.pkg, this.opts.storage, name, location);
-    this.copied = { key: keyOf(locationName(location), name), bytes };
-    return report;
+    this.copied = undefined;
+    const key = keyOf(locationName(location), name);
+    try {
+      const { report, bytes } = await copyIntoStorage(this.opts.pkg, this.opts.storage, name, location);
+      this.copied = { key, bytes, stored: true };
+      return report;
+    } catch (err) {
+      // Checked bytes the storage would not take: the open that follows runs from them rather than fetch them again.
+      if (err instanceof NotStored) this.copied = { key, bytes: err.bytes, stored: false };
+      throw err;
+    }
   }
 
   async open(options: OpenOptions): Promise<SqlDatabase> {
@@ -81,10 +90,10 @@ export class WorkerEngine implements SqlEngine {
       const worker = this.worker();
       const key = keyOf(options.location, options.name);
       const early = this.early?.key === key ? this.early.reply : undefined;
-      const copied = this.copied?.key === key ? this.copied.bytes : undefined;
+      const copied = this.copied?.key === key ? this.copied : undefined;
       this.early = undefined;
       this.copied = undefined;
-      let reply = copied ? await worker.open(options, copied) : ((await early) ?? (await worker.open(options)));
+      let reply = copied ? await worker.open(options, copied.bytes, !copied.stored) : ((await early) ?? (await worker.open(options)));
       if (!reply.ok && reply.missing && options.createFromLocation === 1) {
         // Not in the storage yet: the copier puts it there, and the worker takes the bytes it copied.
         reply = await worker.open(options, await readForOpen(this.opts.pkg, this.opts.storage, options));
@@ -166,7 +175,8 @@ export class WorkerConnection implements SqlDatabase {
     return this.failure !== null;
   }
 
-  open(options: OpenOptions, bytes?: Uint8Array): Promise<OpenReply> {
+  /** `keep`: bytes the storage does not hold, which a new worker must be given again. */
+  open(options: OpenOptions, bytes?: Uint8Array, keep = false): Promise<OpenReply> {
     const message: Extract<ToWorker, { type: 'open' }> = {
       type: 'open',
       id: this.nextId++,
@@ -180,11 +190,11 @@ export class WorkerConnection implements SqlDatabase {
     return new Promise((resolve) => {
       const p: PendingOpen = { message, sent: 1, resolve };
       this.opening.set(message.id, p);
-      // A whole buffer moves to the worker instead of being copied.
-      const whole = bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+      // A whole buffer moves to the worker instead of being copied, unless a repeat needs it here.
+      const whole = bytes && !keep && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
       this.live().postMessage(message, whole ? [bytes.buffer] : []);
       // The bytes are the worker's now; a repeat reads the storage.
-      if (bytes) delete message.bytes;
+      if (bytes && !keep) delete message.bytes;
       this.watch();
     });
   }
