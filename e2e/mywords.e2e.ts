@@ -70,6 +70,17 @@ describe('My words on a phone', () => {
       await top(page, 'dict').waitFor();
     }
 
+    // The empty search field offers them first, and opens them as a stack's preview.
+    await top(page, 'dict').getByRole('button', { name: 'Clear search' }).tap();
+    await page.getByRole('option', { name: 'My words (2)' }).waitFor();
+    await look(page, 'search-option');
+    await page.getByRole('option', { name: 'My words (2)' }).tap();
+    await top(page, 'dict').locator('.header-title', { hasText: 'My words' }).waitFor();
+    await expect.poll(() => top(page, 'dict').locator('.entry-row').count()).toBe(2);
+    await page.screenshot({ path: `${SHOTS_DIR}/mywords-from-search.png` });
+    await page.goBack();
+    await top(page, 'dict').locator('#header_input').waitFor();
+
     // A reload keeps them; so does a new start, whose launcher clears the stack selection.
     await page.reload();
     await top(page, 'dict').waitFor({ timeout: 8000 });

@@ -65,7 +65,15 @@ export function createRoutes(m: RouteServices): Record<string, PageFactory> {
   return {
     launcher: () => new LauncherPage({ ...m.screenDeps(), db: m.database() }),
     home: () => new HomePage({ ...m.screenDeps(), exit: m.platform.exit }),
-    dict: () => new DictPage({ ...m.screenDeps(), db: m.database(), dictFunct: m.dictFunct(), keyboard: m.platform.keyboard }),
+    dict: () =>
+      new DictPage({
+        ...m.screenDeps(),
+        db: m.database(),
+        dictFunct: m.dictFunct(),
+        keyboard: m.platform.keyboard,
+        myWords: m.myWords(),
+        previewStack: (entries, label) => m.selStacks().preview_stack(entries, label),
+      }),
     about: () =>
       new AboutPage({
         ...m.screenDeps(),

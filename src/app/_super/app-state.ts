@@ -229,11 +229,23 @@ export function readMyWords(v: unknown): MyWord[] | null {
   return words;
 }
 
+/** Keys the user keeps: a write that the device could hold only for this run counts as refused. */
+const KEPT_FOR_GOOD: ReadonlySet<StateKey> = new Set(['my_words']);
+
 /** Keys whose stored value is salvaged rather than all or nothing: what the user kept is worth every sound part. */
 const SALVAGE: { [K in StateKey]?: (v: unknown) => AppStateShape[K] | null } = {
   my_words: readMyWords,
   dict_recent: readRecent,
 };
+
+/** A stored value as the key's shape has it: salvaged where the key allows, else whole or absent. */
+function shaped<K extends StateKey>(key: K, value: unknown): AppStateShape[K] | null {
+  const salvage = SALVAGE[key];
+  if (salvage) return salvage(value);
+  // Flags of other data releases share the shape of this one's.
+  const check: ((v: unknown) => boolean) | undefined = SHAPES[key] ?? (key.endsWith('.db_stored') ? isBool : undefined);
+  return check?.(value) ? (value as AppStateShape[K]) : null;
+}
 
 /**
  * The typed app state over the key-value store. A failed read reads as absent and a failed write is logged:
@@ -257,11 +269,7 @@ export class AppState {
       this.log.log(`store read failed: ${key}`, errorJson(err));
       return null;
     }
-    const salvage = SALVAGE[key];
-    if (salvage) return salvage(value);
-    // Flags of other data releases share the shape of this one's.
-    const check: ((v: unknown) => boolean) | undefined = SHAPES[key] ?? (key.endsWith('.db_stored') ? isBool : undefined);
-    return check?.(value) ? (value as AppStateShape[K]) : null;
+    return shaped(key, value);
   }
 
   /**
@@ -286,29 +294,28 @@ export class AppState {
     key: K,
     change: (old: AppStateShape[K] | null) => AppStateShape[K],
   ): Promise<AppStateShape[K] | null> {
-    const read = (v: unknown): AppStateShape[K] | null => {
-      const salvage = SALVAGE[key];
-      if (salvage) return salvage(v);
-      return SHAPES[key](v) ? (v as AppStateShape[K]) : null;
-    };
     let written: AppStateShape[K] | null = null;
-    const make = (old: unknown) => (written = change(read(old)));
+    const stored = await this.rewrite(key, (old) => (written = change(shaped(key, old))));
+    return stored ? written : null;
+  }
+
+  /** Writes what `make` makes of the raw stored value, for good; false when the store refused or could not keep it. */
+  private async rewrite(key: StateKey, make: (old: unknown) => unknown): Promise<boolean> {
     try {
       if (this.store.update) await this.store.update(key, make);
-      else {
-        // A store that cannot do both at once: read, then write straight after.
-        make(await this.store.get(key));
-        await this.store.set(key, written);
-      }
-      return written;
+      // A store that cannot do both at once: read, then write straight after.
+      else await this.store.set(key, make(await this.store.get(key)));
+      return true;
     } catch (err) {
       this.log.log(`store update failed: ${key}`, errorJson(err));
-      return null;
+      return false;
     }
   }
 
   /** Resolves true once written, false when the store failed. */
   async set<K extends StateKey>(key: K, value: AppStateShape[K] | null): Promise<boolean> {
+    // What the user keeps is stored for good or not at all, never only in this run's memory.
+    if (KEPT_FOR_GOOD.has(key)) return this.rewrite(key, () => value);
     try {
       await this.store.set(key, value);
       return true;

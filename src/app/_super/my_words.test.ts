@@ -146,9 +146,11 @@ describe('writes of My words', () => {
         return s;
       },
     ],
-  ])('with %s a star is refused and the list stays as it was', async (_name, make) => {
-    const myWords = new MyWords(new AppState(make(), new MemoryLog()), undefined as never);
+  ])('with %s a star, or a whole list written at once, is refused and the list stays as it was', async (_name, make) => {
+    const state = new AppState(make(), new MemoryLog());
+    const myWords = new MyWords(state, undefined as never);
     expect(await myWords.keep(old(1), true)).toBe(false);
+    expect(await state.set('my_words', [old(3)]), 'not kept in this run’s memory either').toBe(false);
     expect(await myWords.read()).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { DictionaryState } from '../_super/dict_status';
 import type { LangIndex } from '../_super/lang_sel';
 import { foldWord } from '../../platform/sql/shared/words';
 import { ORTHOGRAPHIC_VARIANTS, type DatabaseService, type Language } from '../_super/load_dict';
+import type { MyWords } from '../_super/my_words';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
 import { TEXTS } from '../_super/texts';
@@ -19,6 +20,9 @@ export interface DictDeps extends ScreenDeps {
   db: DatabaseService;
   dictFunct: DICT_FUNCT;
   keyboard: Keyboard;
+  myWords: MyWords;
+  /** Opens a list of entries as a stack's preview, under its label, as the stack selection does. */
+  previewStack: (entries: readonly Dict_Entry[], label: string) => Promise<boolean>;
 }
 
 /** From this many characters of the search text the whole-word queries run, and from the second the substring ones. */
@@ -109,6 +113,9 @@ export class DictPage extends Screen {
   /** Stands in for the results while there is no dictionary to search. */
   private dictState: DictionaryState | undefined;
   private suggest: SuggestList | undefined;
+  /** My words' preview is being opened, or was opened over this screen and not yet come back from. */
+  private previewing = false;
+  private leftForPreview = false;
   private readonly recent: RecentSearches;
 
   constructor(private readonly deps: DictDeps) {
@@ -226,9 +233,37 @@ export class DictPage extends Screen {
     );
   }
 
-  /** Options the page puts first in the list under the empty field, above the recent searches. */
-  private fixed_options(): FixedOption[] {
-    return [];
+  /**
+   * Options the page puts first in the list under the empty field, above the recent searches: My words, once it
+   * holds a word (until then the star on a card is the way in, and an empty list would lead nowhere).
+   */
+  private async fixed_options(): Promise<FixedOption[]> {
+    const n = (await this.deps.myWords.read()).length;
+    if (n === 0) return [];
+    return [{ label: `${this.texts.my_words[this.lang]} (${n})`, pick: () => void this.previewMyWords() }];
+  }
+
+  /** My words' entries, in the order kept, as a stack's preview over this screen. */
+  private async previewMyWords(): Promise<void> {
+    if (this.previewing) return;
+    this.previewing = true;
+    try {
+      const entries = await this.deps.myWords.entries();
+      if (!this.alive) return;
+      this.suggest?.close();
+      this.leftForPreview = await this.deps.previewStack(entries, this.texts.my_words_label);
+    } catch (err) {
+      this.deps.log.log(`my words: ${String(err)}`);
+    } finally {
+      this.previewing = false;
+    }
+  }
+
+  /** Back from My words' preview: the lookup's mode again, which the preview's replaced for the card and the lists. */
+  shown(): void {
+    if (!this.leftForPreview) return;
+    this.leftForPreview = false;
+    void this.deps.state.set('toDict', 'dict_search');
   }
 
   /** A headword picked from a list: in the field, and searched for exactly as Enter would. */

@@ -1,0 +1,93 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../testing/fake-time';
+import { createApp } from '../../testing/app-harness';
+import { buildFixtureDb, entry, type FixtureRow } from '../../testing/fixture-db';
+import { createTestPlatform, topPage } from '../../testing/test-platform';
+
+const ROWS: FixtureRow[] = [
+  [1, 'rumwa', 'n', 'house', 'n'],
+  [2, 'tuli', 'n', 'word', 'n'],
+  [3, 'kampo', 'n', 'village', 'n'],
+];
+const [HOUSE, WORD, VILLAGE] = ROWS.map(entry);
+const GONE = { id: 40, vurenic: 'bitun', v_pos: 'n', english: 'star', e_pos: 'n' };
+
+let bytes: Uint8Array;
+beforeAll(async () => {
+  bytes = await buildFixtureDb(ROWS);
+});
+useFakeTime();
+
+async function open(keys: Record<string, unknown>) {
+  const platform = createTestPlatform({ dbBytes: bytes });
+  platform.store.data.set('lang_selected', 0);
+  platform.store.data.set('toDict', 'dict_search');
+  for (const [k, v] of Object.entries(keys)) platform.store.data.set(k, v);
+  const app = createApp(platform);
+  app.start('#/dict');
+  await app.database().settled();
+  await vi.advanceTimersByTimeAsync(1);
+  return { platform, app };
+}
+
+const page = () => topPage()!;
+const field = () => page().querySelector<HTMLInputElement>('#header_input')!;
+const options = () => [...page().querySelectorAll<HTMLElement>('[role="option"]')];
+const offered = () => options().map((o) => o.textContent);
+const rows = () => [...page().querySelectorAll('#main_content_dict .entry-row')].map((r) => r.textContent);
+
+async function focusField(): Promise<void> {
+  field().focus();
+  field().dispatchEvent(new FocusEvent('focus'));
+  await vi.advanceTimersByTimeAsync(1);
+}
+
+async function tap(node: Element, ms = 1): Promise<void> {
+  node.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }));
+  (node as HTMLElement).click();
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+describe('My words from the search field', () => {
+  it('is the first option of the empty field, and opens its words as a stack’s preview; back, the lookup works as before', async () => {
+    const { platform, app } = await open({ my_words: [WORD, GONE, HOUSE], dict_recent: ['kampo'] });
+    await focusField();
+    expect(offered(), 'counted as kept, above the recent searches').toEqual(['My words (3)', 'kampo']);
+
+    await tap(options()[0]!, 300);
+    expect(app.navigator.currentRoute()).toBe('/dict');
+    expect(app.navigator.depth(), 'over the search screen').toBe(2);
+    expect(platform.store.data.get('exStackTitle')).toBe('Tuli ni - My words');
+    expect(platform.store.data.get('exStackPreview'), 'the words the dictionary has, in the order kept').toEqual([WORD, HOUSE]);
+    expect(rows().map((r) => r?.includes('tuli'))).toEqual([true, false]);
+
+    platform.back.press();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.store.data.get('toDict'), 'the lookup’s mode again').toBe('dict_search');
+    field().value = 'kampo';
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(rows().some((r) => r?.includes('village')), 'a search lists as a lookup does').toBe(true);
+    const village = [...page().querySelectorAll<HTMLElement>('#main_content_dict .entry-row')].find((r) => r.textContent?.includes('village'))!;
+    await tap(village, 400);
+    expect(app.navigator.currentRoute()).toBe('/entry');
+    expect(page().querySelector('#arrow_right_container'), 'a lookup card, with no preview arrows').toBeNull();
+    expect(page().querySelector('#card_bottom_entry')?.textContent).toBe(VILLAGE!.english);
+  });
+
+  it('is not offered while My words holds nothing, nor while the field has text', async () => {
+    await open({ my_words: [], dict_recent: ['kampo'] });
+    await focusField();
+    expect(offered()).toEqual(['kampo']);
+    field().value = 'ru';
+    field().dispatchEvent(new InputEvent('input', { bubbles: true, data: 'u' }));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(offered().some((o) => o?.startsWith('My words'))).toBe(false);
+  });
+
+  it('reads the Vurenic interface’s name', async () => {
+    await open({ my_words: [HOUSE], lang_selected: 1 });
+    await focusField();
+    expect(offered()).toEqual(['Tuli ni (1)']);
+  });
+});
