@@ -13,23 +13,23 @@ export function storedProgress(file, release, n) {
   const now = Date.now();
   const states = {};
   rows.forEach((r, i) => {
-    states[String(r.id)] = {
-      ...r,
-      vurenic: r.vurenic ?? '',
-      english: r.english ?? '',
-      v_pos: r.v_pos ?? '',
-      e_pos: r.e_pos ?? '',
+    // As the app stores a state: its fields in a list under its id (lasting.ts, pack).
+    states[String(r.id)] = [
+      r.vurenic ?? '',
+      r.v_pos ?? '',
+      r.english ?? '',
+      r.e_pos ?? '',
       // A spread of due dates: some due now, most later.
-      due: now + ((i % 40) - 5) * DAY,
-      stability: 3 + (i % 17),
-      difficulty: 1 + (i % 9),
-      scheduled_days: 3,
-      learning_steps: 0,
-      reps: 2 + (i % 5),
-      lapses: i % 3,
-      state: i % 4 === 0 ? 1 : 2,
-      last_review: now - (i % 30) * DAY,
-    };
+      now + ((i % 40) - 5) * DAY,
+      3 + (i % 17) + 0.1234,
+      1 + (i % 9) + 0.5678,
+      3,
+      0,
+      2 + (i % 5),
+      i % 3,
+      i % 4 === 0 ? 1 : 2,
+      now - (i % 30) * DAY,
+    ];
   });
   const days = {};
   for (let d = 0; d < 30; d++) days[new Date(now - d * DAY).toLocaleDateString('sv-SE')] = (d * 7) % 23;

@@ -82,7 +82,9 @@ async function flashcardsToTheEnd(page: Page): Promise<string[]> {
 
 describe('progress that lasts', () => {
   it('an exercise moves its stack`s bar, a month later its words are due, and a backup carries it all to a fresh phone', async () => {
-    const { context, page } = await freshPhone({ hasStack: true, exStack: deck });
+    // A word kept in My words and a search, which the backup carries too.
+    const green = { id: 5, vurenic: 'yasin', v_pos: 'a', english: 'green', e_pos: 'adj' };
+    const { context, page } = await freshPhone({ hasStack: true, exStack: deck, my_words: [green], dict_recent: ['green'] });
     await openSelection(page);
     expect(await stackBar(page, COLORS), 'nothing learned yet').toEqual({ now: '0', max: '41', text: '0 / 41' });
     expect(await top(page, 'select').locator('.select-review .select-count').textContent()).toBe('Nothing to review yet');
@@ -119,7 +121,7 @@ describe('progress that lasts', () => {
     const path = `${SHOTS_DIR}/backup.json`;
     await download.saveAs(path);
     const backup = JSON.parse(readFileSync(path, 'utf8')) as { kind: string; v: number; release: string; count: number };
-    expect(backup).toMatchObject({ kind: 'lexavo-backup', v: 1, count: 4 });
+    expect(backup).toMatchObject({ kind: 'lexavo-backup', v: 1, count: 4, keys: { my_words: [green], dict_recent: ['green'] } });
     await context.close();
 
     // Another phone, nothing on it.
@@ -143,6 +145,8 @@ describe('progress that lasts', () => {
     await fresh.page.goBack();
     await openSelection(fresh.page);
     expect(await stackBar(fresh.page, COLORS), 'the bars back').toEqual({ now: '4', max: '41', text: '4 / 41' });
+    expect(await top(fresh.page, 'select').locator('.select-mine .select-count').textContent(), 'and My words').toBe('1 word');
+    expect(await fresh.page.evaluate(() => localStorage.getItem('lexavo:dict_recent')), 'and the recent searches').toBe('["green"]');
     await fresh.context.close();
   });
 

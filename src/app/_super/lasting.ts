@@ -97,10 +97,44 @@ export function readDays(v: unknown): AnswerDays {
 export function readStates(states: Record<string, unknown>): Map<number, MemoryState> {
   const out = new Map<number, MemoryState>();
   for (const [key, value] of Object.entries(states)) {
-    const s = readState(value);
+    const s = Array.isArray(value) ? readState(unpack(key, value)) : readState(value);
     if (s && String(s.id) === key) out.set(s.id, s);
   }
   return out;
+}
+
+/** The fields of a state as the store keeps them, in this order, under its id: half the size of a record. */
+const PACKED = [
+  'vurenic',
+  'v_pos',
+  'english',
+  'e_pos',
+  'due',
+  'stability',
+  'difficulty',
+  'scheduled_days',
+  'learning_steps',
+  'reps',
+  'lapses',
+  'state',
+  'last_review',
+] as const satisfies readonly (keyof MemoryState)[];
+
+/** Four decimals keep FSRS's figures well inside what changes a schedule by a minute. */
+const round4 = (x: number): number => Math.round(x * 1e4) / 1e4;
+
+/**
+ * A state as stored: its fields in a list (5,000 of them read at the first touch of the storage at every start,
+ * so the fewer bytes the sooner the app opens).
+ */
+export function pack(s: MemoryState): unknown[] {
+  return PACKED.map((k) => (k === 'stability' || k === 'difficulty' ? round4(s[k]) : s[k]));
+}
+
+function unpack(id: string, list: unknown[]): Record<string, unknown> {
+  const r: Record<string, unknown> = { id: Number(id) };
+  PACKED.forEach((k, i) => (r[k] = list[i]));
+  return r;
 }
 
 /** Puts the newer of each entry's states into `into` (the later review wins); how many changed. */
@@ -134,8 +168,8 @@ export function dayStart(ms: number, offset = 0): number {
 }
 
 export function bookOf(states: ReadonlyMap<number, MemoryState>, release: string): MemoryBook {
-  const record: Record<string, MemoryState> = {};
-  for (const [id, s] of states) record[String(id)] = s;
+  const record: Record<string, unknown[]> = {};
+  for (const [id, s] of states) record[String(id)] = pack(s);
   return { v: MEMORY_VERSION, release, states: record };
 }
 

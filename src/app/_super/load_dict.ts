@@ -228,7 +228,8 @@ export class DatabaseService {
 
   /**
    * The character the dictionary writes for an apostrophe, so that a search text typed with another one finds its
-   * headwords; waits for the open, and is the ASCII one when there is no dictionary.
+   * headwords; waits for the open, and is the ASCII one when there is no dictionary. Asked only when a text holds an
+   * apostrophe: asked at the open, its scan of the file came before a later start's first search in the worker.
    */
   apostrophe(): Promise<string> {
     return this.opened.then((db) => {
@@ -279,8 +280,6 @@ export class DatabaseService {
       this.db = db;
       this.dbReady.set(true);
       this.status.set('ready');
-      // Asked now, behind the open, so that the first search does not wait for it.
-      this.apos = { db, mark: findApostrophe(db) };
       return db;
     } catch (err) {
       this.deps.log.log('db open failed\n' + errorJson(err));

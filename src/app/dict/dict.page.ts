@@ -36,6 +36,7 @@ export function orthographic_variant(search: string): string {
 
 /** Apostrophes as keyboards and pasted text give them: each is read as the one the dictionary writes. */
 export const APOSTROPHES = /['\u0060\u00B4\u02B9\u02BB\u02BC\u02BD\u2018\u2019\u201B\u2032\uA78C\uFF07]/gu;
+const HAS_APOSTROPHE = new RegExp(APOSTROPHES.source, 'u');
 /** Blanks of every kind, the line breaks and tabs of pasted text among them. */
 const BLANKS = /\s+/gu;
 
@@ -202,7 +203,7 @@ export class DictPage extends Screen {
       input,
       {
         fold: (text) => foldWord(search_text(text), ORTHOGRAPHIC_VARIANTS),
-        suggest: async (text) => (db.status.current === 'unavailable' ? [] : db.getSuggestions(search_text(text, await db.apostrophe()))),
+        suggest: async (text) => (db.status.current === 'unavailable' ? [] : db.getSuggestions(await this.typed(text))),
         recent: () => this.recent.list(),
         clearRecent: async () => void (await this.recent.clear()),
         fixed: () => this.fixed_options(),
@@ -346,6 +347,11 @@ export class DictPage extends Screen {
     whenSettledOrAfter(this.deps.clock, search, KEYBOARD_WAIT_MS, () => this.deps.keyboard.hide());
   }
 
+  /** A field's text as the dictionary writes it; only a text with an apostrophe waits to learn the file's own. */
+  private async typed(raw: string): Promise<string> {
+    return HAS_APOSTROPHE.test(raw) ? search_text(raw, await this.deps.db.apostrophe()) : search_text(raw);
+  }
+
   /** One search: runs its queries at once, stores the text for a report, and lists the results of the latest search only. */
   async trigger_search(): Promise<void> {
     const raw = this.input?.value ?? '';
@@ -355,7 +361,7 @@ export class DictPage extends Screen {
     const { state, db } = this.deps;
     // With no dictionary nothing is searched, and nothing is offered to report as missing.
     if (db.status.current === 'unavailable') return;
-    const search = search_text(raw, await db.apostrophe());
+    const search = await this.typed(raw);
     if (generation !== this.generation || !this.alive) return;
     const queries = search_queries(search);
     const answering = Promise.all(

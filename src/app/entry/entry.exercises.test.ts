@@ -5,6 +5,7 @@ import { buildFixtureDb, entry, type FixtureRow } from '../../testing/fixture-db
 import { createTestPlatform, topPage, type TestPlatform } from '../../testing/test-platform';
 import { seededRandom } from '../../platform/time';
 import type { DeckItem, Dict_Entry } from '../_super/app-state';
+import { readStates } from '../_super/lasting';
 import { chooseNext } from './entry.exercises';
 import { tileText } from './entry.tiles';
 import { TAP_SETTLE_MS } from './entry.footer';
@@ -469,10 +470,10 @@ describe('the progress an exercise shows and keeps', () => {
     expect(ids.length, 'three more answers for the missed one').toBe(7);
     expect(bar().getAttribute('aria-valuenow')).toBe('3');
     expect(panel()!.querySelector('.full-panel-detail')!.textContent).toBe('2 right at the first try, 1 after a miss');
-    const book = platform.store.data.get('study_memory') as { states: Record<string, { state: number; lapses: number; reps: number }> };
-    expect(Object.keys(book.states).sort(), 'a lasting state per entry').toEqual(['1', '2', '3']);
-    expect(book.states[String(missed)]!.reps, 'every answer rated it').toBe(4);
-    expect(Object.values(book.states).every((s) => s.state === 2), 'all learned, at last').toBe(true);
+    const book = readStates((platform.store.data.get('study_memory') as { states: Record<string, unknown> }).states);
+    expect([...book.keys()].sort(), 'a lasting state per entry').toEqual([1, 2, 3]);
+    expect(book.get(missed)!.reps, 'every answer rated it').toBe(4);
+    expect([...book.values()].every((s) => s.state === 2), 'all learned, at last').toBe(true);
     expect(Object.values(platform.store.data.get('study_days') as Record<string, number>)).toEqual([8]);
   });
 

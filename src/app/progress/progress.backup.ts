@@ -1,4 +1,4 @@
-import type { AnswerDays, MemoryState } from '../_super/app-state';
+import { isDictEntry, readMyWords, readRecent, wordKey, type AnswerDays, type MemoryState, type MyWord } from '../_super/app-state';
 import { readDays, readState } from '../_super/lasting';
 
 /** What a backup file says it is; anything else is not one. */
@@ -21,6 +21,28 @@ export interface BackupFile {
   /** App-state keys kept beside the progress (My words, recent searches), by key, each checked on the way in. */
   keys: Record<string, unknown>;
 }
+
+/**
+ * The app-state keys a backup keeps beside the progress, each with what its value must be in a sound file and how
+ * it joins what the phone holds: My words, the phone's own first and then the backup's it lacks, in the order
+ * starred; the recent searches, the phone's first, the newest ten in all.
+ */
+export const BACKUP_KEYS = {
+  my_words: {
+    sound: (v: unknown): boolean => Array.isArray(v) && v.every(isDictEntry),
+    join: (mine: unknown, theirs: unknown): MyWord[] => {
+      const kept = readMyWords(mine) ?? [];
+      const known = new Set(kept.map(wordKey));
+      return [...kept, ...(readMyWords(theirs) ?? []).filter((w) => !known.has(wordKey(w)))];
+    },
+  },
+  dict_recent: {
+    sound: (v: unknown): boolean => Array.isArray(v) && v.every((s) => typeof s === 'string'),
+    join: (mine: unknown, theirs: unknown): string[] => readRecent([...(readRecent(mine) ?? []), ...(readRecent(theirs) ?? [])]) ?? [],
+  },
+} as const;
+
+export type BackupKey = keyof typeof BACKUP_KEYS;
 
 export type BackupProblem = 'not_backup' | 'cut' | 'future' | 'too_big';
 
@@ -79,6 +101,11 @@ export function readBackup(text: string, bytes = text.length): BackupRead {
     const s = readState(item);
     if (!s) return { ok: false, why: 'cut' };
     states.push(s);
+  }
+  for (const [key, value] of Object.entries(keys as Record<string, unknown>)) {
+    // A key this version does not know is left out; one it knows must be sound.
+    const known = (BACKUP_KEYS as Record<string, { sound(v: unknown): boolean }>)[key];
+    if (known && !known.sound(value)) return { ok: false, why: 'cut' };
   }
   const days = readDays(r['days']);
   if (Object.keys(days).length !== Object.keys((r['days'] as object | null) ?? {}).length) return { ok: false, why: 'cut' };

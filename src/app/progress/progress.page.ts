@@ -6,7 +6,7 @@ import type { LangIndex } from '../_super/lang_sel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
 import { fillIn, TEXTS, type Pair } from '../_super/texts';
-import { backupName, BACKUP_MAX_BYTES, makeBackup, readBackup, type BackupProblem } from './progress.backup';
+import { backupName, BACKUP_KEYS, BACKUP_MAX_BYTES, makeBackup, readBackup, type BackupKey, type BackupProblem } from './progress.backup';
 import { answersChart } from './progress.chart';
 import './progress.css';
 
@@ -162,13 +162,20 @@ export class ProgressPage extends Screen {
     }
   }
 
-  /** The app-state keys a backup keeps beside the progress. */
-  private keptKeys(): Promise<Record<string, unknown>> {
-    return Promise.resolve({});
+  /** The app-state keys a backup keeps beside the progress (My words, the recent searches), as stored. */
+  private async keptKeys(): Promise<Record<string, unknown>> {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(BACKUP_KEYS) as BackupKey[]) {
+      const value = await this.deps.state.get(key);
+      if (value !== null) out[key] = value;
+    }
+    return out;
   }
 
-  private mergeKeys(keys: Record<string, unknown>): Promise<void> {
-    void keys;
-    return Promise.resolve();
+  /** Each kept key of the backup joined to what the phone holds, read and written in one step. */
+  private async mergeKeys(keys: Record<string, unknown>): Promise<void> {
+    const { state } = this.deps;
+    if ('my_words' in keys) await state.update('my_words', (mine) => BACKUP_KEYS.my_words.join(mine, keys['my_words']));
+    if ('dict_recent' in keys) await state.update('dict_recent', (mine) => BACKUP_KEYS.dict_recent.join(mine, keys['dict_recent']));
   }
 }

@@ -77,23 +77,30 @@ describe('the progress screen', () => {
 
   it('exports one versioned file with the release, and imports it back into an empty phone', async () => {
     const states = [learned(0), learned(1)];
-    const first = await openProgress({ study_memory: book(states), study_days: { [day(0)]: 4 } });
+    const first = await openProgress({
+      study_memory: book(states),
+      study_days: { [day(0)]: 4 },
+      my_words: [E[2], E[3]],
+      dict_recent: ['red', 'kundo'],
+    });
     first.page.querySelector<HTMLButtonElement>('[data-action="export"]')!.click();
     await vi.advanceTimersByTimeAsync(10);
     expect(first.saved).toHaveLength(1);
     const { name, text } = first.saved[0]!;
     expect(name).toBe(`lexavo-backup-${DB_NAME.replace('.db', '')}-${day(0)}.json`);
-    expect(JSON.parse(text)).toMatchObject({ kind: BACKUP_KIND, v: 1, release: DB_NAME, count: 2 });
+    expect(JSON.parse(text)).toMatchObject({ kind: BACKUP_KIND, v: 1, release: DB_NAME, count: 2, keys: { my_words: [E[2], E[3]], dict_recent: ['red', 'kundo'] } });
 
-    // Another phone: the first app is gone.
+    // Another phone, with a word and a search of its own: the first app is gone.
     document.getElementById('app')?.remove();
-    const fresh = await openProgress();
+    const fresh = await openProgress({ my_words: [E[3], E[4]], dict_recent: ['two'] });
     await pick(fresh.page, file(text));
     expect(alertText()).toBe('Backup read: the progress of 2 words taken in.');
     await closeAlert();
     expect(figure(fresh.page, 'learned')).toBe('2');
     const stored = fresh.platform.store.data.get('study_memory') as { states: Record<string, unknown> };
     expect(Object.keys(stored.states).sort()).toEqual(states.map((s) => String(s.id)).sort());
+    expect(fresh.platform.store.data.get('my_words'), 'its own words first, then those it lacked').toEqual([E[3], E[4], E[2]]);
+    expect(fresh.platform.store.data.get('dict_recent')).toEqual(['two', 'red', 'kundo']);
   });
 
   it.each([
@@ -101,11 +108,12 @@ describe('the progress screen', () => {
     ['a picture', '\u0089PNG\r\n', 'This file is not a Lexavo backup. Nothing was changed.'],
     ['a backup cut short', 'cut', 'This backup is cut short or damaged. Nothing was changed.'],
     ['a backup with one damaged state', 'damaged', 'This backup is cut short or damaged. Nothing was changed.'],
+    ['a backup with a damaged word', 'word', 'This backup is cut short or damaged. Nothing was changed.'],
     ['a backup of a later version', 'future', 'This backup was made by a newer version of the app. Update the app and try again. Nothing was changed.'],
   ])('refuses %s in an alert, and changes nothing', async (_what, content, said) => {
     const mine = book([learned(0)]);
-    const { platform, page } = await openProgress({ study_memory: mine });
-    const good = JSON.stringify(makeBackup([learned(1), learned(2)], {}, {}, DB_NAME, NOW));
+    const { platform, page } = await openProgress({ study_memory: mine, my_words: [E[0]] });
+    const good = JSON.stringify(makeBackup([learned(1), learned(2)], {}, { my_words: [E[5]] }, DB_NAME, NOW));
     const text =
       content === 'cut'
         ? good.slice(0, good.length / 2)
@@ -113,11 +121,14 @@ describe('the progress screen', () => {
           ? good.replace('"reps":2', '"reps":-2')
           : content === 'future'
             ? good.replace('"v":1', '"v":2')
-            : content;
+            : content === 'word'
+              ? good.replace('"my_words":[{"id":', '"my_words":[{"id":"x","was":')
+              : content;
     await pick(page, file(text));
     expect(alertText()).toBe(said);
     await closeAlert();
     expect(platform.store.data.get('study_memory'), 'the stored memories as they were').toEqual(mine);
+    expect(platform.store.data.get('my_words'), 'and My words').toEqual([E[0]]);
   });
 
   it('refuses an enormous file before reading it', () => {

@@ -3,7 +3,7 @@ import { Rating, type Grade } from 'ts-fsrs';
 import { MemoryLog } from '../../platform/log';
 import { MemoryStore } from '../../testing/memory-store';
 import { AppState, type Dict_Entry, type MemoryState } from '../_super/app-state';
-import { DAY_MS, dueEntries, MEMORY_VERSION, progressFigures } from '../_super/lasting';
+import { DAY_MS, dueEntries, MEMORY_VERSION, progressFigures, readStates } from '../_super/lasting';
 import { flashRating, multiRating, schedule, STUDY_MEMORY, type MemoryDictionary } from './study.memory';
 
 const T0 = Date.UTC(2026, 0, 10, 9, 0, 0);
@@ -133,9 +133,10 @@ describe('the lasting memories over the store', () => {
     const { memory } = memoryOn(store, [{ ...kolo, id: 70 }, entry(8), { ...entry(9), vurenic: 'other' }]);
     await memory.load();
     expect([...memory.all().keys()].sort()).toEqual([70, 8]);
-    const book = store.data.get('study_memory') as { release: string; states: Record<string, MemoryState> };
+    const book = store.data.get('study_memory') as { release: string; states: Record<string, unknown> };
     expect(book.release, 'matched to the new release').toBe('dict_2025-01-01.db');
-    expect(book.states['70']).toMatchObject({ id: 70, vurenic: 'kolo', due: a.due });
+    expect(readStates(book.states).get(70), 'kept under its new id').toMatchObject({ id: 70, vurenic: 'kolo', due: a.due });
+    expect(JSON.stringify(book).length, 'packed: a list of fields under each id').toBeLessThan(JSON.stringify({ states: { 70: a, 8: b } }).length * 0.7);
   });
 
   it('start from bad stored input without a crash, keeping what is sound', async () => {
