@@ -281,6 +281,20 @@ async function expectUsable(page: Page, what: string) {
     const name = ((await control.textContent()) ?? '').trim();
     await wheelTo(page, control, page.locator('#footer'));
     expect(await reachState(control), `${what}: "${name}" can be reached`).toEqual({ onScreen: true, uncovered: true, big: true });
+    // Each text of the label takes no more lines than it has words.
+    const broken = await control.evaluate((c) => {
+      const out: string[] = [];
+      const walker = document.createTreeWalker(c, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const words = (n.textContent ?? '').trim().split(/\s+/).filter(Boolean).length;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+        if (lines > words) out.push(n.textContent ?? '');
+      }
+      return out;
+    });
+    expect(broken, `${what}: "${name}" broken inside a word`).toEqual([]);
     boxes.push({ name, b: await box(control) });
   }
   const meet = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>

@@ -57,14 +57,35 @@ async function pointOver(page: Page, over: Locator): Promise<{ x: number; y: num
 
 /** One turn of the wheel over a point of what `over` shows, then the time the scroll takes to come to rest. */
 export async function wheel(page: Page, over: Locator, dy: number): Promise<void> {
-  const at = await pointOver(page, over);
+  await wheelAt(page, await pointOver(page, over), dy);
+}
+
+async function wheelAt(page: Page, at: { x: number; y: number }, dy: number): Promise<void> {
   await page.mouse.move(at.x, at.y);
   await page.mouse.wheel(0, dy);
   await page.waitForTimeout(FINGER_PAUSE_MS);
 }
 
 /**
- * Turns the wheel over `over` (the screen's scrolling area; by default the middle of the window) until `target` shows
+ * Where a finger goes to scroll to the element: the middle of what shows of the nearest box around it that
+ * scrolls, or the middle of the window when none does.
+ */
+function scrollerPoint(target: Locator): Promise<{ x: number; y: number }> {
+  return target.evaluate((node) => {
+    for (let up = node.parentElement; up; up = up.parentElement) {
+      const y = getComputedStyle(up).overflowY;
+      if ((y !== 'auto' && y !== 'scroll') || up.scrollHeight <= up.clientHeight) continue;
+      const r = up.getBoundingClientRect();
+      const top = Math.max(0, r.top);
+      const bottom = Math.min(innerHeight, r.bottom);
+      return { x: (Math.max(0, r.left) + Math.min(innerWidth, r.right)) / 2, y: (top + bottom) / 2 };
+    }
+    return { x: innerWidth / 2, y: innerHeight / 2 };
+  });
+}
+
+/**
+ * Turns the wheel over `over` (the screen's scrolling area; by default the nearest box around the target that scrolls) until `target` shows
  * whole in the window, as a user brings it there. Fails when the scrolling no longer moves it and it is still
  * not on the screen: then no user can reach it.
  */
@@ -76,7 +97,8 @@ export async function wheelTo(page: Page, target: Locator, over?: Locator): Prom
     if (distance === 0) return;
     // A turn at most half the region, so nothing is skipped over.
     const step = Math.sign(distance) * Math.min(Math.abs(distance) + 8, Math.max(40, (bottom - top) / 2));
-    await wheel(page, over ?? page.locator('body'), step);
+    if (over) await wheel(page, over, step);
+    else await wheelAt(page, await scrollerPoint(target), step);
     const after = await target.boundingBox();
     if (after && Math.abs(after.y - box.y) < 1) {
       throw new Error(`scrolling does not bring it on the screen: ${String(target)} at ${Math.round(box.y)} px, seen from ${Math.round(top)} to ${Math.round(bottom)} px`);

@@ -1,9 +1,9 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { PHONE } from '../scripts/browser-kit.mjs';
 import { seriousAxeFindings, type AxeFinding } from './axe';
 import { SHOTS_DIR, useBrowser, writeState } from './browser';
-import { fingerTap, reachState, wheelTo } from './finger';
+import { fingerTap, reachAndTap, reachState, wheelTo } from './finger';
 
 const browser = useBrowser();
 const appUrl = inject('appUrl');
@@ -104,6 +104,8 @@ async function walk(context: BrowserContext, label: string, minTextPx = 0): Prom
   const found: Record<string, (AxeFinding | string)[]> = {};
   let page = await newPage(context);
   await context.route(/^https:\/\//, (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'outside' }));
+  /** Brought on the screen with the wheel, as a user scrolls to it, then tapped by a finger. */
+  const tap = (target: Locator) => reachAndTap(page, target);
   const look = async (name: string) => {
     await settled(page);
     const findings: (AxeFinding | string)[] = await seriousAxeFindings(page);
@@ -121,19 +123,19 @@ async function walk(context: BrowserContext, label: string, minTextPx = 0): Prom
   await top(page, 'home').waitFor({ timeout: 8000 });
   await look('home');
 
-  await page.locator('.home-tile').nth(0).tap();
+  await tap(page.locator('.home-tile').nth(0));
   await top(page, 'about').waitFor();
   await look('about');
   await wheelTo(page, page.locator('.about-feedback'), top(page, 'about'));
   await look('about-end');
-  await page.locator('.about-feedback').tap();
+  await tap(page.locator('.about-feedback'));
   await top(page, 'feedback').waitFor();
   await look('feedback');
   await context.setOffline(true);
-  await page.locator('.fb-send').tap();
+  await tap(page.locator('.fb-send'));
   await page.getByRole('alertdialog').waitFor();
   await look('feedback-offline');
-  await page.getByRole('alertdialog').getByRole('button').tap();
+  await tap(page.getByRole('alertdialog').getByRole('button'));
   await context.setOffline(false);
   // Answered here, slowly, so the sending panel can be looked at: the shared stand-in serves other tests meanwhile.
   await context.route(`${formUrl}/submit`, async (route) => {
@@ -142,7 +144,7 @@ async function walk(context: BrowserContext, label: string, minTextPx = 0): Prom
     await new Promise((r) => setTimeout(r, 1500));
     return route.fulfill({ status: 200, headers: cors, contentType: 'application/json', body: '{"success":true}' });
   });
-  await page.locator('.fb-send').tap();
+  await tap(page.locator('.fb-send'));
   await page.locator('.fb-panel').waitFor();
   await look('feedback-sending');
   await page.locator('.fb-panel-check').waitFor({ timeout: 10_000 });
@@ -151,18 +153,18 @@ async function walk(context: BrowserContext, label: string, minTextPx = 0): Prom
   await page.goBack();
   await top(page, 'home').waitFor();
 
-  await page.locator('.home-tile').nth(1).tap();
+  await tap(page.locator('.home-tile').nth(1));
   await top(page, 'dict').waitFor();
   await look('search');
   await search(page, 'water');
   await look('results');
-  await page.locator('#main_content_dict .entry-row').first().tap();
+  await tap(page.locator('#main_content_dict .entry-row').first());
   await top(page, 'entry').waitFor();
   await page.locator('#ic_card').waitFor();
   await look('card');
-  await page.locator('#ic_card').tap();
+  await tap(page.locator('#ic_card'));
   await look('card-menu');
-  await page.locator('.card-menu-btn').tap();
+  await tap(page.locator('.card-menu-btn'));
   await top(page, 'feedback').waitFor();
   await look('feedback-mistake');
   await page.goBack();
@@ -171,7 +173,7 @@ async function walk(context: BrowserContext, label: string, minTextPx = 0): Prom
   await top(page, 'dict').waitFor();
   await search(page, 'qqqqzz');
   await look('no-match');
-  await page.locator('.no-match-btn').tap();
+  await tap(page.locator('.no-match-btn'));
   await top(page, 'feedback').waitFor();
   await look('feedback-missing');
 
@@ -180,44 +182,44 @@ async function walk(context: BrowserContext, label: string, minTextPx = 0): Prom
   await page.goBack();
   await top(page, 'home').waitFor();
 
-  await page.locator('.home-tile').nth(2).tap();
+  await tap(page.locator('.home-tile').nth(2));
   await top(page, 'study').locator('.study-tile').first().waitFor();
   await look('study-locked');
-  await top(page, 'study').locator('.study-tile.locked').first().tap();
+  await tap(top(page, 'study').locator('.study-tile.locked').first());
   await page.locator('.overlay-toast').waitFor();
   await look('study-toast');
-  await top(page, 'study').locator('.study-tile[data-id="Stack selection"]').tap();
+  await tap(top(page, 'study').locator('.study-tile[data-id="Stack selection"]'));
   await top(page, 'select').locator('.select-row').nth(16).waitFor();
   await look('select');
-  await top(page, 'select').locator('input[data-stack]').nth(0).tap();
-  await top(page, 'select').locator('input[data-stack]').nth(1).tap();
+  await tap(top(page, 'select').locator('input[data-stack]').nth(0));
+  await tap(top(page, 'select').locator('input[data-stack]').nth(1));
   await look('select-ticked');
-  await top(page, 'select').locator('.select-continue').tap();
+  await tap(top(page, 'select').locator('.select-continue'));
   await top(page, 'study').locator('.study-tile:not(.locked)[data-id="Preparation"]').waitFor();
   await look('study');
-  await top(page, 'study').locator('.header-slot button').tap();
+  await tap(top(page, 'study').locator('.header-slot button'));
   await top(page, 'progress').locator('.progress-actions').waitFor();
   await look('progress');
   await page.goBack();
   await top(page, 'study').waitFor();
-  await top(page, 'study').locator('.study-tile[data-id="Preparation"]').tap();
+  await tap(top(page, 'study').locator('.study-tile[data-id="Preparation"]'));
   await top(page, 'dict').locator('.entry-row').first().waitFor();
   await look('study-entries');
   await page.goBack();
   await top(page, 'study').locator('.study-tile:not(.locked)').first().waitFor();
-  await top(page, 'study').locator('.study-tile[data-id="Multiple options: v-e"]').tap();
+  await tap(top(page, 'study').locator('.study-tile[data-id="Multiple options: v-e"]'));
   await top(page, 'entry').locator('#multiple_options_container .option-tile:visible').first().waitFor();
   await look('multiple');
-  await top(page, 'entry').locator('.option-tile:visible').first().tap();
+  await tap(top(page, 'entry').locator('.option-tile:visible').first());
   await top(page, 'entry').locator('#btn_next:not([hidden])').waitFor();
   await look('multiple-verdict');
   await page.goBack();
   await top(page, 'study').locator('.study-tile:not(.locked)').first().waitFor();
-  await top(page, 'study').locator('.study-tile[data-id="Flashcards: mix"]').tap();
+  await tap(top(page, 'study').locator('.study-tile[data-id="Flashcards: mix"]'));
   await top(page, 'entry').locator('.reveal-btn').waitFor();
   await top(page, 'entry').locator('#card:not([hidden])').waitFor();
   await look('flashcards');
-  await top(page, 'entry').locator('.reveal-btn').tap();
+  await tap(top(page, 'entry').locator('.reveal-btn'));
   await top(page, 'entry').locator('.rating-btn').first().waitFor();
   await look('flashcards-rating');
 
@@ -228,16 +230,16 @@ async function walk(context: BrowserContext, label: string, minTextPx = 0): Prom
   });
   await top(page, 'dict').locator('.entry-row').first().waitFor({ timeout: 8000 });
   await look('preview-list');
-  await page.locator('.view-btn:not(.current)').tap();
+  await tap(page.locator('.view-btn:not(.current)'));
   await top(page, 'entry').waitFor();
-  await page.locator('#arrow_right_container').tap();
+  await tap(page.locator('#arrow_right_container'));
   await page.locator('#card_top_entry', { hasText: 'tiran' }).waitFor();
   await look('preview-card');
 
   page = await startWithState(page, 'memory', { exStackMemory: stack.map((e) => ({ ...e, score: 1 })) });
   await top(page, 'memory').locator('.memory-tile:not(.invisible)').first().waitFor({ timeout: 8000 });
   await look('pairs');
-  await top(page, 'memory').locator('.memory-tile:not(.invisible)').first().tap();
+  await tap(top(page, 'memory').locator('.memory-tile:not(.invisible)').first());
   await look('pairs-picked');
   await page.close();
   return found;
@@ -249,6 +251,10 @@ describe('every screen, read by everyone', () => {
     { label: 'dark', scheme: 'dark' },
     { label: 'light-360', scheme: 'light', viewport: { width: 360, height: 640 } },
     { label: 'dark-360', scheme: 'dark', viewport: { width: 360, height: 640 } },
+    // Phones turned sideways.
+    { label: 'light-844x390', scheme: 'light', viewport: { width: 844, height: 390 } },
+    { label: 'dark-844x390', scheme: 'dark', viewport: { width: 844, height: 390 } },
+    { label: 'light-740x360', scheme: 'light', viewport: { width: 740, height: 360 } },
     // 200 % zoom: half the width in CSS pixels, each twice the size on the screen.
     { label: 'zoom-200', scheme: 'light', viewport: { width: 195, height: 422 }, dpr: 4 },
     { label: 'font-32', scheme: 'dark', font: 32 },

@@ -109,7 +109,7 @@ export function createRoutes(m: RouteServices): Record<string, PageFactory> {
     blank: () => new BlankPage(m.navigator),
     progress: () =>
       new ProgressPage({ ...m.screenDeps(), memory: m.studyMemory(), overlays: m.overlays(), release: DB_NAME, files: m.backupPlace() }),
-    memory: () => new MemoryPage({ ...m.screenDeps(), memoryGame: m.memoryGame() }),
+    memory: () => new MemoryPage({ ...m.screenDeps(), memoryGame: m.memoryGame(), overlays: m.overlays() }),
     feedback: () =>
       new FeedbackPage({
         ...m.screenDeps(),
@@ -147,7 +147,7 @@ export function sharedText(query: string): string | null {
   return clean === '' ? null : clean;
 }
 
-/** Where back leads from a screen that a reload left alone on the stack: the screen that leads to it. */
+/** The screens that only one other leads to. */
 const RELOAD_PARENTS: Readonly<Record<string, string>> = { select: 'study', memory: 'study', progress: 'study' };
 
 /**

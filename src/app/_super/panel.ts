@@ -1,7 +1,7 @@
 import type { HardwareBack, Unsubscribe } from '../../platform/back-button';
 import { el } from '../../platform/dom';
 import type { Navigator } from '../../platform/navigator';
-import { announce } from '../../platform/overlays';
+import { announce, type Overlays } from '../../platform/overlays';
 import type { Clock } from '../../platform/time';
 import { SPECS } from './specs';
 import './panel.css';
@@ -62,4 +62,17 @@ export function endPanel(o: {
     o.nav.back();
   }, END_PANEL_MS);
   o.own(() => o.clock.clearTimeout(timer));
+}
+
+/** Long enough to read the two short sentences of a lost exercise. */
+export const LOST_TOAST_MS = 3000;
+
+/**
+ * An exercise or the pairs game opened on a deck that is gone or makes no sense (another tab's start cleared it, an
+ * old or hand-edited store): never a question without options or a board without words. It says so and goes back,
+ * to the study menu that leads to it.
+ */
+export function leaveLostExercise(overlays: Overlays, nav: Navigator, text: string): void {
+  overlays.toast(text, LOST_TOAST_MS);
+  nav.back();
 }

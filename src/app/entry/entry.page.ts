@@ -1,6 +1,7 @@
 import { el, img } from '../../platform/dom';
 import type { Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
+import { leaveLostExercise } from '../_super/panel';
 import { DICT_MODE_TABLE, type DictMode, type ModeUse } from '../_super/app-state';
 import type { DatabaseService } from '../_super/load_dict';
 import type { MyWords } from '../_super/my_words';
@@ -38,8 +39,6 @@ const ENTRY_USES: Readonly<Record<ModeUse, { halves: boolean; footer: Footer; pr
 };
 const entryMode = (mode: DictMode) => ENTRY_USES[DICT_MODE_TABLE[mode].use];
 const OTHER_MODE = { halves: false, footer: 'none' } as const;
-/** Long enough to read the two short sentences of a lost exercise. */
-const LOST_TOAST_MS = 3000;
 
 /**
  * A text size as the same share of the card's width as of a phone's, the card being 70 % of a phone's width: the
@@ -79,9 +78,7 @@ export class EntryPage extends Screen {
     // An exercise asks the deck item at the stored position, which a reload in the middle of it must show again.
     const resumed = exercise ? await entryExcs.resume(state) : null;
     if (exercise && resumed === null) {
-      // Never a question without options: the exercise is started again from the menu.
-      this.deps.overlays.toast(texts.exercise_lost[L], LOST_TOAST_MS);
-      nav.back();
+      leaveLostExercise(this.deps.overlays, nav, texts.exercise_lost[L]);
       return;
     }
     const id = resumed ? resumed.deck[resumed.c]!.id : await state.get('toEntry');

@@ -1,5 +1,7 @@
 import { el } from '../../platform/dom';
+import type { Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
+import { leaveLostExercise } from '../_super/panel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
 import { TEXTS } from '../_super/texts';
@@ -8,6 +10,7 @@ import './memory.css';
 
 export interface MemoryDeps extends ScreenDeps {
   memoryGame: MEMORY_GAME;
+  overlays: Overlays;
 }
 
 /** The header bar's height, which the stored screen height is measured with. */
@@ -36,7 +39,7 @@ export class MemoryPage extends Screen {
   }
 
   private async init(): Promise<void> {
-    const { log, langSel, state, memoryGame, nav, back } = this.deps;
+    const { log, langSel, state, memoryGame, nav, back, overlays } = this.deps;
     log.log('memory');
     const L = await langSel.lang_get();
     const texts = TEXTS;
@@ -82,7 +85,10 @@ export class MemoryPage extends Screen {
 
     const board: MemoryBoard = { content: [bar, this.area], screen: this.element, tiles: this.tiles, blocker, tileOne, counter, status };
     const ctx: GameContext = { nav, back, texts, specs, a11y, L, own: (c) => this.own(c) };
-    memoryGame.fill_tiles(board, (await state.get('exStackMemory')) ?? [], ctx);
+    // The deck as read now: a start in another tab meanwhile does not change this game.
+    const deck = await state.get('exStackMemory');
+    if (deck === null) return leaveLostExercise(overlays, nav, texts.exercise_lost[L]);
+    memoryGame.fill_tiles(board, deck, ctx);
     // Shown once filled, so that no empty tile's placeholder is ever seen.
     this.area.prepend(grid);
 

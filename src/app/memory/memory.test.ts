@@ -393,3 +393,15 @@ describe('from the study menu', () => {
     expect(top().querySelector('.study-tile'), 'the menu, shown again').not.toBeNull();
   });
 });
+
+describe('a pairs deck that is gone', () => {
+  it.each([
+    { what: 'none stored', deck: null },
+    { what: 'one of the wrong shape', deck: [{ id: 1, vurenic: 'yan' }] },
+  ])('with $what, returns to the study menu and says why', async ({ deck }) => {
+    const { app } = await game({ exStackMemory: deck }, { via: ['study'] });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document.querySelector('.overlay-toast')?.textContent).toBe('The words of this exercise are gone. Start it again.');
+    expect(app.navigator.currentRoute()).toBe('/study');
+  });
+});
