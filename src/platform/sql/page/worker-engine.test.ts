@@ -254,6 +254,15 @@ describe('the word index in the worker', () => {
     expect(asked[0] && 'words' in asked[0] ? asked[0].words : null, 'what to index goes with the open').toEqual(WORDS_OPEN.words);
   });
 
+  it('fails a request that a silent worker leaves unanswered past its deadline, and answers the next one from the new worker', async () => {
+    const { engine, workers } = setup({ stored: true, stall: (m, nth) => m.type === 'words' && nth === 1, deadlines: { run: 150, open: 400 } });
+    const db = await engine.open(WORDS_OPEN);
+    await expect(db.words!({ kind: 'starting', text: 'h', limit: 8 }), 'the longer deadline, as the index may be building').rejects.toThrow(/no answer in 0.4 s/);
+    await built(db);
+    expect((await db.words!({ kind: 'starting', text: 'tu', limit: 8 })).map((f) => (f as { text: string }).text)).toEqual(['tuko']);
+    expect(workers).toHaveLength(2);
+  });
+
   it('fails a request that a dying worker leaves unanswered, and answers the next one from the new worker', async () => {
     let kill = true;
     const { engine } = setup({ stored: true, die: (m) => m.type === 'words' && kill && !(kill = false) });

@@ -215,6 +215,7 @@ export class WorkerConnection implements SqlDatabase {
       const id = this.nextId++;
       this.wordsWaiting.set(id, { resolve, reject });
       this.live().postMessage({ type: 'words', id, request: { ...request } });
+      this.watch();
     });
   }
 
@@ -281,9 +282,10 @@ export class WorkerConnection implements SqlDatabase {
   private watch(): void {
     clearTimeout(this.watchdog);
     this.watchdog = undefined;
-    if (!this.port || (this.waiting.size === 0 && this.opening.size === 0)) return;
+    if (!this.port || (this.waiting.size === 0 && this.opening.size === 0 && this.wordsWaiting.size === 0)) return;
     const opening = this.opening.size > 0;
-    const ms = opening ? this.deadlines.open : this.deadlines.run;
+    // A word request waits while the word index is built, with no message meanwhile: the longer deadline.
+    const ms = opening || this.waiting.size === 0 ? this.deadlines.open : this.deadlines.run;
     const armed = performance.now();
     this.watchdog = setTimeout(() => {
       // Due long before: the page itself was asleep (a phone freezes a tab in the background), the worker with it,
