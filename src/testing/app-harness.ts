@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { AppModule } from '../app/app.module';
 import { TEST_ENV, type TestPlatform } from './test-platform';
 import type { Environment } from '../environments/environment';
@@ -10,3 +11,15 @@ export function createApp(platform: TestPlatform, env: Environment = TEST_ENV): 
   return new AppModule(platform, env, root, false);
 }
 
+
+/** The app opened on the search screen in English, as the home screen's dictionary tile leaves it, with `keys` stored. */
+export async function startOnSearch(platform: TestPlatform, keys: Record<string, unknown> = {}): Promise<{ platform: TestPlatform; app: AppModule }> {
+  platform.store.data.set('lang_selected', 0);
+  platform.store.data.set('toDict', 'dict_search');
+  for (const [k, v] of Object.entries(keys)) platform.store.data.set(k, v);
+  const app = createApp(platform);
+  app.start('#/dict');
+  await app.database().settled();
+  await vi.advanceTimersByTimeAsync(1);
+  return { platform, app };
+}

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../testing/fake-time';
-import { createApp } from '../../testing/app-harness';
+import { startOnSearch } from '../../testing/app-harness';
 import { buildFixtureDb, entry, type FixtureRow } from '../../testing/fixture-db';
 import { createTestPlatform, topPage } from '../../testing/test-platform';
 
@@ -18,17 +18,7 @@ beforeAll(async () => {
 });
 useFakeTime();
 
-async function open(keys: Record<string, unknown>) {
-  const platform = createTestPlatform({ dbBytes: bytes });
-  platform.store.data.set('lang_selected', 0);
-  platform.store.data.set('toDict', 'dict_search');
-  for (const [k, v] of Object.entries(keys)) platform.store.data.set(k, v);
-  const app = createApp(platform);
-  app.start('#/dict');
-  await app.database().settled();
-  await vi.advanceTimersByTimeAsync(1);
-  return { platform, app };
-}
+const open = (keys: Record<string, unknown>) => startOnSearch(createTestPlatform({ dbBytes: bytes }), keys);
 
 const page = () => topPage()!;
 const field = () => page().querySelector<HTMLInputElement>('#header_input')!;

@@ -1,9 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../testing/fake-time';
-import { createApp } from '../../testing/app-harness';
+import { createApp, startOnSearch } from '../../testing/app-harness';
 import { buildFixtureDb, type FixtureRow } from '../../testing/fixture-db';
 import { createTestPlatform, topPage, type TestPlatform } from '../../testing/test-platform';
-import type { AppModule } from '../app.module';
 
 const ROWS: FixtureRow[] = [
   [1, 'rumwa', 'n', 'house', 'n'],
@@ -25,17 +24,7 @@ beforeAll(async () => {
 });
 useFakeTime();
 
-/** The app on the search screen in English, as the home screen's dictionary tile leaves it. */
-async function open(keys: Record<string, unknown> = {}, platform: TestPlatform = createTestPlatform({ dbBytes: bytes })): Promise<{ platform: TestPlatform; app: AppModule }> {
-  platform.store.data.set('lang_selected', 0);
-  platform.store.data.set('toDict', 'dict_search');
-  for (const [k, v] of Object.entries(keys)) platform.store.data.set(k, v);
-  const app = createApp(platform);
-  app.start('#/dict');
-  await app.database().settled();
-  await vi.advanceTimersByTimeAsync(1);
-  return { platform, app };
-}
+const open = (keys: Record<string, unknown> = {}, platform: TestPlatform = createTestPlatform({ dbBytes: bytes })) => startOnSearch(platform, keys);
 
 const page = () => topPage()!;
 const field = () => page().querySelector<HTMLInputElement>('#header_input')!;
