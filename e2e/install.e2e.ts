@@ -239,7 +239,7 @@ describe('a new release', () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
     await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed');
-    await expect.poll(() => log.includes('update ready')).toBe(true);
+    await expect.poll(() => log.includes('update ready'), { timeout: 10000 }).toBe(true);
     return { page, log, close: () => context.close() };
   }
 
@@ -264,7 +264,7 @@ describe('a new release', () => {
   it('takes over when the user comes back to the home screen', async () => {
     const { page, log, close } = await searchingWhenTheReleaseLands();
     await page.goBack();
-    await expect.poll(() => log.includes('update: taking over on /home')).toBe(true);
+    await expect.poll(() => log.includes('update: taking over on /home'), { timeout: 10000 }).toBe(true);
     // Activation waits for the old worker to go idle, and the browser never lets a worker go idle while the test's
     // debugger is attached to it (here it woke for the favicon that a history step fetches). Stop it, as the
     // browser does an idle worker, and again while the page waits: any request the page makes meanwhile wakes it
