@@ -213,9 +213,6 @@ export class DictPage extends Screen {
       L,
     );
     header.bar.append(this.suggest.element);
-    // The phone's back closes an open list first, as Escape does, rather than leaving the screen under it.
-    const list = this.suggest;
-    this.own(this.deps.back.subscribeWithPriority(11, () => (list.isOpen ? list.close() : this.deps.nav.back())));
     const iconButton = (cls: string, pic: string, label: string, on: Record<string, (ev: Event) => void>) =>
       el('button', { class: 'header-icon ' + cls, attrs: { type: 'button', 'aria-label': label }, on }, [img(pic, '')]);
     // The field stands where the title would; the title stays, unseen, as the screen's heading.

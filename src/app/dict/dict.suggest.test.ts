@@ -176,25 +176,6 @@ describe('suggestions as the user types', () => {
     expect(field().getAttribute('aria-activedescendant'), 'on its first option').toBe(options()[0]!.id);
   });
 
-  it("closes on the phone's back first, and the next back leaves the screen", async () => {
-    const { platform, app } = await open();
-    app.navigator.root('/home');
-    await vi.advanceTimersByTimeAsync(1);
-    app.navigator.forward('/dict');
-    await vi.advanceTimersByTimeAsync(1);
-    await focusField();
-    await type('hou');
-    expect(field().getAttribute('aria-expanded')).toBe('true');
-    platform.back.press();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(field().getAttribute('aria-expanded'), 'the list closed').toBe('false');
-    expect(app.navigator.currentRoute(), 'still on the search screen').toBe('/dict');
-    expect(field().value).toBe('hou');
-    platform.back.press();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(app.navigator.currentRoute(), 'back to home').toBe('/home');
-  });
-
   it('shows markup, quotes and long or odd text as text, and never fails on it', async () => {
     await open();
     await focusField();
