@@ -19,3 +19,28 @@ export const INSERT_ENTRY = 'INSERT INTO dict (id, vurenic, v_pos, english, e_po
 
 /** One member of a stack: stack, id. */
 export const INSERT_MEMBER = 'INSERT INTO stacks (stack, id) VALUES (?, ?)';
+
+// A release built from a team's lexicon may also carry these; a release without them opens as before.
+/** Other spellings of an entry's Vurenic headword (variants, inflected forms), found by the exact search. */
+export const FORM_TABLES = `
+  CREATE TABLE forms (entry_id INTEGER NOT NULL, form TEXT NOT NULL, kind TEXT);
+  CREATE TABLE examples (entry_id INTEGER NOT NULL, ord INTEGER NOT NULL, vurenic TEXT NOT NULL, english TEXT NOT NULL);
+  CREATE TABLE recordings (entry_id INTEGER NOT NULL, file TEXT NOT NULL);
+`;
+
+/** Their indexes, added after the rows like the others. */
+export const FORM_INDEXES = `
+  CREATE INDEX forms_form_nocase ON forms(form COLLATE NOCASE);
+  CREATE INDEX forms_entry ON forms(entry_id);
+  CREATE INDEX examples_entry ON examples(entry_id, ord);
+  CREATE INDEX recordings_entry ON recordings(entry_id);
+`;
+
+/** One form: entry_id, form, kind ("variant", "inflected" or the lexicon's own word). */
+export const INSERT_FORM = 'INSERT INTO forms (entry_id, form, kind) VALUES (?, ?, ?)';
+
+/** One example: entry_id, ord (0 first), vurenic, english. */
+export const INSERT_EXAMPLE = 'INSERT INTO examples (entry_id, ord, vurenic, english) VALUES (?, ?, ?, ?)';
+
+/** One recording: entry_id, file (a bare file name under audio/, letters, digits, ".", "_" and "-" only). */
+export const INSERT_RECORDING = 'INSERT INTO recordings (entry_id, file) VALUES (?, ?)';
