@@ -13,6 +13,8 @@ const PACKAGE_DIRS = ['assets/drawables', 'assets/icons'];
 const DEFAULT_FEEDBACK_ENDPOINT = 'https://api.web3forms.com/submit';
 const THEME_COLOUR = '#1d4f73';
 const SW_FILE = 'sw.js';
+/** A page's own policy cannot say who may frame it; only this header can. */
+export const FRAME_POLICY = "frame-ancestors 'none'";
 /** The dictionary file is several MB; a file over this fails the build instead of silently staying out of the precache. */
 const PRECACHE_MAX_BYTES = 64 * 1024 * 1024;
 
@@ -235,6 +237,7 @@ export default defineConfig(({ command, mode }) => {
       sourcemap: false,
     },
     server: { host: '127.0.0.1', port: 5173 },
-    preview: { host: '127.0.0.1', port: 4173 },
+    // The header a host sends too (README): no other site may frame the app, whose taps could be tricked there.
+    preview: { host: '127.0.0.1', port: 4173, headers: { 'Content-Security-Policy': FRAME_POLICY } },
   };
 });
