@@ -24,7 +24,7 @@ async function otherSite(): Promise<string> {
 
 describe('inside another site', () => {
   it.each([
-    ['Vurenic', null, 'Lexavo kan gabu ta dalu ko kanle mwatan gesi.', 'Nubwa Lexavo sesiri'],
+    ['Vurenic', null, 'Lexavo kan gabu ta dalu ko rumwa bwaru.', 'Mulan Lexavo ta rumwa eni'],
     ['English', '0', 'Lexavo does not run inside another site.', 'Open Lexavo on its own'],
   ])('does not start in %s, says so and links to the app opened whole', async (_lang, stored, line, link) => {
     const context = await phone(browser());

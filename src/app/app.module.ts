@@ -3,6 +3,7 @@ import type { Device, Keyboard, Network, SystemBrowser } from '../platform/devic
 import type { Log } from '../platform/log';
 import { ScreenStack } from '../platform/navigator';
 import type { PackageDownloads, SqlEngine } from '../platform/sql/engine';
+import type { OfflineReadinessLike } from '../platform/pwa';
 import type { KeyValueStore } from '../platform/store';
 import type { Clock } from '../platform/time';
 import { Overlays } from '../platform/overlays';
@@ -45,6 +46,8 @@ export interface PlatformServices {
   log: Log;
   /** The package's downloads, where the platform fetches the dictionary file over a network. */
   downloads?: PackageDownloads;
+  /** Whether the app would work offline yet, where a first visit stores it for that. */
+  offline?: OfflineReadinessLike | undefined;
   /** Told each new top route, for platform pieces that follow the screen (the address's hash on the web). */
   routeChanged?(route: string): void;
 }

@@ -214,6 +214,8 @@ export class DatabaseService {
   private opened: Promise<SqlDatabase | null>;
   private readonly name: string;
   private readonly options: OpenOptions;
+  /** The first start's copy took longer than the launcher shows: home follows the open at once. */
+  private longCopy = false;
 
   constructor(private readonly deps: DatabaseDeps) {
     this.name = deps.dbName ?? DB_NAME;
@@ -299,7 +301,14 @@ export class DatabaseService {
     const stored = await state.get(storedFlagKey(this.name));
     log.log('db_stored: ' + String(stored));
     // When the copy fails the flag stays unset, so the next start tries again; the open still copies when it must.
-    if (stored !== true) await this.copy();
+    if (stored !== true) {
+      // A download over a slow link has kept the launcher up long enough already.
+      let waited = false;
+      const timer = this.deps.clock.setTimeout(() => (waited = true), LAUNCHER_MS);
+      await this.copy();
+      this.deps.clock.clearTimeout(timer);
+      this.longCopy = waited;
+    }
     try {
       return await this.connect(true);
     } catch (err) {
@@ -334,7 +343,9 @@ export class DatabaseService {
     const { engine, navigator, log } = this.deps;
     log.log('connect db');
     const opening = engine.open(this.options);
-    if (first && navigator.currentRoute() === '/launcher') this.deps.clock.setTimeout(() => this.goHome(), LAUNCHER_MS);
+    if (first && navigator.currentRoute() === '/launcher') {
+      this.deps.clock.setTimeout(() => this.goHome(), this.longCopy ? 0 : LAUNCHER_MS);
+    }
     const db = await opening;
     try {
       await db.executeSql(PROBE_SQL);

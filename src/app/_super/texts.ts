@@ -123,8 +123,8 @@ class Texts {
   readonly offline_ready: Pair = ['Ready to work without internet.', 'Apu bisan gabu kan intaneti siki.'];
 
   // Shown instead of the app inside another site's frame
-  readonly framed: Pair = ['Lexavo does not run inside another site.', 'Lexavo kan gabu ta dalu ko kanle mwatan gesi.'];
-  readonly framed_open: Pair = ['Open Lexavo on its own', 'Nubwa Lexavo sesiri'];
+  readonly framed: Pair = ['Lexavo does not run inside another site.', 'Lexavo kan gabu ta dalu ko rumwa bwaru.'];
+  readonly framed_open: Pair = ['Open Lexavo on its own', 'Mulan Lexavo ta rumwa eni'];
   readonly db_storage_full: Pair = [
     "The phone's storage is full, so the dictionary could not be kept on it. It works until the app is closed, and the app tries to keep it again at the next start.",
     'Telepo ko mu kan bisan pegan tulisan. Tulisan gabu siki, i apu toba lage ta mulan sudun.',

@@ -8,8 +8,9 @@ const BASE = 'https://lexavo.example/app/';
 const NAME = 'dict_2024-08-18.db';
 const file = new TextEncoder().encode('SQLite format 3\u0000 and the rest of a dictionary file');
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
-const KEY = `${BASE}${NAME}?__WB_REVISION__=${sha(file)}`;
-const PRECACHE = `workbox-precache-v2-${BASE}`;
+/** The app's own cache, where the service worker answers the file from. */
+const KEY = `${BASE}${NAME}`;
+const PRECACHE = 'lexavo-files';
 
 /** Cache storage as the service worker's precache sees it: responses by address. */
 function fakeCaches() {

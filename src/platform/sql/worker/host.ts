@@ -321,10 +321,26 @@ function openWhole(SQL: SqlJsStatic, bytes: Uint8Array): Database {
   try {
     // Reads the schema, so a damaged file fails here rather than on the first search.
     db.exec('SELECT count(*) FROM sqlite_master');
+    rebuildIndexes(db);
     db.exec('PRAGMA query_only = 1');
   } catch (err) {
     db.close();
     throw err;
   }
   return db;
+}
+
+/** The table in which a file packed to travel small lists the indexes it left out, for the open to build again. */
+export const REBUILD_TABLE = 'lexavo_rebuild_indexes';
+/** One CREATE INDEX statement and nothing else. */
+const CREATE_INDEX = /^\s*CREATE\s+(UNIQUE\s+)?INDEX\s+(?!IF\s)/i;
+
+/** Builds, in memory, the indexes the file lists as left out; anything but a lone CREATE INDEX is passed over. */
+function rebuildIndexes(db: Database): void {
+  const listed = db.exec(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${REBUILD_TABLE}'`);
+  if (listed.length === 0) return;
+  for (const [sql] of db.exec(`SELECT sql FROM ${REBUILD_TABLE}`)[0]?.values ?? []) {
+    if (typeof sql !== 'string' || sql.includes(';') || !CREATE_INDEX.test(sql)) continue;
+    db.exec(sql.replace(CREATE_INDEX, (head) => `${head}IF NOT EXISTS `));
+  }
 }
