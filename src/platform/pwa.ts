@@ -276,8 +276,8 @@ export interface OfflineReadinessDeps {
 }
 
 /**
- * Whether the app would start and work with no network now. Only a first visit has anything to say: until a
- * worker controls the page and the dictionary and the engine are kept, it is not ready.
+ * Whether the app would start and work with no network now. Only a visit that is not ready has anything to say:
+ * until a worker controls the page and the dictionary and the engine are kept, it is not; then, once, that it is.
  */
 export class OfflineReadiness implements OfflineReadinessLike {
   private state: OfflineState = null;
@@ -285,11 +285,18 @@ export class OfflineReadiness implements OfflineReadinessLike {
   private done = false;
 
   constructor(private readonly deps: OfflineReadinessDeps) {
-    const { container } = deps;
-    // With a worker already in control this is a later visit: the app works offline.
-    if (!container || container.controller) return;
-    this.set('preparing');
+    const { container, filesKept } = deps;
+    if (!container) return;
     container.addEventListener('controllerchange', () => this.check());
+    // A worker in control with every file kept: a later visit, with nothing to say.
+    const ready = container.controller ? filesKept().catch(() => false) : Promise.resolve(false);
+    void ready.then((kept) => {
+      if (kept) this.done = true;
+      else if (!this.done) {
+        this.set('preparing');
+        this.check();
+      }
+    });
   }
 
   get current(): OfflineState {

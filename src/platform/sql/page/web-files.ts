@@ -189,6 +189,8 @@ export class FetchPackageFiles implements PackageFiles, PackageDownloads {
       } catch (err) {
         if (err instanceof HttpError) throw err;
         if (!restarted) {
+          // Offline with nothing come yet: no download to go on with; the app says the dictionary is not there.
+          if (!this.link.online() && partial.have === 0) throw err;
           if (partial.have > best) {
             best = partial.have;
             fruitless = 0;
