@@ -37,13 +37,13 @@ interface PackedDatabase {
  * Each dictionary file as the package carries it: without the indexes the phone builds again, and gzipped, which
  * the app opens itself (so it travels small whatever the host does). Its revision is the SHA-256 of what is opened.
  */
-function packedDatabases(): Map<string, PackedDatabase> {
+async function packedDatabases(): Promise<Map<string, PackedDatabase>> {
   const out = new Map<string, PackedDatabase>();
   if (!existsSync(DATABASE_DIR)) return out;
   for (const f of readdirSync(DATABASE_DIR)) {
     if (!f.endsWith('.db')) continue;
     const { bytes } = packDatabase(join(DATABASE_DIR, f));
-    out.set(f, { bytes, gz: gzip(bytes), revision: sha256Hex(bytes) });
+    out.set(f, { bytes, gz: await gzip(bytes), revision: sha256Hex(bytes) });
   }
   return out;
 }
@@ -180,6 +180,28 @@ function contentSecurityPolicy(feedbackEndpoint: string): string {
   ].join('; ');
 }
 
+/**
+ * The fonts load with the page, before the precache is filled from what the page has loaded: the launcher's first
+ * line of text would otherwise fetch its font a second time beside the fill's copy.
+ */
+function preloadFonts(): Plugin {
+  return {
+    name: 'lexavo-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const fonts = Object.keys(ctx.bundle ?? {}).filter((f) => f.endsWith('.woff2'));
+        return fonts.map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 /** The policy goes into the built page only: the dev server injects inline styles and its own socket. */
 function securityPolicy(feedbackEndpoint: string): Plugin {
   return {
@@ -230,7 +252,7 @@ function withIntegrity<E extends PrecacheEntry>(entries: E[]): (E & { integrity:
   return manifest;
 }
 
-export default defineConfig(({ command, mode }) => {
+export default defineConfig(async ({ command, mode }) => {
   // Like import.meta.env: .env files, with the process environment taking precedence.
   const env = loadEnv(mode, root, 'LEXAVO_');
   const feedbackEndpoint = checkedAddress(
@@ -241,9 +263,9 @@ export default defineConfig(({ command, mode }) => {
     const value = env[name]?.trim();
     if (value) checkedAddress(name, value);
   }
-  const packed = command === 'build' ? packedDatabases() : new Map<string, PackedDatabase>();
+  const packed = command === 'build' ? await packedDatabases() : new Map<string, PackedDatabase>();
   const revisions = Object.fromEntries([...packed].map(([f, p]) => [f, p.revision]));
-  const wasmGz = gzip(readFileSync(WASM_SOURCE));
+  const wasmGz = command === 'build' ? await gzip(readFileSync(WASM_SOURCE)) : Buffer.alloc(0);
   // What the app fetches compressed: its address, its size as it travels (for the bar) and, for the engine, its digest.
   const compressed = Object.fromEntries([...packed].map(([f, p]) => [f, { path: `${f}.gz`, bytes: p.gz.length }]));
   return {
@@ -261,6 +283,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       packageFiles(packed, wasmGz),
       securityPolicy(feedbackEndpoint),
+      preloadFonts(),
       VitePWA({
         // Registered by src/platform/pwa.ts, which decides when a new release takes over.
         injectRegister: false,

@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import { bigDatabase } from './big-db.mjs';
 import { measureProgress } from './progress.mjs';
+import { firstVisitRows, measureFirstVisit } from './first-visit.mjs';
 import { DB_NAME, floorOnce, launch, measureStarts, openApp, searchOnce, serve, throttle, toSearch, workerStats, typeFast, typeKeys } from './browser.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -288,10 +289,10 @@ function bundleFigures(dist) {
   };
   walk(dist);
   const kindOf = (f) => {
-    if (f === 'sw.js' || /^workbox-.*\.js$/.test(f)) return 'service worker';
+    if (f === 'sw.js' || f === 'sw-files.js' || f === 'precache.json' || /^workbox-.*\.js$/.test(f)) return 'service worker';
     if (/sql-worker-.*\.js$/.test(f)) return 'engine (worker script)';
-    if (f.endsWith('.wasm')) return 'engine (WebAssembly)';
-    if (f.endsWith('.db')) return 'database';
+    if (f.endsWith('.wasm') || f.endsWith('.wasm.gz')) return 'engine (WebAssembly)';
+    if (f.endsWith('.db') || f.endsWith('.db.gz')) return 'database';
     if (f.endsWith('.js') || f.endsWith('.css')) return 'scripts and styles';
     if (f.endsWith('.woff2')) return 'fonts';
     if (/\.(png|jpg|svg)$/.test(f)) return 'pictures';
@@ -321,7 +322,7 @@ async function firstLoad(browser, dist, byFile) {
     await context.close();
     const bytes = site.served.reduce((n, r) => n + r.bytes, 0);
     const gzip = site.served.reduce((n, r) => n + (byFile[r.path.replace(/^\//, '')]?.gzip ?? r.bytes), 0);
-    const database = site.served.filter((r) => r.path === `/${DB_NAME}`).length;
+    const database = site.served.filter((r) => r.path === `/${DB_NAME}` || r.path === `/${DB_NAME}.gz`).length;
     return { requests: site.served.length, bytes, gzipBytes: gzip, databaseDownloads: database };
   } finally {
     await site.close();
@@ -396,7 +397,8 @@ async function main() {
       await build({
         root: ROOT,
         logLevel: 'warn',
-        define: { 'import.meta.env.LEXAVO_DB_REVISIONS': JSON.stringify({ [DB_NAME]: sha }) },
+        // The larger file is served as it is, in place of the sample's: the app fetches it uncompressed.
+        define: { 'import.meta.env.LEXAVO_DB_REVISIONS': JSON.stringify({ [DB_NAME]: sha }), 'import.meta.env.LEXAVO_DB_COMPRESSED': '{}' },
         build: { outDir: s.dist, emptyOutDir: true },
       });
     }
@@ -423,6 +425,8 @@ async function main() {
       }
       log('first load');
       results.firstLoad = await firstLoad(browser, dist, results.bundle.byFile);
+      log('first visit over 3G and Slow 4G');
+      results.firstVisit = await measureFirstVisit(browser, dist);
     } finally {
       await browser.close();
     }
@@ -715,6 +719,10 @@ function report(r, sizes) {
         '',
       ]);
     }
+  }
+  if (r.firstVisit) {
+    rows.push(null);
+    rows.push(...firstVisitRows(r.firstVisit));
   }
   return table(rows);
 }

@@ -130,15 +130,15 @@ describe('a download cut at about half', () => {
   });
 
   it('waits while the phone is offline, says so, and goes on with a Range when the link comes back', { timeout: 90000 }, async () => {
-    let context: BrowserContext | undefined;
+    const phoneOf: { context?: BrowserContext } = {};
     const s = await site((req, res, n) => {
       if (n > 1) return ranged(req, res);
       full(res);
       // Half comes, then the phone loses its link, and the answer with it.
       trickle(res, gz, 0, 40, half);
-      setTimeout(() => void context?.setOffline(true), 40 * Math.ceil(half / 32768) - 20);
+      setTimeout(() => void phoneOf.context?.setOffline(true), 40 * Math.ceil(half / 32768) - 20);
     });
-    context = await englishPhone();
+    const context = (phoneOf.context = await englishPhone());
     const page = await context.newPage();
     await page.goto(s.url);
     const status = page.locator('.launcher-status');
@@ -212,12 +212,14 @@ describe('offline on a first visit', () => {
     for (const [width, height, colorScheme] of [
       [390, 844, 'light'],
       [360, 640, 'light'],
+      [390, 844, 'dark'],
+      [360, 640, 'dark'],
     ] as const) {
       await page.setViewportSize({ width, height });
       await page.emulateMedia({ colorScheme });
       await page.screenshot({ path: `${SHOTS_DIR}/home-offline-ready-${width}x${height}-${colorScheme}.png` });
+      expect(await seriousAxeFindings(page)).toEqual([]);
     }
-    expect(await seriousAxeFindings(page)).toEqual([]);
     await context.setOffline(true);
     await page.reload();
     await searchWater(page);
