@@ -195,6 +195,15 @@ describe('offline on a first visit', () => {
     await page.locator('[data-page="home"]').waitFor({ timeout: 30000 });
     const line = page.locator('.home-offline');
     await expect.poll(() => line.textContent()).toBe('Not ready to work without internet yet.');
+    for (const [width, height, colorScheme] of [
+      [390, 844, 'light'],
+      [360, 640, 'dark'],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.emulateMedia({ colorScheme });
+      await page.screenshot({ path: `${SHOTS_DIR}/home-offline-not-ready-${width}x${height}-${colorScheme}.png` });
+      expect(await seriousAxeFindings(page)).toEqual([]);
+    }
     await page.getByRole('button', { name: 'Dictionary', exact: true }).tap();
     await page.locator('#header_input').fill('water');
     await page.locator('#header_input').press('Enter');
