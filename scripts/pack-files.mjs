@@ -4,7 +4,6 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipAsync } from '@gfx/zopfli';
 
 /** The table that lists, in a packed file, the indexes the app builds again after the open. */
 export const REBUILD_TABLE = 'lexavo_rebuild_indexes';
@@ -46,7 +45,24 @@ export function packDatabase(file) {
  * Gzip as small as it gets (Zopfli: 5 % under zlib's best, any gzip reader opens it), and the same bytes for the
  * same input (no time stamp), so the build's digests hold. A few seconds for the dictionary and the engine.
  */
-export const gzip = async (bytes) => Buffer.from(await gzipAsync(bytes, { numiterations: 5 }));
+export const gzip = async (bytes) => Buffer.from(await (await zopfli()).gzipAsync(bytes, { numiterations: 5 }));
+
+const EVENTS = ['unhandledRejection', 'uncaughtException'];
+let loaded;
+
+/**
+ * Loaded when first needed: its start-up in Node makes any unhandled rejection of the process abort it, which a
+ * build or a test run wants none of; those listeners go again at once.
+ */
+function zopfli() {
+  loaded ??= (async () => {
+    const before = new Map(EVENTS.map((e) => [e, process.listeners(e)]));
+    const mod = await import('@gfx/zopfli');
+    for (const e of EVENTS) for (const l of process.listeners(e)) if (!before.get(e).includes(l)) process.off(e, l);
+    return mod.default ?? mod;
+  })();
+  return loaded;
+}
 
 export const sha256Hex = (bytes) => createHash('sha256').update(bytes).digest('hex');
 
