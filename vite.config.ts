@@ -55,9 +55,28 @@ const build: { failed: boolean; outDir: string; files: string[] } = { failed: fa
  * The package holds the dictionary file at its top level, where the copier takes it from, gzipped beside it; the
  * engine's WebAssembly gzipped beside it too. The uncompressed files stay for browsers that cannot decompress.
  */
-function packageFiles(packed: Map<string, PackedDatabase>, wasmGz: Buffer): Plugin {
+function packageFiles(): Plugin {
+  let packed = new Map<string, PackedDatabase>();
+  let wasmGz: Buffer = Buffer.alloc(0);
   return {
     name: 'lexavo-package-files',
+    /** What the app is told of the packed files, when building: known only once they are made (a few seconds). */
+    async config(user, { command }) {
+      if (command !== 'build') return;
+      packed = await packedDatabases();
+      wasmGz = await gzip(readFileSync(WASM_SOURCE));
+      const revisions = Object.fromEntries([...packed].map(([f, p]) => [f, p.revision]));
+      // What the app fetches compressed: its address and its size as it travels (for the bar); the engine's digest.
+      const compressed = Object.fromEntries([...packed].map(([f, p]) => [f, { path: `${f}.gz`, bytes: p.gz.length }]));
+      const define: Record<string, string> = {
+        'import.meta.env.LEXAVO_DB_REVISIONS': JSON.stringify(revisions),
+        'import.meta.env.LEXAVO_DB_COMPRESSED': JSON.stringify(compressed),
+        'import.meta.env.LEXAVO_WASM_GZ': JSON.stringify({ integrity: integrity(wasmGz), bytes: wasmGz.length }),
+      };
+      // A build that names its own (the benchmark's larger dictionary) keeps them.
+      for (const k of Object.keys(define)) if (user.define?.[k] !== undefined) delete define[k];
+      return { define };
+    },
     buildEnd(error) {
       build.failed = error !== undefined && error !== null;
     },
@@ -252,7 +271,7 @@ function withIntegrity<E extends PrecacheEntry>(entries: E[]): (E & { integrity:
   return manifest;
 }
 
-export default defineConfig(async ({ command, mode }) => {
+export default defineConfig(({ command, mode }) => {
   // Like import.meta.env: .env files, with the process environment taking precedence.
   const env = loadEnv(mode, root, 'LEXAVO_');
   const feedbackEndpoint = checkedAddress(
@@ -263,11 +282,6 @@ export default defineConfig(async ({ command, mode }) => {
     const value = env[name]?.trim();
     if (value) checkedAddress(name, value);
   }
-  const packed = command === 'build' ? await packedDatabases() : new Map<string, PackedDatabase>();
-  const revisions = Object.fromEntries([...packed].map(([f, p]) => [f, p.revision]));
-  const wasmGz = command === 'build' ? await gzip(readFileSync(WASM_SOURCE)) : Buffer.alloc(0);
-  // What the app fetches compressed: its address, its size as it travels (for the bar) and, for the engine, its digest.
-  const compressed = Object.fromEntries([...packed].map(([f, p]) => [f, { path: `${f}.gz`, bytes: p.gz.length }]));
   return {
     envPrefix: ['VITE_', 'LEXAVO_'],
     base: './',
@@ -276,12 +290,10 @@ export default defineConfig(async ({ command, mode }) => {
       ...releaseDefines(),
       // The worker exists only in a built package; the dev server and the tests have none to register.
       'import.meta.env.LEXAVO_SERVICE_WORKER': JSON.stringify(command === 'build' ? SW_FILE : ''),
-      'import.meta.env.LEXAVO_DB_REVISIONS': JSON.stringify(revisions),
-      'import.meta.env.LEXAVO_DB_COMPRESSED': JSON.stringify(compressed),
-      'import.meta.env.LEXAVO_WASM_GZ': JSON.stringify(command === 'build' ? { integrity: integrity(wasmGz), bytes: wasmGz.length } : null),
+      // The packed files' digests and sizes are set by lexavo-package-files when building.
     },
     plugins: [
-      packageFiles(packed, wasmGz),
+      packageFiles(),
       securityPolicy(feedbackEndpoint),
       preloadFonts(),
       VitePWA({
