@@ -57,6 +57,7 @@ describe('the worker host', () => {
       batch: [
         { id: 1, sql: "SELECT name FROM sqlite_master WHERE type IN ('index', 'table') ORDER BY name", params: [] },
         { id: 2, sql: 'EXPLAIN QUERY PLAN SELECT * FROM dict WHERE english = ? COLLATE NOCASE', params: ['to run'] },
+        { id: 3, sql: 'DELETE FROM dict', params: [] },
       ],
     });
     await vi.waitFor(() => expect(posts.map((p) => p.type)).toContain('ran'));
@@ -65,5 +66,6 @@ describe('the worker host', () => {
     expect(JSON.stringify(ran), 'the search uses the rebuilt index').toMatch(/USING INDEX dict_english_nocase/);
     for (const kept of ['"dict"', '"stacks"']) expect(JSON.stringify(ran), `${kept} is still there`).toContain(kept);
     expect(JSON.stringify(ran)).not.toMatch(/"a"|"b"/);
+    expect(JSON.stringify(ran), 'read-only again after the build').toMatch(/readonly|query_only/i);
   });
 });

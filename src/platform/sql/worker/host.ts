@@ -158,6 +158,9 @@ export class SqlWorkerHost {
     opening.then(
       (open) => {
         this.post({ type: 'opened', id: m.id, stats: this.stats() });
+        // After the open is answered, so that a start waits for none of it: a statement that comes meanwhile
+        // waits its turn, and the searched columns are built after.
+        rebuildIndexes(open.db);
         // The word index is built when the search screen first asks for it, after the columns a search scans.
         if (m.words) open.wordsSpec = m.words;
         if (!m.scan) return this.wordsMayStart(open, generation);
@@ -321,7 +324,6 @@ function openWhole(SQL: SqlJsStatic, bytes: Uint8Array): Database {
   try {
     // Reads the schema, so a damaged file fails here rather than on the first search.
     db.exec('SELECT count(*) FROM sqlite_master');
-    rebuildIndexes(db);
     db.exec('PRAGMA query_only = 1');
   } catch (err) {
     db.close();
@@ -335,12 +337,26 @@ export const REBUILD_TABLE = 'lexavo_rebuild_indexes';
 /** One CREATE INDEX statement and nothing else. */
 const CREATE_INDEX = /^\s*CREATE\s+(UNIQUE\s+)?INDEX\s+(?!IF\s)/i;
 
-/** Builds, in memory, the indexes the file lists as left out; anything but a lone CREATE INDEX is passed over. */
+/**
+ * Builds, in memory, the indexes the file lists as left out (the file itself is read-only to everything else);
+ * anything but a lone CREATE INDEX is passed over, and one that fails costs only its speed.
+ */
 function rebuildIndexes(db: Database): void {
-  const listed = db.exec(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${REBUILD_TABLE}'`);
-  if (listed.length === 0) return;
-  for (const [sql] of db.exec(`SELECT sql FROM ${REBUILD_TABLE}`)[0]?.values ?? []) {
-    if (typeof sql !== 'string' || sql.includes(';') || !CREATE_INDEX.test(sql)) continue;
-    db.exec(sql.replace(CREATE_INDEX, (head) => `${head}IF NOT EXISTS `));
+  try {
+    const listed = db.exec(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${REBUILD_TABLE}'`);
+    if (listed.length === 0) return;
+    db.exec('PRAGMA query_only = 0');
+    for (const [sql] of db.exec(`SELECT sql FROM ${REBUILD_TABLE}`)[0]?.values ?? []) {
+      if (typeof sql !== 'string' || sql.includes(';') || !CREATE_INDEX.test(sql)) continue;
+      try {
+        db.exec(sql.replace(CREATE_INDEX, (head) => `${head}IF NOT EXISTS `));
+      } catch {
+        // searches run without it, by a scan
+      }
+    }
+  } catch {
+    // as above
+  } finally {
+    db.exec('PRAGMA query_only = 1');
   }
 }
