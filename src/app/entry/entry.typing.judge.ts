@@ -21,10 +21,14 @@ const APOSTROPHE_LIKE = /[\u0060\u00B4\u02B9\u02BB\u02BC\u02BD\u2018\u2019\u201B
 const LETTER = /\p{L}/u;
 const LEADING_TO = /^to\s+(?=\S)/i;
 
-/** What never counts: letter case, runs of blanks and blanks at the ends, which apostrophe. Accents still count. */
+/**
+ * What never counts: letter case, runs of blanks and blanks at the ends, which apostrophe. Accents still count, and
+ * so does a control character, as a character that is no letter: the fold would drop it unseen.
+ */
 export function plainAnswer(text: string): string {
   return text
     .normalize('NFC')
+    .replace(/[^\P{Cc}\s]/gu, '\uFFFD')
     .replace(APOSTROPHE_LIKE, "'")
     .replace(/\s+/gu, ' ')
     .trim()
