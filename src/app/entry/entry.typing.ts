@@ -150,7 +150,8 @@ export class ENTRY_TYPING {
         placeholder: texts.typing_field[lang],
         'aria-label': texts.typing_field[lang],
       },
-      style: { fontSize: specs.fontM },
+      // Never under 16 px: a phone would zoom into the field.
+      style: { fontSize: `max(16px, 1rem, ${specs.fontM})` },
     });
     const check: HTMLButtonElement = el('button', {
       id: 'typing_check',
