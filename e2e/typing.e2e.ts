@@ -115,6 +115,7 @@ describe('typing the answer on a phone', () => {
       await expect.poll(() => dueMinutes(page, item.id).catch(() => -1)).toBe(step.due);
       expect(await page.locator('#card_bottom').isVisible(), 'the whole card shows').toBe(true);
       if (i === 0) expect(await seriousAxeFindings(page), 'a verdict').toEqual([]);
+      await page.screenshot({ path: `${SHOTS_DIR}/typing-verdict-${item.vurenic}.png` });
       await fingerTap(page, page.getByRole('button', { name: 'Next', exact: true }));
     }
     expect([...seen].sort()).toEqual(deck.map((d) => d.id).sort());
