@@ -5,6 +5,7 @@ import { buildFixtureDb, entry, type FixtureRow } from '../../testing/fixture-db
 import { createTestPlatform, topPage, type TestPlatform } from '../../testing/test-platform';
 import type { DeckItem } from '../_super/app-state';
 import { readStates } from '../_super/lasting';
+import { TAP_SETTLE_MS } from './entry.footer';
 
 const ROWS: FixtureRow[] = [
   [1, 'rumwa', 'n', 'house', 'n'],
@@ -142,7 +143,11 @@ describe('the typing exercise', () => {
     expect($('typing_next').hidden, 'Next in its place').toBe(false);
     expect(field().readOnly).toBe(true);
 
-    // Another Enter goes on; the answer is judged once, whatever follows.
+    // Enter at once again, as a double press, does not skip the verdict; a moment later it goes on, judged once.
+    await enter();
+    expect(asked(platform).id, 'still on the verdict').toBe(first);
+    expect($('typing_verdict').hidden).toBe(false);
+    await advance(TAP_SETTLE_MS);
     await enter();
     await enter();
     expect(scoreOf(platform, first), 'judged once').toBe(score);
@@ -155,6 +160,7 @@ describe('the typing exercise', () => {
       const now = asked(platform);
       await type(mode === 'v-e' ? now.english : now.vurenic);
       await enter();
+      await advance(TAP_SETTLE_MS);
       await tap('typing_next');
       await advance(OPEN);
     };
@@ -171,6 +177,7 @@ describe('the typing exercise', () => {
     expect(marked('typed')).toBeNull();
     expect(scoreOf(platform, 1)).toBe(0);
     expect(dueMinutes(platform, 1)).toBe(1);
+    await advance(TAP_SETTLE_MS);
     await tap('typing_next');
     await advance(OPEN);
     // Given up with something typed: it shows, marked.
@@ -189,6 +196,10 @@ describe('the typing exercise', () => {
       expect($('card_bottom_entry').textContent, 'the card shows the item asked').toBe(now.english);
       await type(now.vurenic);
       await tap('typing_check');
+      // The second tap of a double tap lands on Next, which takes it only a moment later.
+      await tap('typing_next');
+      expect(asked(platform).id, 'a double tap does not skip the verdict').toBe(now.id);
+      await advance(TAP_SETTLE_MS);
       await tap('typing_next');
       await advance(OPEN);
     }

@@ -5,7 +5,7 @@ import { ENGLISH_TAG, VURENIC_TAG } from '../_super/lang_sel';
 import type { Language } from '../_super/load_dict';
 import { showsItemAsked, type ENTRY_EXCS, type ExerciseScreen } from './entry.exercises';
 import './entry.typing.css';
-import type { ENTRY_FOOT } from './entry.footer';
+import { TAP_SETTLE_MS, type ENTRY_FOOT } from './entry.footer';
 import type { Side } from './entry.populate';
 import {
   judgeTyped,
@@ -91,8 +91,10 @@ export class ENTRY_TYPING {
       showNext();
     };
     const { next } = controls;
+    // Next stands where Check stood: the second tap of a double tap, or a held Enter, must not skip the verdict.
+    let nextReady = false;
     const goNext = () => {
-      if (!q.judged || next.hidden) return;
+      if (!q.judged || next.hidden || !nextReady) return;
       next.hidden = true;
       void excs.nextEntry(ex, 'typed');
       ask();
@@ -103,6 +105,9 @@ export class ENTRY_TYPING {
       controls.check.hidden = true;
       controls.giveUp.hidden = true;
       next.hidden = false;
+      nextReady = false;
+      const build = ex.footerBuild;
+      this.clock.setTimeout(() => (nextReady = this.current(ex, build)), TAP_SETTLE_MS);
     };
     // A tap on a button leaves the focus in the field, so the keyboard stays up from one question to the next.
     for (const b of [controls.check, controls.giveUp, next]) b.addEventListener('pointerdown', (e) => e.preventDefault());
@@ -112,6 +117,7 @@ export class ENTRY_TYPING {
     controls.field.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter' || e.isComposing) return;
       e.preventDefault();
+      if (e.repeat) return;
       if (q.judged) goNext();
       else void judge(false);
     });
