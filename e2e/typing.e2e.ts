@@ -123,8 +123,10 @@ describe('typing the answer on a phone', () => {
   });
 
   it('takes pasted markup, right-to-left text and a thousand characters as text, at most 200 of them, judged wrong', async () => {
-    const page = await openTyping('Type the answer: e-v');
+    // On the smallest phone, with the keyboard up.
+    const page = await openTyping('Type the answer: e-v', { width: 320, height: 568 });
     await questionOpen(page);
+    await page.setViewportSize({ width: 320, height: 284 });
     const field = page.locator('#typing_field');
     const pasted = '<img src=x onerror="document.title=1">\u05D1\u05D9\u05EA 🏠\n' + 'x'.repeat(1000);
     await field.evaluate((f: HTMLInputElement, text) => {
@@ -139,7 +141,25 @@ describe('typing the answer on a phone', () => {
     expect(await page.title()).not.toBe('1');
     expect(await page.locator('#typing_verdict .typing-word.typed').textContent()).toContain('<img src=x');
     await expectInView(page, 'the verdict', page.locator('#typing_verdict'));
+    await expectInView(page, 'the field', field);
     await expectInView(page, 'Next', page.locator('#typing_next'));
+    await page.screenshot({ path: `${SHOTS_DIR}/typing-pasted-320x568-keyboard.png` });
+    await page.context().close();
+  });
+
+  it('with a 32 px default font and the keyboard up, the field, Check and the verdict still show', async () => {
+    const page = await openTyping('Type the answer: v-e');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    const item = await questionOpen(page);
+    await page.setViewportSize({ width: 390, height: 422 });
+    await typeKeys(page, item.english.slice(0, 3) + 'q');
+    for (const sel of ['#typing_field', '#typing_check']) await expectInView(page, `32 px ${sel}`, page.locator(sel));
+    await page.screenshot({ path: `${SHOTS_DIR}/typing-font-32-keyboard-question.png` });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#typing_prompt').textContent()).toBe('Incorrect.');
+    for (const sel of ['#typing_field', '#typing_verdict', '#typing_next']) await expectInView(page, `32 px ${sel}`, page.locator(sel));
+    await page.screenshot({ path: `${SHOTS_DIR}/typing-font-32-keyboard-verdict.png` });
     await page.context().close();
   });
 
