@@ -231,6 +231,37 @@ describe('the typing exercise', () => {
     expect(scoreOf(platform, 1)).toBe(0);
   });
 
+  it('counts almost as a right answer at the second try: a miss, then a gain, so that from 0 it rises to 1', async () => {
+    const { platform } = await openTyping('Type the answer: e-v', [item(1, 0), item(8)]);
+    await type('rumwe');
+    await enter();
+    expect($('typing_prompt').textContent).toBe('Almost: check the spelling');
+    expect(scoreOf(platform, 1)).toBe(1);
+  });
+
+  it('lays itself out in what the keyboard leaves of the window, and stops following it once the card is closed', async () => {
+    const vv = Object.assign(new EventTarget(), { height: 800, offsetTop: 0, scale: 1 });
+    Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
+    try {
+      const { platform } = await openTyping('Type the answer: v-e', deckOf(1, 2));
+      const main = $('main_entry');
+      expect([main.style.getPropertyValue('--vv-h'), main.style.getPropertyValue('--vv-top')]).toEqual(['800px', '0px']);
+      Object.assign(vv, { height: 420, offsetTop: 12 });
+      vv.dispatchEvent(new Event('resize'));
+      expect([main.style.getPropertyValue('--vv-h'), main.style.getPropertyValue('--vv-top')], 'the keyboard up').toEqual(['420px', '12px']);
+      Object.assign(vv, { scale: 2 });
+      vv.dispatchEvent(new Event('resize'));
+      expect(main.style.getPropertyValue('--vv-h'), 'zoomed in by the user: the whole window').toBe('100%');
+      platform.back.press();
+      await advance(1);
+      Object.assign(vv, { height: 300, scale: 1 });
+      vv.dispatchEvent(new Event('resize'));
+      expect(main.style.getPropertyValue('--vv-h'), 'closed: no longer followed').toBe('100%');
+    } finally {
+      delete (window as { visualViewport?: unknown }).visualViewport;
+    }
+  });
+
   it('speaks Vurenic when the interface does', async () => {
     await openTyping('Type the answer: e-v', deckOf(1, 2), 1);
     expect([$('typing_prompt').textContent, $('typing_check').textContent, $('typing_give_up').textContent, field().getAttribute('aria-label')]).toEqual([
