@@ -116,6 +116,8 @@ describe('typing the answer on a phone', () => {
       expect(await page.locator('#card_bottom').isVisible(), 'the whole card shows').toBe(true);
       if (i === 0) expect(await seriousAxeFindings(page), 'a verdict').toEqual([]);
       await page.screenshot({ path: `${SHOTS_DIR}/typing-verdict-${item.vurenic}.png` });
+      // A moment to read the verdict, as a learner does before going on.
+      await page.waitForTimeout(400);
       await fingerTap(page, page.getByRole('button', { name: 'Next', exact: true }));
     }
     expect([...seen].sort()).toEqual(deck.map((d) => d.id).sort());
