@@ -32,8 +32,8 @@ export interface LastingMemory {
   all(): ReadonlyMap<number, MemoryState>;
   answerDays(): Readonly<AnswerDays>;
   now(): number;
-  /** Rates the entry by the answer (the write follows on its own); resolves whether it counts as a miss. */
-  answered(entry: Dict_Entry, answer: ExerciseAnswer): Promise<boolean>;
+  /** Rates the entry's memory by the answer; resolves once the rating is written (or refused). */
+  answered(entry: Dict_Entry, answer: ExerciseAnswer): Promise<void>;
   /** Takes in a backup's states and days, the newer state of each entry winning; how many states changed. */
   merge(states: Iterable<MemoryState>, days: AnswerDays): Promise<number>;
 }
