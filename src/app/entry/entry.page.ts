@@ -223,6 +223,8 @@ export class EntryPage extends Screen {
     const { bar, slot } = headerBar(this, this.deps, texts.entry_title[L], a11y.back[L]);
     // The star keeps whatever entry the card shows, in every mode, an exercise's included.
     const star = new CardStar({ myWords: this.deps.myWords, overlays: this.deps.overlays, texts, lang: L, alive: () => this.alive });
+    // Another tab's star or removal shows here at once.
+    this.own(this.deps.myWords.onChange(() => star.refresh()));
     slot.classList.add('card-star-slot');
     slot.append(star.button);
     const main = el('div', { id: 'main_entry', class: 'main-entry', style: { fontSize: specs.font_default } }, [
