@@ -34,8 +34,19 @@ export interface LastingMemory {
   now(): number;
   /** Rates the entry's memory by the answer; resolves once the rating is written (or refused). */
   answered(entry: Dict_Entry, answer: ExerciseAnswer): Promise<void>;
-  /** Takes in a backup's states and days, the newer state of each entry winning; how many states changed. */
+  /**
+   * Takes in a backup's states and days, the newer state of each entry winning, and stores them; how many states
+   * changed. Rejects with ProgressRefused when the store refused them: nothing of them is stored then.
+   */
   merge(states: Iterable<MemoryState>, days: AnswerDays): Promise<number>;
+}
+
+/** The store refused the progress taken in: the stored progress and this run's are as they were. */
+export class ProgressRefused extends Error {
+  constructor() {
+    super('the progress taken in could not be stored');
+    this.name = 'ProgressRefused';
+  }
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

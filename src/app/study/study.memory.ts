@@ -12,6 +12,7 @@ import {
   readStates,
   type ExerciseAnswer,
   type LastingMemory,
+  ProgressRefused,
 } from '../_super/lasting';
 
 /**
@@ -163,16 +164,33 @@ export class STUDY_MEMORY implements LastingMemory {
 
   /**
    * Takes in states and days from a backup, matched to this release's entries first (the backup may come from
-   * another), the newer state of each entry winning; how many states changed.
+   * another), the newer state of each entry winning; how many states changed. Stored whole or not at all: a refused
+   * write puts back the one before it, this run's states stay as they were, and the promise rejects.
    */
   async merge(states: Iterable<MemoryState>, days: AnswerDays): Promise<number> {
     await this.load();
+    if (this.readOnly) throw new ProgressRefused();
     const incoming = new Map<number, MemoryState>();
     mergeStates(incoming, states);
     const { states: found } = await this.matched(incoming);
+    const before = { states: new Map(this.states), days: { ...this.days }, pending: { ...this.pendingDays } };
+    const raw: Partial<Record<'study_memory' | 'study_days', unknown>> = {};
     const changed = mergeStates(this.states, found.values());
     mergeDays(this.days, days);
-    await this.save(days);
+    let stored = false;
+    this.writes = this.writes.then(async () => {
+      stored = await this.write(days, (key, old) => (raw[key] = old)).catch(() => false);
+      if (stored) return;
+      const { state, log } = this.deps;
+      for (const key of ['study_days', 'study_memory'] as const) {
+        if (key in raw && (await state.update(key, () => raw[key] as never)) === null) log.log(`memory: ${key} not put back`);
+      }
+      this.states = before.states;
+      this.days = before.days;
+      this.pendingDays = before.pending;
+    });
+    await this.writes;
+    if (!stored) throw new ProgressRefused();
     return changed;
   }
 
@@ -236,42 +254,53 @@ export class STUDY_MEMORY implements LastingMemory {
    * written since): the later review of each entry wins, this run's answers are added to the stored counts, and
    * what cannot be read is carried over as it was. A refusal is told once a run; the states stay here.
    */
-  private save(taken: AnswerDays = {}): Promise<void> {
+  private save(): Promise<void> {
     const run = async () => {
-      if (this.readOnly) return this.refusedOnce();
-      const { state, release } = this.deps;
-      const book = await state.update('study_memory', (old) => {
-        const record: Record<string, unknown> = {};
-        if (old && old.v > MEMORY_VERSION) throw new Error('a later version has written the book since');
-        // Ids of another release are this run's to match; under this one, the stored states join this run's.
-        const theirs = old ? readStates(old.states) : new Map<number, MemoryState>();
-        // A state this version cannot read is carried over as it was.
-        for (const [id, s] of Object.entries(old?.states ?? {})) if (!theirs.has(Number(id))) record[id] = s;
-        if (old && old.release === release) {
-          mergeStates(theirs, this.states.values());
-          this.states = theirs;
-        }
-        const mine = bookOf(this.states, release);
-        return { ...mine, states: { ...record, ...mine.states } };
-      });
-      const pending = this.pendingDays;
-      this.pendingDays = {};
-      const days = await state.update('study_days', (old, raw) => {
-        const sound = readDays(old);
-        for (const [day, n] of Object.entries(pending)) sound[day] = (sound[day] ?? 0) + n;
-        mergeDays(sound, taken);
-        const kept = this.pruned(sound);
-        // What is not a day as this version writes them stays as it was.
-        const foreign = Object.entries((raw ?? {}) as Record<string, unknown>).filter(([d]) => !(d in sound));
-        return { ...Object.fromEntries(foreign), ...kept } as AnswerDays;
-      });
-      if (days) this.days = readDays(days);
-      else mergeDays(this.pendingDays, pending);
-      if (!book || !days) this.refusedOnce();
+      if (!(await this.write())) this.refusedOnce();
     };
     const safe = () => run().catch((err: unknown) => this.deps.log.log(`memory: write failed: ${String(err)}`));
     this.writes = this.writes.then(safe);
     return this.writes;
+  }
+
+  /** The states, then the days, as `save` says; whether both are stored. `seen` is told what each write replaced. */
+  private async write(taken: AnswerDays = {}, seen: (key: 'study_memory' | 'study_days', old: unknown) => void = () => undefined): Promise<boolean> {
+    if (this.readOnly) return false;
+    const { state, release } = this.deps;
+    const book = await state.update('study_memory', (old, raw) => {
+      seen('study_memory', raw);
+      const record: Record<string, unknown> = {};
+      if (old && old.v > MEMORY_VERSION) throw new Error('a later version has written the book since');
+      const theirs = old ? readStates(old.states) : new Map<number, MemoryState>();
+      // A state this version cannot read is carried over as it was.
+      for (const [id, s] of Object.entries(old?.states ?? {})) if (!theirs.has(Number(id))) record[id] = s;
+      // Ids of another release are this run's to match; under this one, the stored states join this run's.
+      if (old && old.release === release) {
+        mergeStates(theirs, this.states.values());
+        this.states = theirs;
+      }
+      const mine = bookOf(this.states, release);
+      return { ...mine, states: { ...record, ...mine.states } };
+    });
+    if (!book) return false;
+    const pending = this.pendingDays;
+    this.pendingDays = {};
+    const days = await state.update('study_days', (old, raw) => {
+      seen('study_days', raw);
+      const sound = readDays(old);
+      for (const [day, n] of Object.entries(pending)) sound[day] = (sound[day] ?? 0) + n;
+      mergeDays(sound, taken);
+      const kept = this.pruned(sound);
+      // What is not a day as this version writes them stays as it was.
+      const foreign = Object.entries((raw ?? {}) as Record<string, unknown>).filter(([d]) => !(d in sound));
+      return { ...Object.fromEntries(foreign), ...kept } as AnswerDays;
+    });
+    if (!days) {
+      mergeDays(this.pendingDays, pending);
+      return false;
+    }
+    this.days = readDays(days);
+    return true;
   }
 
   /**
