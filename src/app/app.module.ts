@@ -35,6 +35,8 @@ const REFUSED_TOAST_MS = 4000;
 export interface PlatformServices {
   device: Device;
   store: KeyValueStore;
+  /** This tab's own store, kept over a reload and not shared with other tabs (sessionStorage on the web). */
+  tabStore?: KeyValueStore;
   engine: SqlEngine;
   keyboard: Keyboard;
   network: Network;
@@ -79,7 +81,7 @@ export class AppModule implements RouteServices {
     mirrorHash = true,
   ) {
     this.component = new AppComponent(parent);
-    this.state = new AppState(platform.store, platform.log);
+    this.state = new AppState(platform.store, platform.log, platform.tabStore ?? null);
     const page = parent.ownerDocument.documentElement;
     // The page speaks the interface language, so a screen reader reads the screens in it.
     this.langSel = new LANG_SEL(this.state, (index) => (page.lang = LANG_TAGS[index]));

@@ -291,6 +291,17 @@ async function legacyIdbState(): Promise<[string, unknown][]> {
   return new IdbStore().entries();
 }
 
+/** The tab's own storage, kept over a reload; null where the browser forbids it. */
+export function browserSessionStorage(): Storage | null {
+  try {
+    const s = globalThis.sessionStorage;
+    s.getItem('lexavo:tab:taken');
+    return s;
+  } catch {
+    return null;
+  }
+}
+
 function browserLocalStorageOrNull(): Storage | null {
   try {
     return globalThis.localStorage ?? null;

@@ -232,6 +232,9 @@ export function readMyWords(v: unknown): MyWord[] | null {
 /** Keys the user keeps: a write that the device could hold only for this run counts as refused. */
 const KEPT_FOR_GOOD: ReadonlySet<StateKey> = new Set(['my_words']);
 
+/** What the user has built up: a stored value of these that this version does not understand is left as it is. */
+const NEVER_WRITTEN_OVER: ReadonlySet<StateKey> = new Set(['my_words', 'study_memory', 'study_days']);
+
 /** Keys whose stored value is salvaged rather than all or nothing: what the user kept is worth every sound part. */
 const SALVAGE: { [K in StateKey]?: (v: unknown) => AppStateShape[K] | null } = {
   my_words: readMyWords,
@@ -340,8 +343,9 @@ export class AppState {
   /**
    * Writes what `change` makes of the key's value as read just now, nothing landing between the read and the write
    * (not even another tab's write), and kept for good: resolves with the value written, or null when the store
-   * refused it or could keep it only for this run, the value then staying as it was. A stored value this version
-   * does not understand is never written over: null, and nothing written. `change` gets the stored value raw as
+   * refused it or could keep it only for this run, the value then staying as it was. A stored value of what the
+   * user has built up (NEVER_WRITTEN_OVER) that this version does not understand is never written over: null, and
+   * nothing written; of another key it counts as absent. `change` gets the stored value raw as
    * well, to carry over what it does not know; it may throw to write nothing.
    */
   async update<K extends StateKey>(
@@ -351,7 +355,7 @@ export class AppState {
     let written: AppStateShape[K] | null = null;
     const stored = await this.rewrite(key, (raw) => {
       const old = shaped(key, raw);
-      if (raw !== null && raw !== undefined && old === null) throw new NotUnderstood(key);
+      if (raw !== null && raw !== undefined && old === null && NEVER_WRITTEN_OVER.has(key)) throw new NotUnderstood(key);
       return (written = change(old, raw));
     });
     return stored ? written : null;
