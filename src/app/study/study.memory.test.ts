@@ -289,3 +289,22 @@ describe('figures that are easy to get wrong', () => {
     expect(progressFigures(new Map([[7, s]]), {}, local)).toMatchObject(want);
   });
 });
+
+describe('two tabs answering at once', () => {
+  it('keep both tabs’ states and add up their answers of the day', async () => {
+    const store = new MemoryStore();
+    store.data.set('study_days', { '2026-01-10': 4 });
+    const first = memoryOn(store, [kolo, entry(8), entry(9)]).memory;
+    const second = memoryOn(store, [kolo, entry(8), entry(9)]).memory;
+    await Promise.all([first.load(), second.load()]);
+    await first.rate(kolo, Rating.Good);
+    await second.rate(entry(8), Rating.Good);
+    await first.rate(entry(9), Rating.Again);
+    await second.rate(entry(8), Rating.Good);
+    const book = store.data.get('study_memory') as { states: Record<string, unknown> };
+    expect([...readStates(book.states).keys()].sort(), 'no tab wrote over the other’s').toEqual([7, 8, 9]);
+    expect(readStates(book.states).get(8)?.state).toBe(2);
+    expect(store.data.get('study_days'), 'four answers added to the four stored').toEqual({ '2026-01-10': 8 });
+    expect(second.all().has(9), 'a tab sees the other’s states once it has written').toBe(true);
+  });
+});

@@ -276,8 +276,10 @@ export class STUDY_MEMORY implements LastingMemory {
       for (const [id, s] of Object.entries(old?.states ?? {})) if (!theirs.has(Number(id))) record[id] = s;
       // Ids of another release are this run's to match; under this one, the stored states join this run's.
       if (old && old.release === release) {
-        mergeStates(theirs, this.states.values());
-        this.states = theirs;
+        // The stored state wins only where it is the later review: on a tie, this run's answer is the newer one.
+        const joined = new Map(this.states);
+        mergeStates(joined, theirs.values());
+        this.states = joined;
       }
       const mine = bookOf(this.states, release);
       return { ...mine, states: { ...record, ...mine.states } };
