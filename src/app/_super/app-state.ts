@@ -97,7 +97,7 @@ export interface MemoryState extends Dict_Entry {
 
 /**
  * The lasting memories: the format's version, the data release whose ids they were last matched to, and the
- * states by entry id. Each state is checked on its own when read (study.memory), so one bad state costs only itself.
+ * states by entry id. Each state is checked on its own when read (progress/progress.scheduler), so one bad state costs only itself.
  */
 export interface MemoryBook {
   v: number;
@@ -209,6 +209,12 @@ export function readRecent(v: unknown): string[] | null {
 
 /** The same word, as My words tells words apart: both headwords and both parts of speech. */
 export const wordKey = (w: Dict_Entry): string => JSON.stringify([w.vurenic, w.v_pos, w.english, w.e_pos]);
+
+/**
+ * The same two headwords, whatever their parts of speech: how a lasting memory finds its entry again in a release
+ * that renumbers (a memory kept no parts of speech before they were stored beside it).
+ */
+export const headwordKey = (w: Pick<Dict_Entry, 'vurenic' | 'english'>): string => JSON.stringify([w.vurenic, w.english]);
 
 /**
  * My words as stored, whatever an old version, a hand edit or a broken write left: every sound word, once, in the

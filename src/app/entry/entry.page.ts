@@ -4,7 +4,7 @@ import { A11Y } from '../_super/a11y';
 import { leaveLostExercise } from '../_super/panel';
 import { DICT_MODE_TABLE, type DictMode, type ModeUse } from '../_super/app-state';
 import type { DatabaseService } from '../_super/load_dict';
-import type { MyWords } from '../_super/my_words';
+import type { MyWords } from '../mywords/mywords';
 import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SIZE_SHARES, SPECS, textSize, type SizeName } from '../_super/specs';
@@ -14,7 +14,7 @@ import type { ENTRY_FOOT } from './entry.footer';
 import type { ENTRY_NAV } from './entry.navigation';
 import type { CardView, ENTRY_FUNCT } from './entry.populate';
 import { ExerciseReward } from './entry.reward';
-import { CardStar } from './entry.star';
+import { CardStar } from '../mywords/mywords.star';
 import './entry.css';
 
 export interface EntryDeps extends ScreenDeps {

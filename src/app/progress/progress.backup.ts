@@ -1,5 +1,5 @@
 import { isDictEntry, readMyWords, readRecent, wordKey, type AnswerDays, type MemoryState, type MyWord } from '../_super/app-state';
-import { readDays, readState } from '../_super/lasting';
+import { readDays, readState } from './progress.states';
 
 /** What a backup file says it is; anything else is not one. */
 export const BACKUP_KIND = 'lexavo-backup';

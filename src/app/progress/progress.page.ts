@@ -1,7 +1,7 @@
 import { el } from '../../platform/dom';
 import type { Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
-import { progressFigures, ProgressRefused, type LastingMemory } from '../_super/lasting';
+import { progressFigures, ProgressRefused, type LastingMemory } from './progress.states';
 import type { LangIndex } from '../_super/lang_sel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
@@ -10,7 +10,7 @@ import { backupName, BACKUP_KEYS, BACKUP_MAX_BYTES, makeBackup, readBackup, type
 import { answersChart } from './progress.chart';
 import './progress.css';
 
-/** Saving a file where the user keeps downloads, and the backup keys beside the progress. */
+/** Where an exported backup goes: a file saved under its name where the user keeps downloads. */
 export interface BackupPlace {
   save(name: string, text: string): void;
 }

@@ -4,7 +4,7 @@ import { buildStudyDb, startAt, STUDY_ROWS } from '../../testing/study-fixture';
 import { entry } from '../../testing/fixture-db';
 import { topPage } from '../../testing/test-platform';
 import { DB_NAME } from '../../release';
-import { bookOf, DAY_MS, MEMORY_VERSION } from '../_super/lasting';
+import { bookOf, DAY_MS, MEMORY_VERSION } from './progress.states';
 import type { MemoryState } from '../_super/app-state';
 import { BACKUP_KIND, BACKUP_MAX_BYTES, makeBackup, readBackup } from './progress.backup';
 

@@ -1,6 +1,6 @@
-import type { AppState, Dict_Entry, MyWord } from './app-state';
-import { isDictEntry, wordKey } from './app-state';
-import type { DatabaseService } from './load_dict';
+import type { AppState, Dict_Entry, MyWord } from '../_super/app-state';
+import { isDictEntry, wordKey } from '../_super/app-state';
+import type { DatabaseService } from '../_super/load_dict';
 
 /** A kept word and the entry of this dictionary it is, or null when the dictionary no longer has it. */
 export interface WordMatch {

@@ -1,6 +1,6 @@
 import { createEmptyCard, fsrs, Rating, type Card, type Grade } from 'ts-fsrs';
 import type { Log } from '../../platform/log';
-import type { AnswerDays, AppState, Dict_Entry, MemoryState } from '../_super/app-state';
+import { headwordKey, type AnswerDays, type AppState, type Dict_Entry, type MemoryState } from '../_super/app-state';
 import {
   bookOf,
   DAY_MS,
@@ -13,7 +13,7 @@ import {
   type ExerciseAnswer,
   type LastingMemory,
   ProgressRefused,
-} from '../_super/lasting';
+} from './progress.states';
 
 /**
  * The lasting memory of each entry, beside the exercises' own scores (which start afresh every time): each first
@@ -234,13 +234,13 @@ export class STUDY_MEMORY implements LastingMemory {
     if (lost.length === 0) return { states: kept, changed: false };
     const found = new Map<string, Dict_Entry>();
     for (const e of await db.getEntriesByHeadwords(lost.map((s) => [s.vurenic, s.english] as const))) {
-      const k = `${e.vurenic}\u0000${e.english}`;
+      const k = headwordKey(e);
       if (!found.has(k)) found.set(k, e);
     }
     let gone = 0;
     const moved: MemoryState[] = [];
     for (const s of lost) {
-      const e = found.get(`${s.vurenic}\u0000${s.english}`);
+      const e = found.get(headwordKey(s));
       if (e) moved.push({ ...s, id: e.id, v_pos: e.v_pos, e_pos: e.e_pos });
       else gone++;
     }

@@ -1,8 +1,8 @@
-import type { AnswerDays, Dict_Entry, MemoryBook, MemoryState } from './app-state';
+import type { AnswerDays, Dict_Entry, MemoryBook, MemoryState } from '../_super/app-state';
 
 /**
  * The lasting memories as the screens see them: their shapes, how they merge, the figures drawn from them, and the
- * service's face (study/study.memory keeps them and schedules them; AppModule hands it to the screens).
+ * service's face (progress.scheduler keeps them and schedules them; AppModule hands it to the screens).
  */
 
 /** The version of the stored book and of a backup; a later one is read by a later app only. */

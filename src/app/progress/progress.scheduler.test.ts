@@ -3,8 +3,8 @@ import { Rating, type Grade } from 'ts-fsrs';
 import { MemoryLog } from '../../platform/log';
 import { MemoryStore } from '../../testing/memory-store';
 import { AppState, type Dict_Entry, type MemoryState } from '../_super/app-state';
-import { DAY_MS, dueEntries, MEMORY_VERSION, progressFigures, readStates } from '../_super/lasting';
-import { flashRating, multiRating, schedule, STUDY_MEMORY, type MemoryDictionary } from './study.memory';
+import { DAY_MS, dueEntries, MEMORY_VERSION, progressFigures, readStates } from './progress.states';
+import { flashRating, multiRating, schedule, STUDY_MEMORY, type MemoryDictionary } from './progress.scheduler';
 
 const T0 = Date.UTC(2026, 0, 10, 9, 0, 0);
 const MIN = 60_000;

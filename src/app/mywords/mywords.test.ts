@@ -5,8 +5,8 @@ import { MemoryStore } from '../../testing/memory-store';
 import { createApp } from '../../testing/app-harness';
 import { buildFixtureDb, entry, type FixtureRow } from '../../testing/fixture-db';
 import { createTestPlatform } from '../../testing/test-platform';
-import { AppState, type MyWord } from './app-state';
-import { MyWords } from './my_words';
+import { AppState, type MyWord } from '../_super/app-state';
+import { MyWords } from './mywords';
 
 /** The release the words were starred in. */
 const OLD: FixtureRow[] = [

@@ -2,7 +2,7 @@ import { el } from '../../platform/dom';
 import type { Overlays } from '../../platform/overlays';
 import type { Dict_Entry } from '../_super/app-state';
 import type { LangIndex } from '../_super/lang_sel';
-import type { MyWords } from '../_super/my_words';
+import type { MyWords } from './mywords';
 import type { TEXTS } from '../_super/texts';
 
 /** How long the message of a refused star shows. */
