@@ -307,4 +307,25 @@ describe('two tabs answering at once', () => {
     expect(store.data.get('study_days'), 'four answers added to the four stored').toEqual({ '2026-01-10': 8 });
     expect(second.all().has(9), 'a tab sees the other’s states once it has written').toBe(true);
   });
+
+  it('read in the other tab’s write as soon as the storage tells of it, keeping this run’s own', async () => {
+    class TellingStore extends MemoryStore {
+      readonly told: ((key: string) => void)[] = [];
+      watch(changed: (key: string) => void) {
+        this.told.push(changed);
+        return () => undefined;
+      }
+    }
+    const store = new TellingStore();
+    const { memory } = memoryOn(store, [kolo, entry(8)]);
+    await memory.rate(kolo, Rating.Good);
+    const other = schedule(entry(8), undefined, Rating.Easy, T0);
+    store.data.set('study_memory', { v: MEMORY_VERSION, release: 'dict_2025-01-01.db', states: { '8': other } });
+    store.data.set('study_days', { '2026-01-10': 5 });
+    for (const tell of store.told) tell('study_memory');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await memory.load();
+    expect([...memory.all().keys()].sort()).toEqual([7, 8]);
+    expect(memory.answerDays()).toEqual({ '2026-01-10': 5 });
+  });
 });

@@ -120,7 +120,26 @@ export class STUDY_MEMORY implements LastingMemory {
   private told = false;
   private writes: Promise<void> = Promise.resolve();
 
-  constructor(private readonly deps: StudyMemoryDeps) {}
+  constructor(private readonly deps: StudyMemoryDeps) {
+    // Another tab's answers show here too: its write is read in once this run has read its own.
+    deps.state.onChange('study_memory', () => void this.refresh());
+    deps.state.onChange('study_days', () => void this.refresh());
+  }
+
+  /** Joins what another tab stored to this run's states and days; this run's own answers stay as they are. */
+  private refresh(): Promise<void> {
+    if (!this.loaded || this.readOnly) return Promise.resolve();
+    const run = async () => {
+      const { state, release } = this.deps;
+      const book = await state.get('study_memory');
+      if (book && book.v <= MEMORY_VERSION && book.release === release) mergeStates(this.states, readStates(book.states).values());
+      const days = readDays(await state.get('study_days'));
+      for (const [day, n] of Object.entries(this.pendingDays)) days[day] = (days[day] ?? 0) + n;
+      this.days = days;
+    };
+    this.writes = this.writes.then(() => run().catch((err: unknown) => this.deps.log.log(`memory: re-read failed: ${String(err)}`)));
+    return this.writes;
+  }
 
   /** Reads the states once a run; every later call waits for that same read. */
   load(): Promise<void> {
