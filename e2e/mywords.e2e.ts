@@ -231,9 +231,9 @@ describe('My words in two tabs at once', () => {
     // Both on one card: both taps keep it, and a tab that lets it go takes the other tab's star along.
     await cardOf(a, 40);
     await cardOf(b, 40);
-    await Promise.all([star(a).tap(), star(b).tap()]);
+    await tapTogether([a, b]);
+    await expect.poll(() => stored(a).then((ids) => ids.filter((id) => id === 40)), { message: 'kept once' }).toEqual([40]);
     for (const page of [a, b]) await expect.poll(() => star(page).getAttribute('aria-pressed')).toBe('true');
-    expect((await stored(a)).filter((id) => id === 40), 'kept once').toHaveLength(1);
     await star(a).tap();
     await expect.poll(() => star(a).getAttribute('aria-pressed')).toBe('false');
     await expect.poll(() => star(b).getAttribute('aria-pressed'), { message: 'the other tab shows the truth' }).toBe('false');
