@@ -4,7 +4,7 @@ import { createApp } from '../../testing/app-harness';
 import { buildFixtureDb, entry, type FixtureRow } from '../../testing/fixture-db';
 import { createTestPlatform, topPage, type TestPlatform } from '../../testing/test-platform';
 import type { DeckItem } from '../_super/app-state';
-import { readStates } from '../_super/lasting';
+import { readStates } from '../progress/progress.states';
 import { TAP_SETTLE_MS } from './entry.footer';
 
 const ROWS: FixtureRow[] = [
