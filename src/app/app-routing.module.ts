@@ -5,7 +5,7 @@ import type { Overlays } from '../platform/overlays';
 import type { Environment } from '../environments/environment';
 import { DICT_MODE_TABLE, type AppState } from './_super/app-state';
 import type { DatabaseService } from './_super/load_dict';
-import type { MyWords } from './_super/my_words';
+import type { MyWords } from './mywords/mywords';
 import type { ScreenDeps } from './_super/screen';
 import type { DICT_FUNCT } from './dict/dict.search';
 import type { ENTRY_EXCS } from './entry/entry.exercises';
@@ -15,7 +15,7 @@ import type { ENTRY_FUNCT } from './entry/entry.populate';
 import type { SEL_STACKS } from './select/select.stacks';
 import type { STUDY_RAND } from './study/study.randomise';
 import type { MEMORY_GAME } from './memory/memory.gamelogic';
-import type { LastingMemory } from './_super/lasting';
+import type { LastingMemory } from './progress/progress.states';
 import { ProgressPage, type BackupPlace } from './progress/progress.page';
 import { DB_NAME } from '../release';
 import { AboutPage } from './about/about.page';
@@ -170,7 +170,7 @@ export async function backFallback(state: AppState, path: string): Promise<strin
       const mode = await state.get('toDict');
       if (mode === null) return 'home';
       const { use } = DICT_MODE_TABLE[mode];
-      return use === 'multi' || use === 'flash' ? 'study' : 'dict';
+      return use === 'multi' || use === 'flash' || use === 'typed' ? 'study' : 'dict';
     }
     case 'dict': {
       const mode = await state.get('toDict');

@@ -5,7 +5,7 @@ import { compressedKept, FetchPackageFiles, IdbDatabaseStorage } from './sql/pag
 import { WorkerEngine } from './sql/page/worker-engine';
 import type { SqlWorkerPort } from './sql/shared/protocol';
 import { createWebUpdates, fillPrecache, OfflineReadiness, startWhenLoaded } from './pwa';
-import { LocalStore } from './store';
+import { browserSessionStorage, LocalStore } from './store';
 import { BrowserClock } from './time';
 
 /** What the app tells the platform of its routes. */
@@ -57,6 +57,7 @@ export function createWebPlatform({ pauseRoutes, leavingRoutes }: WebPlatformOpt
   return {
     device: new WebDevice(),
     store: new LocalStore(),
+    tabStore: new LocalStore(browserSessionStorage(), null, 'lexavo:tab:'),
     engine,
     keyboard: new WebKeyboard(),
     network: new WebNetwork(),

@@ -202,6 +202,7 @@ class Texts {
     ['Introduction game:', 'Mayan kenan:'],
     ['Multiple options:', 'Pirin bwasa:'],
     ['Flashcards:', 'Karu bela:'],
+    ['Type the answer:', 'Tulima alihan:'],
   ];
   /** Item identifiers, stored as the exercise mode; never translated. */
   readonly study_game_exact: readonly (readonly string[])[] = [
@@ -210,6 +211,7 @@ class Texts {
     ['Introduction game'],
     modesFor('multi'),
     modesFor('flash'),
+    modesFor('typed'),
   ];
   readonly study_game_titles: readonly (readonly Pair[])[] = [
     [this.select_title],
@@ -224,6 +226,10 @@ class Texts {
       ['Vurenic to English', 'Vureni ren Ingili'],
       ['English to Vurenic', 'Ingili ren Vureni'],
       ['Randomised', 'Lorun'],
+    ],
+    [
+      ['Vurenic to English', 'Vureni ren Ingili'],
+      ['English to Vurenic', 'Ingili ren Vureni'],
     ],
   ];
   readonly study_game_descriptions: readonly (readonly Pair[])[] = [
@@ -263,6 +269,10 @@ class Texts {
         'Ingan alihan bena hu masunan ta Vureni o Ingili',
       ],
     ],
+    [
+      ['Write the English translation of entries displayed in Vurenic', 'Tulima alihan ko Ingili hu masunan ta Vureni'],
+      ['Write the Vurenic translation of entries displayed in English', 'Tulima alihan ko Vureni hu masunan ta Ingili'],
+    ],
   ];
   /** Pictures under assets/drawables/: for an enabled item, and for a locked one. */
   readonly study_game_images: readonly (readonly string[])[] = [
@@ -271,6 +281,7 @@ class Texts {
     ['memory.png'],
     ['multi_vu.png', 'multi_en.png', 'multi_r.png'],
     ['flashcards_vu.png', 'flashcards_en.png', 'flashcards_r.png'],
+    ['typing_vu.png', 'typing_en.png'],
   ];
   readonly study_game_images_grey: readonly (readonly string[])[] = [
     ['stacks.png'],
@@ -278,6 +289,7 @@ class Texts {
     ['memory_grey.png'],
     ['multi_vu_grey.png', 'multi_en_grey.png', 'multi_r_grey.png'],
     ['flashcards_vu_grey.png', 'flashcards_en_grey.png', 'flashcards_r_grey.png'],
+    ['typing_vu_grey.png', 'typing_en_grey.png'],
   ];
 
   // Exercises
@@ -305,6 +317,14 @@ class Texts {
     ['again later', 'lage lanta'],
     ['in a few days', 'sudu taho pesi'],
   ];
+  /** The typing exercise: the prompt, the field's name, its two buttons, and what the verdict says. */
+  readonly typing_prompt: Pair = ['Type the translation', 'Tulima alihan'];
+  readonly typing_field: Pair = ['Your translation', 'Alihan ko mu'];
+  readonly typing_check: Pair = ['Check', 'Tiva'];
+  readonly typing_give_up: Pair = ["I don't know", 'Ni kan tahu'];
+  readonly typing_almost: Pair = ['Almost: check the spelling', 'Salan piti: tiva tulima'];
+  readonly typing_expected: Pair = ['Answer:', 'Alihan bena:'];
+  readonly typing_typed: Pair = ['You typed:', 'Toba ko mu:'];
   /** Said once a run when the phone's storage refuses the progress. */
   readonly memory_refused: Pair = [
     'Your progress could not be saved on this phone. It is kept until the app is closed.',
@@ -364,6 +384,16 @@ class Texts {
     'Buko iki bwanga. Apu kan gantu hasi.',
   ];
   readonly backup_unreadable: Pair = ['The file could not be read. Nothing was changed.', 'Apu kan bisan basan buko. Apu kan gantu hasi.'];
+  /** A write of an import refused: {0} names what, and everything written before it is put back. */
+  readonly backup_refused: Pair = [
+    "This phone's storage refused {0}. Nothing was taken in: what the phone held is as it was.",
+    'Telepo kan bisan pegan {0}. Apu kan gantu hasi.',
+  ];
+  /** What an import writes, as backup_refused names it. */
+  readonly backup_part_progress: Pair = ['your progress', 'belama ko mu'];
+  readonly backup_part_my_words: Pair = ['My words', 'Tuli ni'];
+  readonly backup_part_recent: Pair = ['the recent searches', 'sekan sebele'];
+  readonly backup_failed: Pair = ['The backup could not be taken in. Nothing was changed.', 'Apu kan bisan tamba buko. Apu kan gantu hasi.'];
   /** An exercise opened on a deck that is gone or makes no sense: it goes back to the study menu. */
   readonly exercise_lost: Pair = ['The words of this exercise are gone. Start it again.', 'Tuli ko latin iki kan ada. Mulan lage.'];
 
