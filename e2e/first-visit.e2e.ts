@@ -183,9 +183,9 @@ describe('behind a server that compresses what it sends', () => {
 });
 
 describe('offline on a first visit', () => {
-  it('once the app shell is kept, a reload offline shows the app and says it is not ready yet, not the browser’s page', { timeout: 90000 }, async () => {
-    // A slow link for the dictionary: 32 KB a second.
-    const s = await site((req, res) => ranged(req, res, 1000));
+  it('once the app shell is kept, a reload offline shows the app and says it is not ready yet, not the browser’s page; the link back, the dictionary comes by itself', { timeout: 90000 }, async () => {
+    // A slow link for the dictionary (32 KB a second), faster once the link comes back.
+    const s = await site((req, res, n) => ranged(req, res, n === 1 ? 1000 : 20));
     const context = await englishPhone();
     const page = await context.newPage();
     await page.goto(s.url);
@@ -208,6 +208,13 @@ describe('offline on a first visit', () => {
     await page.locator('#header_input').fill('water');
     await page.locator('#header_input').press('Enter');
     await expect.poll(() => page.locator('.db-unavailable-message').isVisible(), { timeout: 20000 }).toBe(true);
+
+    // The link comes back: the dictionary comes by itself, and the search answers.
+    await context.setOffline(false);
+    await expect.poll(() => page.locator('.db-unavailable').isHidden(), { timeout: 20000, message: 'the dictionary came by itself' }).toBe(true);
+    await page.locator('#header_input').press('Enter');
+    await expect.poll(() => page.locator('#main_content_dict .entry-row').count(), { timeout: 10000 }).toBe(WATER_ROWS);
+    expect(await keptDigest(page)).toBe(digest);
   });
 
   it('right after home the line says the app is ready, and a reload offline works in full', { timeout: 90000 }, async () => {

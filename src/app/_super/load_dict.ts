@@ -221,6 +221,12 @@ export class DatabaseService {
     this.name = deps.dbName ?? DB_NAME;
     this.options = { name: this.name, location: 'default', createFromLocation: 1, scan: SCANNED, warmUp: WARM_UP, words: WORDS };
     this.opened = this.attempt(() => this.provision());
+    // No dictionary for want of a link: the link back, it is tried again as if the user had asked.
+    deps.downloads?.onLinkBack?.(() => {
+      if (this.status.current !== 'unavailable') return;
+      deps.log.log('link back: trying again');
+      this.retry();
+    });
   }
 
   /** The downloads to show while the file comes down; none where the platform has the file at hand. */

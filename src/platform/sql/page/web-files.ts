@@ -124,6 +124,12 @@ export class FetchPackageFiles implements PackageFiles, PackageDownloads {
     await Promise.all(this.storing);
   }
 
+  onLinkBack(fn: () => void): () => void {
+    if (typeof window === 'undefined') return () => undefined;
+    window.addEventListener('online', fn);
+    return () => window.removeEventListener('online', fn);
+  }
+
   /** Calls back each time a checked file has been kept for the service worker. */
   onKept(fn: () => void): () => void {
     this.keptWatchers.add(fn);
