@@ -13,6 +13,17 @@ export function fillIn(text: string, ...values: (string | number)[]): string {
 }
 
 /**
+ * A text said with a count, in the two forms both languages need: one, and any other number ("{0}" in it). Vurenic
+ * puts "eni" (one) after its noun and any other number before it, with no plural ending: "tuli eni", "3 tuli".
+ */
+export type Counted = readonly [one: Pair, more: Pair];
+
+/** The form of a counted text for `n`, the count filled in. */
+export function counted(forms: Counted, n: number, lang: 0 | 1, ...more: (string | number)[]): string {
+  return fillIn(forms[n === 1 ? 0 : 1][lang], n, ...more);
+}
+
+/**
  * Every text the screens show. A screen picks each pair by the interface language index (0 English, 1 Vurenic).
  * The Vurenic words are headwords of the bundled dictionary, so a learner can look up any word of the interface.
  */
@@ -132,9 +143,11 @@ class Texts {
   /** The star's names; aria-pressed says which holds. */
   readonly my_words_add: Pair = ['Add to My words', 'Tamba ren Tuli ni'];
   readonly my_words_drop: Pair = ['Remove from My words', 'Lepasu deri Tuli ni'];
-  readonly my_words_one: Pair = ['1 word', 'tuli eni'];
-  /** More than one word; # stands for the number. */
-  readonly my_words_many: Pair = ['# words', '# tuli'];
+  /** How many words My words holds: "1 word", "12 words". */
+  readonly my_words_count: Counted = [
+    ['1 word', 'tuli eni'],
+    ['{0} words', '{0} tuli'],
+  ];
   readonly my_words_empty: Pair = [
     '0 words: tap the star on an entry card to keep one',
     '0 tuli: yamo bitun ta karu masunan hu pegan eni',
@@ -178,7 +191,7 @@ class Texts {
   readonly due_nothing: Pair = ['Nothing to review yet', 'Kan lage masi'];
   readonly due_in_minutes: Pair = ['{0} min', '{0} minitu'];
   readonly due_in_hours: Pair = ['{0} h', '{0} damu'];
-  readonly due_in_days: readonly [one: Pair, more: Pair] = [
+  readonly due_in_days: Counted = [
     ['1 day', 'taho eni'],
     ['{0} days', '{0} taho'],
   ];
@@ -304,7 +317,7 @@ class Texts {
     'Apu kan bisan pegan belama ko mu ta telepo. Apu pegan se sebele mu hen apu.',
   ];
   /** The pairs game's end panel: how many second picks it took. */
-  readonly memory_tries: readonly [one: Pair, more: Pair] = [
+  readonly memory_tries: Counted = [
     ['Found in 1 try', 'Temun ta toba eni'],
     ['Found in {0} tries', 'Temun ta {0} toba'],
   ];
@@ -322,7 +335,7 @@ class Texts {
   readonly progress_due_week: Pair = ['Due this week', 'Lage pekan iki'];
   readonly progress_streak: Pair = ['Day streak', 'Taho bela'];
   /** A streak's length: one day, and more. */
-  readonly progress_days: readonly [one: Pair, more: Pair] = [
+  readonly progress_days: Counted = [
     ['1 day', 'taho eni'],
     ['{0} days', '{0} taho'],
   ];
@@ -339,7 +352,10 @@ class Texts {
   ];
   readonly backup_export: Pair = ['Export', 'Kiri buko'];
   readonly backup_import: Pair = ['Import', 'Basan buko'];
-  readonly backup_done: Pair = ['Backup read: the progress of {0} words taken in.', 'Buko basan: belama ko {0} tuli ta apu.'];
+  readonly backup_done: Counted = [
+    ['Backup read: the progress of 1 word taken in.', 'Buko basan: belama ko tuli eni ta apu.'],
+    ['Backup read: the progress of {0} words taken in.', 'Buko basan: belama ko {0} tuli ta apu.'],
+  ];
   readonly backup_not_backup: Pair = [
     'This file is not a Lexavo backup. Nothing was changed.',
     'Buko iki kan buko ko Lexavo. Apu kan gantu hasi.',
@@ -404,10 +420,6 @@ class Texts {
     return `${this.my_words[1]} - ${this.my_words[0]}`;
   }
 
-  /** How many words My words holds: "1 word", "12 words". */
-  my_words_count(n: number, lang: 0 | 1): string {
-    return n === 1 ? this.my_words_one[lang] : this.my_words_many[lang].replace('#', String(n));
-  }
 }
 
 /** The texts, built once for every screen. */

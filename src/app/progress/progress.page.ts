@@ -5,7 +5,7 @@ import { progressFigures, type LastingMemory } from '../_super/lasting';
 import type { LangIndex } from '../_super/lang_sel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
-import { fillIn, TEXTS, type Pair } from '../_super/texts';
+import { counted, TEXTS, type Pair } from '../_super/texts';
 import { backupName, BACKUP_KEYS, BACKUP_MAX_BYTES, makeBackup, readBackup, type BackupKey, type BackupProblem } from './progress.backup';
 import { answersChart } from './progress.chart';
 import './progress.css';
@@ -70,7 +70,7 @@ export class ProgressPage extends Screen {
       this.figures.replaceChildren(el('p', { class: 'progress-nothing', text: TEXTS.progress_nothing[L], style: { fontSize: SPECS.fontM } }));
       return;
     }
-    const streak = fillIn(TEXTS.progress_days[f.streak === 1 ? 0 : 1][L], f.streak);
+    const streak = counted(TEXTS.progress_days, f.streak, L);
     const figure = (label: string, value: string, name: string) =>
       el('li', { class: 'progress-figure', attrs: { 'data-figure': name } }, [
         el('span', { class: 'figure-value', text: value, style: { fontSize: SPECS.fontL } }),
@@ -156,7 +156,7 @@ export class ProgressPage extends Screen {
       const changed = await memory.merge(read.states, read.days);
       await this.mergeKeys(read.keys);
       if (this.alive) this.draw();
-      await overlays.alert(fillIn(TEXTS.backup_done[L], changed));
+      await overlays.alert(counted(TEXTS.backup_done, changed, L));
     } finally {
       this.importing = false;
     }

@@ -7,7 +7,7 @@ import type { DatabaseService } from '../_super/load_dict';
 import type { MyWords, WordMatch } from '../_super/my_words';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
-import { TEXTS } from '../_super/texts';
+import { counted, TEXTS } from '../_super/texts';
 import type { SEL_STACKS } from './select.stacks';
 import { dueEntries, type LastingMemory } from '../_super/lasting';
 import { learnedCounts, ReviewRow, REVIEW_LABEL, stackProgress } from './select.review';
@@ -175,7 +175,7 @@ export class SelectPage extends Screen {
   private showMine(): void {
     const { box, count, preview, row } = this.mine;
     const n = this.myWords.length;
-    count.textContent = n === 0 ? this.texts.my_words_empty[this.lang] : this.texts.my_words_count(n, this.lang);
+    count.textContent = n === 0 ? this.texts.my_words_empty[this.lang] : counted(this.texts.my_words_count, n, this.lang);
     box.disabled = n === 0;
     if (n === 0) box.checked = false;
     preview.disabled = n === 0;

@@ -4,7 +4,7 @@ import type { Dict_Entry, MemoryState } from '../_super/app-state';
 import { DAY_MS, DUE_MAX, LEARNED, type DueNow } from '../_super/lasting';
 import type { LangIndex } from '../_super/lang_sel';
 import { SPECS } from '../_super/specs';
-import { fillIn, TEXTS } from '../_super/texts';
+import { counted, fillIn, TEXTS } from '../_super/texts';
 
 /** The label of the due words, written as the stacks' are, so that a preview titles it the same way. */
 export const REVIEW_LABEL = 'Tuli hu lage - Due for review';
@@ -16,7 +16,7 @@ export function untilText(ms: number, lang: LangIndex): string {
   const hours = Math.ceil(ms / 3_600_000);
   if (hours < 24) return fillIn(TEXTS.due_in_hours[lang], hours);
   const days = Math.ceil(ms / DAY_MS);
-  return days === 1 ? TEXTS.due_in_days[0][lang] : fillIn(TEXTS.due_in_days[1][lang], days);
+  return counted(TEXTS.due_in_days, days, lang);
 }
 
 /** A stack's learned entries out of its size, as a thin bar and "12 / 33". */
