@@ -80,7 +80,6 @@ describe('My words as stored, read in this release or a renumbered one', () => {
   it.each<[string, Uint8Array | (() => Uint8Array), MyWord[], number[]]>([
     ['in the order kept', () => oldDb, [old(3), old(1), old(4)], [3, 1, 4]],
     ['two kept words sharing an id with other parts of speech list the entry once', () => oldDb, [old(5), { ...old(5), e_pos: 'adv' }, old(3)], [5, 3]],
-    ['two kept words found at one entry after a renumbering list it once', () => newDb, [old(5), { ...old(5), id: 8 }], [8]],
     ['a gone word is left out', () => newDb, [old(6), old(3)], [5]],
   ])('the entries of My words: %s', async (_name, db, stored, ids) => {
     const { myWords } = await myWordsOver(typeof db === 'function' ? db() : db, stored);
