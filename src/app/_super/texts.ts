@@ -202,6 +202,17 @@ class Texts {
     'Select at least one stack to start an exercise.',
     'Piri kurun tumpu eni hu mulan latin.',
   ];
+  /** Above the sections, while words are due: one tap to their flashcards. */
+  readonly study_review: Counted = [
+    ['Review 1 due', 'Bela lage tuli eni'],
+    ['Review {0} due', 'Bela lage {0} tuli'],
+  ];
+  readonly study_review_many: Pair = ['Review {0} due, 50 at a time', 'Bela lage {0} tuli, 50 ta saku eni'];
+  /** And after an exercise with misses: the flashcards of the words missed. */
+  readonly study_missed: Counted = [
+    ['Practise the missed word', 'Bela lage tuli eni ko salan'],
+    ['Practise the {0} missed words', 'Bela lage {0} tuli ko salan'],
+  ];
   readonly study_sections: readonly Pair[] = [
     ['Stack selection:', 'Pirin ko tumpu:'],
     ['Preparation:', 'Siyapan:'],
@@ -303,8 +314,18 @@ class Texts {
   readonly exercise_finish: Pair = ['Exercise complete !', "Latin sele'i !"];
   /** Under the header of an exercise: the items learned, of the deck's. */
   readonly exercise_learned: Pair = ['{0} of {1} learned', '{0} deri {1} belama'];
+  /** Beside it: the answers and ratings given so far, so that it moves with every one. */
+  readonly exercise_answered: Counted = [
+    ['1 answered', 'toba eni'],
+    ['{0} answered', '{0} toba'],
+  ];
   /** The end panel's result line: items never missed, and items learned after a miss. */
   readonly exercise_result: Pair = ['{0} right at the first try, {1} after a miss', '{0} bena ta toba enin, {1} sudu salan'];
+  /** The same with misses, naming the words missed. */
+  readonly exercise_result_missed: Pair = [
+    '{0} right at the first try, {1} after a miss: {2}',
+    '{0} bena ta toba enin, {1} sudu salan: {2}',
+  ];
   /** Under each flashcard rating: what it does to the word. */
   readonly flashcards_rating_hints: readonly [Pair, Pair, Pair] = [
     ['again soon', 'lage hampi'],

@@ -127,7 +127,7 @@ describe('an exercise answered right every time', () => {
 
     expect(panel()!.querySelector('.full-panel-text')!.textContent).toBe('Exercise complete !');
     expect(panel()!.querySelector('.full-panel-detail')!.textContent, 'and how it went').toBe('5 right at the first try, 0 after a miss');
-    expect($('exercise_progress').textContent).toBe('5 of 5 learned');
+    expect($('exercise_progress').textContent).toBe('10 answered · 5 of 5 learned');
     expect(document.activeElement, 'the panel takes the focus, so a screen reader reads it').toBe(panel());
     expect($('footer').hidden).toBe(true);
     expect($('footer').childElementCount, 'the footer emptied').toBe(0);
@@ -463,18 +463,61 @@ describe('the progress an exercise shows and keeps', () => {
     const { platform } = await openExercise('Multiple options: e-v', deckOf(1, 2, 3));
     const bar = () => page().querySelector<HTMLElement>('[role="progressbar"]')!;
     await advance(OPEN);
-    expect($('exercise_progress').textContent).toBe('0 of 3 learned');
+    expect($('exercise_progress').textContent).toBe('0 answered · 0 of 3 learned');
     expect([bar().getAttribute('aria-valuenow'), bar().getAttribute('aria-valuemax')]).toEqual(['0', '3']);
     const missed = await answer(platform, false);
+    expect($('exercise_progress').textContent, 'a miss moves the text too').toBe('1 answered · 0 of 3 learned');
+    await advance(OPEN);
+    await answer(platform, true);
+    expect($('exercise_progress').textContent, 'and a right answer that learns nothing yet').toBe('2 answered · 0 of 3 learned');
     const ids = await untilEnd(() => answer(platform, true));
-    expect(ids.length, 'three more answers for the missed one').toBe(7);
+    expect(ids.length, 'three more answers for the missed one').toBe(6);
     expect(bar().getAttribute('aria-valuenow')).toBe('3');
-    expect(panel()!.querySelector('.full-panel-detail')!.textContent).toBe('2 right at the first try, 1 after a miss');
+    expect($('exercise_progress').textContent).toBe('8 answered · 3 of 3 learned');
+    expect(panel()!.querySelector('.full-panel-detail')!.textContent).toBe(`2 right at the first try, 1 after a miss: ${byId(missed).vurenic}`);
     const book = readStates((platform.store.data.get('study_memory') as { states: Record<string, unknown> }).states);
     expect([...book.keys()].sort(), 'a lasting state per entry').toEqual([1, 2, 3]);
     expect(book.get(missed)!.reps, 'every answer rated it').toBe(4);
     expect([...book.values()].every((s) => s.state === 2), 'all learned, at last').toBe(true);
     expect(Object.values(platform.store.data.get('study_days') as Record<string, number>)).toEqual([8]);
+  });
+
+  // How the end sums up the answers: what counts as a miss, and the words missed named.
+  it.each<{ what: string; mode: string; deck: DeckItem[]; steps: ((p: TestPlatform) => Promise<number>)[]; says: string }>([
+    {
+      what: 'flashcards rated Medium then Easy: no miss',
+      mode: 'Flashcards: v-e',
+      deck: deckOf(2),
+      steps: [(p) => rate(p, 'Medium'), (p) => rate(p, 'Easy'), (p) => rate(p, 'Easy')],
+      says: '1 right at the first try, 0 after a miss',
+    },
+    {
+      what: 'a flashcard rated Hard: a miss, named',
+      mode: 'Flashcards: e-v',
+      deck: deckOf(3),
+      steps: [(p) => rate(p, 'Hard'), (p) => rate(p, 'Easy'), (p) => rate(p, 'Easy'), (p) => rate(p, 'Easy')],
+      says: '0 right at the first try, 1 after a miss: kolo',
+    },
+    {
+      what: 'two words missed, each named once, in the order missed',
+      mode: 'Flashcards: v-e',
+      deck: deckOf(2, 3),
+      steps: [
+        (p) => rate(p, 'Hard'),
+        (p) => rate(p, 'Hard'),
+        ...Array.from({ length: 6 }, () => (p: TestPlatform) => rate(p, 'Easy')),
+      ],
+      says: '0 right at the first try, 2 after a miss: gosa, kolo',
+    },
+  ])('ends saying how it went: $what', async ({ mode, deck, steps, says }) => {
+    const { platform } = await openExercise(mode, deck);
+    for (const step of steps) {
+      await advance(OPEN);
+      expect(panel(), 'not over before its last answer').toBeNull();
+      await step(platform);
+    }
+    await advance(OPEN);
+    expect(panel()!.querySelector('.full-panel-detail')!.textContent).toBe(says);
   });
 
   it('says under each flashcard rating what it does', async () => {
