@@ -32,6 +32,11 @@ export interface LastingMemory {
   all(): ReadonlyMap<number, MemoryState>;
   answerDays(): Readonly<AnswerDays>;
   now(): number;
+  /**
+   * How long each flashcard rating ("0" Hard, "1" Medium, "2" Easy, in that order) would put the entry away for,
+   * rated now, by its own schedule: a new entry's by its learning steps.
+   */
+  flashIntervals(entry: Dict_Entry): Promise<readonly [number, number, number]>;
   /** Rates the entry by the answer (the write follows on its own); resolves whether it counts as a miss. */
   answered(entry: Dict_Entry, answer: ExerciseAnswer): Promise<boolean>;
   /** Takes in a backup's states and days, the newer state of each entry winning; how many states changed. */

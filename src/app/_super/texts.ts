@@ -326,12 +326,6 @@ class Texts {
     '{0} right at the first try, {1} after a miss: {2}',
     '{0} bena ta toba enin, {1} sudu salan: {2}',
   ];
-  /** Under each flashcard rating: what it does to the word. */
-  readonly flashcards_rating_hints: readonly [Pair, Pair, Pair] = [
-    ['again soon', 'lage hampi'],
-    ['again later', 'lage lanta'],
-    ['in a few days', 'sudu taho pesi'],
-  ];
   /** Said once a run when the phone's storage refuses the progress. */
   readonly memory_refused: Pair = [
     'Your progress could not be saved on this phone. It is kept until the app is closed.',

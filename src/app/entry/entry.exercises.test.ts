@@ -43,8 +43,9 @@ const OPEN = 600;
  * The entry card in an exercise, opened from the study menu with the deck as deck preparation leaves it: the given
  * order and scores, its first item as toEntry, position 0 (or another).
  */
-async function openExercise(mode: string, deck: DeckItem[], seed = 1, currEntry = 0) {
+async function openExercise(mode: string, deck: DeckItem[], seed = 1, currEntry = 0, keys: Record<string, unknown> = {}) {
   const platform = createTestPlatform({ dbBytes: bytes, seed });
+  for (const [k, v] of Object.entries(keys)) platform.store.data.set(k, v);
   platform.store.data.set('lang_selected', 0);
   platform.store.data.set('hasStack', true);
   const app = createApp(platform);
@@ -520,13 +521,36 @@ describe('the progress an exercise shows and keeps', () => {
     expect(panel()!.querySelector('.full-panel-detail')!.textContent).toBe(says);
   });
 
-  it('says under each flashcard rating what it does', async () => {
-    await openExercise('Flashcards: v-e', deckOf(2, 1));
+  // Hard, Medium and Easy rate the memory Again, Hard and Good; the learning steps are 1 and 10 minutes.
+  const NOW = new Date(2026, 11, 20, 10, 0, 0).getTime();
+  const MIN = 60_000;
+  const DAY = 86_400_000;
+  const memoryOf = (s: Record<string, number>) => ({
+    v: 1,
+    release: 'dict_2024-08-18.db',
+    states: { '2': { ...byId(2), difficulty: 5, scheduled_days: 0, reps: 1, lapses: 0, ...s } },
+  });
+  it.each([
+    { what: 'a new word: its learning steps', memory: undefined, hints: ['1 min', '6 min', '10 min'] },
+    {
+      what: 'a word one step in',
+      memory: memoryOf({ state: 1, stability: 2.3065, learning_steps: 1, due: NOW, last_review: NOW - 10 * MIN }),
+      hints: ['1 min', '6 min', '2 days'],
+    },
+    {
+      what: 'a word learned three days ago: a miss relearns it in 10 min',
+      memory: memoryOf({ state: 2, stability: 2.3065, learning_steps: 0, scheduled_days: 2, reps: 2, due: NOW - DAY, last_review: NOW - 3 * DAY }),
+      hints: ['10 min', '7 days', '10 days'],
+    },
+  ])('says under each flashcard rating when the word comes back after it, from its own schedule: $what', async ({ memory, hints }) => {
+    vi.setSystemTime(NOW);
+    await openExercise('Flashcards: v-e', deckOf(2, 1), 1, 0, memory ? { study_memory: memory } : {});
     await advance(OPEN);
     button('Reveal translation').click();
-    const hints = [...$('footer').querySelectorAll('.rating-btn')].map((b) => page().querySelector('#' + b.getAttribute('aria-describedby'))?.textContent);
-    expect([...$('footer').querySelectorAll('.rating-btn')].every((b, n) => b.contains(page().querySelector(`#rating_hint${n}`))), 'each on its button').toBe(true);
-    expect(hints).toEqual(['again soon', 'again later', 'in a few days']);
+    await advance(1);
+    const ratings = [...$('footer').querySelectorAll('.rating-btn')];
+    expect(ratings.every((b, n) => b.contains(page().querySelector(`#rating_hint${n}`))), 'each on its button').toBe(true);
+    expect(ratings.map((b) => page().querySelector('#' + b.getAttribute('aria-describedby'))?.textContent)).toEqual(hints);
   });
 });
 

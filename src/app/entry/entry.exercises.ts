@@ -268,6 +268,17 @@ export class ENTRY_EXCS {
     await ex.state.set('exMissed', mode !== null && words.length > 0 ? { mode, words } : null);
   }
 
+  /** How long each flashcard rating would put the item asked away for, from its lasting schedule; null without one. */
+  async ratingIntervals(ex: ExerciseScreen): Promise<readonly number[] | null> {
+    const item = ex.deck[ex.c];
+    if (!item || !this.memory) return null;
+    try {
+      return await this.memory.flashIntervals(item);
+    } catch {
+      return null;
+    }
+  }
+
   /** The answer in the lasting record and in the bar under the header; neither holds the exercise up. */
   private remember(ex: ExerciseScreen, item: DeckItem, answer: ExerciseAnswer): void {
     ex.reward?.answered(item, answer.kind === 'multi' ? !answer.right : answer.id === '0');
