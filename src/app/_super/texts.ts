@@ -367,6 +367,9 @@ class Texts {
   ];
   readonly backup_export: Pair = ['Export', 'Kiri buko'];
   readonly backup_import: Pair = ['Import', 'Basan buko'];
+  /** Under the buttons once exported: the file's name. */
+  readonly backup_saved: Pair = ['Backup saved as {0}', 'Pegan ta buko {0}'];
+  readonly backup_not_saved: Pair = ['The backup could not be saved.', 'Apu kan bisan pegan buko.'];
   readonly backup_done: Counted = [
     ['Backup read: the progress of 1 word taken in.', 'Buko basan: belama ko tuli eni ta apu.'],
     ['Backup read: the progress of {0} words taken in.', 'Buko basan: belama ko {0} tuli ta apu.'],

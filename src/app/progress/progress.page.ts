@@ -5,7 +5,7 @@ import { progressFigures, type LastingMemory } from '../_super/lasting';
 import type { LangIndex } from '../_super/lang_sel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
-import { counted, TEXTS, type Pair } from '../_super/texts';
+import { counted, fillIn, TEXTS, type Pair } from '../_super/texts';
 import { backupName, BACKUP_KEYS, BACKUP_MAX_BYTES, makeBackup, readBackup, type BackupKey, type BackupProblem } from './progress.backup';
 import { answersChart } from './progress.chart';
 import './progress.css';
@@ -41,6 +41,8 @@ export class ProgressPage extends Screen {
   private readonly figures: HTMLElement;
   /** An import is under way: a second one waits for it to end. */
   private importing = false;
+  /** Under the backup's buttons: what the last export did. */
+  private readonly exported = el('p', { class: 'progress-text progress-exported', attrs: { role: 'status' } });
 
   constructor(private readonly deps: ProgressDeps) {
     super('progress');
@@ -119,6 +121,7 @@ export class ProgressPage extends Screen {
         button(TEXTS.backup_export[L], 'export', () => void this.exportFile()),
         button(TEXTS.backup_import[L], 'import', () => picker.click()),
       ]),
+      this.exported,
       picker,
     ]);
   }
@@ -129,10 +132,13 @@ export class ProgressPage extends Screen {
     await memory.load();
     const now = memory.now();
     const backup = makeBackup(memory.all().values(), { ...memory.answerDays() }, await this.keptKeys(), release, now);
+    const name = backupName(now);
     try {
-      files.save(backupName(release, now), JSON.stringify(backup));
+      files.save(name, JSON.stringify(backup));
+      this.exported.textContent = fillIn(TEXTS.backup_saved[this.lang], name);
     } catch (err) {
       log.log(`progress: export failed: ${String(err)}`);
+      this.exported.textContent = TEXTS.backup_not_saved[this.lang];
     }
   }
 

@@ -87,7 +87,8 @@ describe('the progress screen', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(first.saved).toHaveLength(1);
     const { name, text } = first.saved[0]!;
-    expect(name).toBe(`lexavo-backup-${DB_NAME.replace('.db', '')}-${day(0)}.json`);
+    expect(name, 'named by the day alone; the release is inside').toBe(`lexavo-backup-${day(0)}.json`);
+    expect(first.page.querySelector('[role="status"].progress-exported')?.textContent, 'said on the screen').toBe(`Backup saved as lexavo-backup-${day(0)}.json`);
     expect(JSON.parse(text)).toMatchObject({ kind: BACKUP_KIND, v: 1, release: DB_NAME, count: 2, keys: { my_words: [E[2], E[3]], dict_recent: ['red', 'kundo'] } });
 
     // Another phone, with a word and a search of its own: the first app is gone.
@@ -101,6 +102,24 @@ describe('the progress screen', () => {
     expect(Object.keys(stored.states).sort()).toEqual(states.map((s) => String(s.id)).sort());
     expect(fresh.platform.store.data.get('my_words'), 'its own words first, then those it lacked').toEqual([E[3], E[4], E[2]]);
     expect(fresh.platform.store.data.get('dict_recent')).toEqual(['two', 'red', 'kundo']);
+  });
+
+  it('says on the screen when the file could not be saved', async () => {
+    const { page, app } = await openProgress({ study_memory: book([learned(0)]) });
+    app.backupPlace = () => ({
+      save: () => {
+        throw new Error('no downloads here');
+      },
+    });
+    // The screen holds the place it was given: opened anew to take the failing one.
+    app.navigator.back();
+    await vi.advanceTimersByTimeAsync(10);
+    topPage()!.querySelector<HTMLButtonElement>('.header-slot button')!.click();
+    await vi.advanceTimersByTimeAsync(10);
+    topPage()!.querySelector<HTMLButtonElement>('[data-action="export"]')!.click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.isConnected, 'the first screen is gone').toBe(false);
+    expect(topPage()!.querySelector('.progress-exported')?.textContent).toBe('The backup could not be saved.');
   });
 
   it.each([
