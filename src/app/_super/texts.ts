@@ -348,14 +348,20 @@ class Texts {
   readonly progress_learned: Pair = ['Words learned', 'Tuli ni belama'];
   readonly progress_due_today: Pair = ['Due today', 'Lage taho iki'];
   readonly progress_due_week: Pair = ['Due this week', 'Lage pekan iki'];
+  /** What "learned" means, here as in the exercises' bar and the stacks' bars: said under the figures. */
+  readonly progress_learned_means: Pair = [
+    'A word is learned once you answer it right twice in a row; a miss makes it unlearned until you do so again.',
+    'Tuli belama sudu mu toba bwe bena; salan gantu se lage, sebele mu toba bwe bena lage.',
+  ];
   readonly progress_streak: Pair = ['Day streak', 'Taho bela'];
+  /** The streak with no day of answers up to today or yesterday. */
+  readonly progress_no_streak: Pair = ['No streak yet', 'Kan taho bela masi'];
   /** A streak's length: one day, and more. */
   readonly progress_days: Counted = [
     ['1 day', 'taho eni'],
     ['{0} days', '{0} taho'],
   ];
   readonly progress_chart: Pair = ['Answers per day, last 30 days', 'Toba ta pundi taho, 30 taho suru'];
-  readonly progress_chart_start: Pair = ['30 days ago', '30 taho suru'];
   readonly progress_chart_end: Pair = ['Today', 'Taho iki'];
   readonly progress_chart_day: Pair = ['Day', 'Taho'];
   readonly progress_chart_answers: Pair = ['Answers', 'Toba'];

@@ -72,7 +72,7 @@ export class ProgressPage extends Screen {
       this.figures.replaceChildren(el('p', { class: 'progress-nothing', text: TEXTS.progress_nothing[L], style: { fontSize: SPECS.fontM } }));
       return;
     }
-    const streak = counted(TEXTS.progress_days, f.streak, L);
+    const streak = f.streak === 0 ? TEXTS.progress_no_streak[L] : counted(TEXTS.progress_days, f.streak, L);
     const figure = (label: string, value: string, name: string) =>
       el('li', { class: 'progress-figure', attrs: { 'data-figure': name } }, [
         el('span', { class: 'figure-value', text: value, style: { fontSize: SPECS.fontL } }),
@@ -85,6 +85,7 @@ export class ProgressPage extends Screen {
         figure(TEXTS.progress_due_week[L], String(f.dueWeek), 'due-week'),
         figure(TEXTS.progress_streak[L], streak, 'streak'),
       ]),
+      el('p', { class: 'progress-text progress-note', text: TEXTS.progress_learned_means[L] }),
       el('section', { class: 'progress-section' }, [
         el('h2', { class: 'progress-heading', text: TEXTS.progress_chart[L], style: { fontSize: SPECS.fontM } }),
         answersChart(f.last30, TEXTS, L),

@@ -75,6 +75,27 @@ describe('the progress screen', () => {
     expect(page.querySelector('table caption')?.textContent).toBe('Answers per day, last 30 days');
   });
 
+  it.each([
+    { what: 'answers today and two days before: no gap', days: [0, -1, -2], streak: '3 days' },
+    { what: 'one day', days: [-1], streak: '1 day' },
+    { what: 'the last answers three days ago', days: [-3, -4], streak: 'No streak yet' },
+  ])('names the streak: $what', async ({ days, streak }) => {
+    const { page } = await openProgress({ study_memory: book([learned(0)]), study_days: Object.fromEntries(days.map((d) => [day(d), 2])) });
+    expect(figure(page, 'streak')).toBe(streak);
+  });
+
+  it('labels the chart: a scale of answers at the left, dates under every seventh bar to today, and what learned means', async () => {
+    const { page } = await openProgress({ study_memory: book([learned(0)]), study_days: { [day(0)]: 7, [day(-3)]: 2 } });
+    const chart = page.querySelector('.progress-chart')!;
+    expect(chart.querySelector('.chart-axis-title')?.textContent).toBe('Answers');
+    expect([...chart.querySelectorAll('.chart-mark')].map((m) => m.textContent), 'made even, so the middle is whole').toEqual(['0', '4', '8']);
+    const label = (offset: number) => new Date(NOW + offset * DAY_MS).toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
+    expect([...chart.querySelectorAll('.chart-date')].map((d) => d.textContent)).toEqual([label(-28), label(-21), label(-14), label(-7), 'Today']);
+    expect(page.querySelector('.progress-note')?.textContent).toBe(
+      'A word is learned once you answer it right twice in a row; a miss makes it unlearned until you do so again.',
+    );
+  });
+
   it('exports one versioned file with the release, and imports it back into an empty phone', async () => {
     const states = [learned(0), learned(1)];
     const first = await openProgress({
