@@ -92,7 +92,7 @@ describe('progress that lasts', () => {
 
     await top(page, 'study').locator('.study-tile[data-id="Flashcards: v-e"]').tap();
     await top(page, 'entry').locator('#exercise_progress').waitFor();
-    expect(await top(page, 'entry').locator('#exercise_progress').textContent()).toBe('0 of 4 learned');
+    expect(await top(page, 'entry').locator('#exercise_progress').textContent()).toBe('0 answered · 0 of 4 learned');
     expect(await flashcardsToTheEnd(page)).toEqual(['Exercise complete !', '4 right at the first try, 0 after a miss']);
     await top(page, 'study').waitFor({ state: 'visible', timeout: 5000 });
 
