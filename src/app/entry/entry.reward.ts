@@ -30,7 +30,8 @@ export class ExerciseReward {
     this.bar = el('div', { class: 'reward-bar', attrs: { role: 'progressbar', 'aria-valuemin': '0' } }, [this.fill]);
     this.label = el('span', { class: 'reward-text' });
     this.bar.setAttribute('aria-labelledby', (this.label.id = 'reward_text'));
-    this.element = el('div', { id: 'exercise_progress', class: 'exercise-progress' }, [this.bar, this.label]);
+    // Read at every answer: a toast keeps off it.
+    this.element = el('div', { id: 'exercise_progress', class: 'exercise-progress', attrs: { 'data-keep-clear': '' } }, [this.bar, this.label]);
   }
 
   /** The bar and text for `learned` items of the deck's `size`, beside the answers given. */
