@@ -73,9 +73,10 @@ export class ProgressPage extends Screen {
       return;
     }
     const streak = f.streak === 0 ? TEXTS.progress_no_streak[L] : counted(TEXTS.progress_days, f.streak, L);
-    const figure = (label: string, value: string, name: string) =>
+    // A streak not yet begun is said in words, at the labels' size rather than a figure's.
+    const figure = (label: string, value: string, name: string, words = false) =>
       el('li', { class: 'progress-figure', attrs: { 'data-figure': name } }, [
-        el('span', { class: 'figure-value', text: value, style: { fontSize: SPECS.fontL } }),
+        el('span', { class: 'figure-value', text: value, style: { fontSize: words ? SPECS.fontM : SPECS.fontL } }),
         el('span', { class: 'figure-label', text: label }),
       ]);
     this.figures.replaceChildren(
@@ -83,7 +84,7 @@ export class ProgressPage extends Screen {
         figure(TEXTS.progress_learned[L], String(f.learned), 'learned'),
         figure(TEXTS.progress_due_today[L], String(f.dueToday), 'due-today'),
         figure(TEXTS.progress_due_week[L], String(f.dueWeek), 'due-week'),
-        figure(TEXTS.progress_streak[L], streak, 'streak'),
+        figure(TEXTS.progress_streak[L], streak, 'streak', f.streak === 0),
       ]),
       el('p', { class: 'progress-text progress-note', text: TEXTS.progress_learned_means[L] }),
       el('section', { class: 'progress-section' }, [
