@@ -2,7 +2,7 @@ import { el, img } from '../../platform/dom';
 import type { Navigator } from '../../platform/navigator';
 import type { Clock } from '../../platform/time';
 import { A11Y } from '../_super/a11y';
-import { untilText } from '../_super/intervals';
+import { untilText } from '../progress/progress.intervals';
 import { modeDirection, type AppState } from '../_super/app-state';
 import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import type { SPECS } from '../_super/specs';

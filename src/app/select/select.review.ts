@@ -1,10 +1,10 @@
 import { el, img } from '../../platform/dom';
 import { A11Y } from '../_super/a11y';
 import type { Dict_Entry, MemoryState } from '../_super/app-state';
-import { DUE_MAX, LEARNED, type DueNow } from '../_super/lasting';
+import { DUE_MAX, LEARNED, type DueNow } from '../progress/progress.states';
 import type { LangIndex } from '../_super/lang_sel';
 import { SPECS } from '../_super/specs';
-import { untilText } from '../_super/intervals';
+import { untilText } from '../progress/progress.intervals';
 import { fillIn, TEXTS } from '../_super/texts';
 
 /** The label of the due words, written as the stacks' are, so that a preview titles it the same way. */

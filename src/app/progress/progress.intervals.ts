@@ -1,6 +1,6 @@
-import { DAY_MS } from './lasting';
-import type { LangIndex } from './lang_sel';
-import { counted, fillIn, TEXTS } from './texts';
+import type { LangIndex } from '../_super/lang_sel';
+import { counted, fillIn, TEXTS } from '../_super/texts';
+import { DAY_MS } from './progress.states';
 
 /** A span of time as the screens say it: "5 min", "3 h", "2 days", each rounded up. */
 export function untilText(ms: number, lang: LangIndex): string {
