@@ -92,7 +92,7 @@ function slowFirstStart() {
   let arrive: () => void = () => undefined;
   const read = platform.pkg.read.bind(platform.pkg);
   platform.pkg.read = (name) => new Promise((r) => (arrive = () => r(read(name))));
-  const progress = (loaded: number, stalled = false) => downloads.tell({ name: 'dict_2024-08-18.db', loaded, total: 4_000_000, stalled });
+  const progress = (loaded: number, stalled = false) => downloads.tell({ name: DB_NAME, loaded, total: 4_000_000, stalled });
   return { platform, downloads, progress, arrive: () => (downloads.tell(null), arrive()) };
 }
 
