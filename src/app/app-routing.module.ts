@@ -16,6 +16,8 @@ import type { SEL_STACKS } from './select/select.stacks';
 import type { STUDY_RAND } from './study/study.randomise';
 import type { MEMORY_GAME } from './memory/memory.gamelogic';
 import type { LastingMemory } from './_super/lasting';
+import type { VOICE } from './_super/voice.player';
+import { ListeningDeck } from './study/study.listen';
 import { ProgressPage, type BackupPlace } from './progress/progress.page';
 import { DB_NAME } from '../release';
 import { AboutPage } from './about/about.page';
@@ -58,6 +60,7 @@ export interface RouteServices {
   studyMemory(): LastingMemory;
   backupPlace(): BackupPlace;
   myWords(): MyWords;
+  voice(): VOICE;
 }
 
 /** The route table: path -> the screen it creates, handed what it uses. */
@@ -95,8 +98,15 @@ export function createRoutes(m: RouteServices): Record<string, PageFactory> {
         entryExcs: m.entryExcs(),
         myWords: m.myWords(),
         overlays: m.overlays(),
+        voice: m.voice(),
       }),
-    study: () => new StudyPage({ ...m.screenDeps(), studyRand: m.studyRand(), overlays: m.overlays() }),
+    study: () =>
+      new StudyPage({
+        ...m.screenDeps(),
+        studyRand: m.studyRand(),
+        overlays: m.overlays(),
+        listening: new ListeningDeck({ state: m.screenDeps().state, voice: m.voice(), studyRand: m.studyRand() }),
+      }),
     select: () =>
       new SelectPage({
         ...m.screenDeps(),
@@ -163,7 +173,7 @@ export async function backFallback(state: AppState, path: string): Promise<strin
       const mode = await state.get('toDict');
       if (mode === null) return 'home';
       const { use } = DICT_MODE_TABLE[mode];
-      return use === 'multi' || use === 'flash' ? 'study' : 'dict';
+      return use === 'multi' || use === 'flash' || use === 'listen' ? 'study' : 'dict';
     }
     case 'dict': {
       const mode = await state.get('toDict');

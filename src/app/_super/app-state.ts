@@ -24,9 +24,12 @@ export interface DeckItem extends Dict_Entry {
 }
 
 /** What a mode opens the card for: a lookup, a stack's list seen before a game, or a question of an exercise. */
-export type ModeUse = 'lookup' | 'preview' | 'preparation' | 'multi' | 'flash';
-/** The half an exercise's questions hide: the English ("v-e"), the Vurenic ("e-v"), or either, drawn per question. */
-export type Direction = 'v-e' | 'e-v' | 'mix';
+export type ModeUse = 'lookup' | 'preview' | 'preparation' | 'multi' | 'flash' | 'listen';
+/**
+ * The half an exercise's questions hide: the English ("v-e"), the Vurenic ("e-v"), or either, drawn per question;
+ * a listening question hides both, its recording standing for the Vurenic.
+ */
+export type Direction = 'v-e' | 'e-v' | 'mix' | 'listen';
 
 /**
  * Every mode stored under toDict, and what it is: the one table of the mode ids, from which the study menu's
@@ -42,6 +45,7 @@ export const DICT_MODE_TABLE = {
   'Flashcards: v-e': { use: 'flash', direction: 'v-e' },
   'Flashcards: e-v': { use: 'flash', direction: 'e-v' },
   'Flashcards: mix': { use: 'flash', direction: 'mix' },
+  Listening: { use: 'listen', direction: 'listen' },
 } as const satisfies Record<string, { use: ModeUse; direction?: Direction }>;
 export type DictMode = keyof typeof DICT_MODE_TABLE;
 export const DICT_MODES = Object.keys(DICT_MODE_TABLE) as readonly DictMode[];
@@ -144,6 +148,10 @@ export interface AppStateShape {
   study_days: AnswerDays;
   /** The due words ticked in the stack selection; cleared with the selection at every start. */
   review_selected: boolean;
+  /** Whether a Vurenic word plays by itself when an exercise shows it; off unless the user turned it on. */
+  voice_autoplay: boolean;
+  /** The whole deck, while a listening exercise asks only the entries with a recording; the study menu puts it back. */
+  exStackFull: DeckItem[];
 }
 
 export type StateKey = keyof AppStateShape;
@@ -199,6 +207,8 @@ const SHAPES: { [K in StateKey]: (v: unknown) => v is AppStateShape[K] } = {
   study_memory: (v): v is MemoryBook => isRecord(v) && isWhole(v['v']) && isString(v['release']) && isRecord(v['states']),
   study_days: (v): v is AnswerDays => isRecord(v),
   review_selected: isBool,
+  voice_autoplay: isBool,
+  exStackFull: listOf(isDeckItem),
 };
 
 /** The recent searches as stored: the texts among them, each once, the newest ten. Not a list reads as none. */

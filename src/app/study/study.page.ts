@@ -7,11 +7,14 @@ import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
 import { TEXTS } from '../_super/texts';
 import type { STUDY_RAND } from './study.randomise';
+import { LISTENING, type ListeningDeck } from './study.listen';
 import './study.css';
 
 export interface StudyDeps extends ScreenDeps {
   studyRand: STUDY_RAND;
   overlays: Overlays;
+  /** The listening exercise, beside the multiple-options ones. */
+  listening?: ListeningDeck;
 }
 
 /** How long the message of a locked tile shows. */
@@ -85,6 +88,8 @@ export class StudyPage extends Screen {
     if (showing !== this.showings || !this.alive) return;
     this.populate_main(hasStack === true);
 
+    // Back from a listening exercise, which asked only the words with a recording: the whole deck again.
+    await this.deps.listening?.restore();
     const deck = await state.get('exStack');
     this.deckSize = deck?.length ?? 0;
     if (deck) await state.set('exStack', deck.map((item) => ({ ...item, score: 1 })));
@@ -123,6 +128,8 @@ export class StudyPage extends Screen {
         }),
       ]),
     );
+    const listening = this.deps.listening?.tile(texts, specs, a11y, L, unlocked, () => void this.tap(LISTENING));
+    if (listening) sections[3]?.append(listening);
     this.main.replaceChildren(...sections);
   }
 
@@ -159,6 +166,10 @@ export class StudyPage extends Screen {
     }
     if (id === PAIRS) {
       if (await studyRand.randomise_stack_memory()) nav.forward('memory');
+      return;
+    }
+    if (id === LISTENING && this.deps.listening) {
+      if ((await this.deps.listening.start()) === 'few') this.deps.overlays.toast(this.texts.voice_listen_few[this.lang], STUDY_TOAST_MS);
       return;
     }
     if (!isMode(id)) {
