@@ -17,6 +17,8 @@ import type { STUDY_RAND } from './study/study.randomise';
 import type { MEMORY_GAME } from './memory/memory.gamelogic';
 import type { LastingMemory } from './_super/lasting';
 import type { VOICE } from './_super/voice.player';
+import type { SoundFiles } from '../platform/audio';
+import { TEXTS } from './_super/texts';
 import { ListeningDeck } from './study/study.listen';
 import { ProgressPage, type BackupPlace } from './progress/progress.page';
 import { DB_NAME } from '../release';
@@ -61,6 +63,7 @@ export interface RouteServices {
   backupPlace(): BackupPlace;
   myWords(): MyWords;
   voice(): VOICE;
+  sounds(): SoundFiles;
 }
 
 /** The route table: path -> the screen it creates, handed what it uses. */
@@ -118,7 +121,20 @@ export function createRoutes(m: RouteServices): Record<string, PageFactory> {
       }),
     blank: () => new BlankPage(m.navigator),
     progress: () =>
-      new ProgressPage({ ...m.screenDeps(), memory: m.studyMemory(), overlays: m.overlays(), release: DB_NAME, files: m.backupPlace() }),
+      new ProgressPage({
+        ...m.screenDeps(),
+        memory: m.studyMemory(),
+        overlays: m.overlays(),
+        release: DB_NAME,
+        files: m.backupPlace(),
+        recordings: {
+          voice: m.voice(),
+          files: m.sounds(),
+          state: m.screenDeps().state,
+          stackMembers: () => m.database().getStackMembers(),
+          stacks: TEXTS.select_stacks.map(([, reference]) => reference),
+        },
+      }),
     memory: () => new MemoryPage({ ...m.screenDeps(), memoryGame: m.memoryGame(), overlays: m.overlays() }),
     feedback: () =>
       new FeedbackPage({

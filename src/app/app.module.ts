@@ -220,13 +220,18 @@ export class AppModule implements RouteServices {
     return (this.myWordsService ??= new MyWords(this.state, this.database()));
   }
 
+  /** The release's recording files: fetched from the package, kept on the phone. */
+  sounds(): SoundFiles {
+    return (this.platform.sounds ??= new CachedSoundFiles());
+  }
+
   /** The one player of recordings, for the entry card, the exercises and the keeping of recordings. */
   voice(): VOICE {
     const { platform } = this;
     const doc = this.component.element.ownerDocument;
     return (this.voiceService ??= new VOICE({
       recordings: () => this.database().getRecordings(),
-      files: (platform.sounds ??= new CachedSoundFiles()),
+      files: this.sounds(),
       media: platform.media ?? (() => doc.createElement('audio')),
       urls: platform.blobUrls ?? webBlobUrls,
       online: () => platform.network.isOnline(),
