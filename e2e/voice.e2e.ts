@@ -98,6 +98,9 @@ describe('recordings', () => {
     await fingerTap(page, play);
     await heardPlaying(page, 2);
     expect(await seriousAxeFindings(page)).toEqual([]);
+    const worker = await page.evaluate(() => fetch('sw.js').then((r) => r.text()));
+    expect(worker, 'the service worker precaches the package').toContain(DB_NAME);
+    expect(worker, 'but no recording').not.toMatch(/assets\/audio\//);
     await context.close();
   });
 

@@ -177,6 +177,8 @@ export class RecordingsSection {
     this.choices.hidden = false;
     this.keepBtn.disabled = false;
     await this.showChoice();
+    // The sizes come from the package: with no connection yet they are not known, and neither can a file be had.
+    if (sizes === null) this.say(TEXTS.voice_keep_no_list[L]);
   }
 
   private chosen(): string[] {
