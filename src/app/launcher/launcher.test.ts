@@ -29,6 +29,7 @@ describe('start-up', () => {
       ['display_width', 'old'],
       ['my_words_selected', true],
       ['my_words', kept],
+      ['exStackFull', [{ ...kept[0]!, score: 2 }]],
     ] as const) {
       platform.store.data.set(k, v);
     }
@@ -38,7 +39,7 @@ describe('start-up', () => {
     const launcherWrites = writes.filter((k) => !k.endsWith('.db_stored'));
     expect(launcherWrites.slice(0, 5), 'the language default, then the four resets in order').toEqual(['lang_selected', 'selected_stacks', 'hasStack', 'exStackPreview', 'exStack']);
     expect(platform.store.data.get('display_width'), 'not measured yet').toBe('old');
-    for (const k of ['selected_stacks', 'exStackPreview', 'exStack']) expect(platform.store.data.get(k), k).toBeNull();
+    for (const k of ['selected_stacks', 'exStackPreview', 'exStack', 'exStackFull']) expect(platform.store.data.get(k), k).toBeNull();
     expect(platform.store.data.get('hasStack')).toBe(false);
     expect(platform.store.data.get('my_words_selected'), 'My words unticked with the stacks').toBeNull();
     expect(platform.store.data.get('my_words'), 'the words themselves kept').toEqual(kept);
