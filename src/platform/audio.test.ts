@@ -5,7 +5,7 @@ import { MemoryCaches, mp3, PAGE, SoundServer } from '../testing/voice-doubles';
 function files() {
   const server = new SoundServer();
   const caches = new MemoryCaches();
-  const sounds = new CachedSoundFiles('assets/audio/', () => PAGE, caches as unknown as CacheStorage, server.fetch, () => server.online);
+  const sounds = new CachedSoundFiles('assets/audio/', () => PAGE, caches as unknown as CacheStorage, server.fetch);
   return { server, caches, sounds };
 }
 
@@ -42,6 +42,7 @@ describe('the package`s sound files', () => {
   it.each([
     ['a file the server does not have (its start page answers)', (s: SoundServer) => void s, 'missing'],
     ['a file gone (404)', (s: SoundServer) => s.files.set('assets/audio/x.mp3', { body: mp3('x'), status: 404 }), 'missing'],
+    ['a server failing (500)', (s: SoundServer) => s.files.set('assets/audio/x.mp3', { body: mp3('x'), status: 500 }), 'missing'],
     ['bytes that are no sound', (s: SoundServer) => s.add('x.mp3', new TextEncoder().encode('PK\u0003\u0004 a zip file')), 'broken'],
     ['a file far too large', (s: SoundServer) => s.add('x.mp3', mp3('x', SOUND_MAX_BYTES)), 'broken'],
     ['no connection', (s: SoundServer) => (s.add('x.mp3'), (s.online = false)), 'offline'],

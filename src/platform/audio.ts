@@ -33,12 +33,17 @@ export function looksLikeSound(head: Uint8Array): boolean {
 export interface SoundFiles {
   /** The kept copy of a file, or null. */
   kept(name: string): Promise<Blob | null>;
-  /** Downloads a file and keeps it when the storage takes it; `keep` false only checks and hands it over. */
+  /**
+   * Downloads a file, checks it is a sound file, and keeps it when the storage takes it; with `mustKeep`, a file
+   * the storage refuses fails as 'refused' (the whole point was keeping it).
+   */
   download(name: string, opts?: { signal?: AbortSignal; mustKeep?: boolean }): Promise<Blob>;
   /** The names kept. */
   keptNames(): Promise<Set<string>>;
   /** Each file's size in bytes, as the package lists them; null when that list cannot be had. */
   sizes(): Promise<ReadonlyMap<string, number> | null>;
+  /** Lets go of kept files (those a new release no longer names). */
+  drop(names: Iterable<string>): Promise<void>;
   /** Asks the browser not to clear what is kept when the phone runs short of space; whether it agreed. */
   persist(): Promise<boolean>;
   /** Whether files can be kept at all here (a page served over plain http has no cache storage). */
@@ -57,7 +62,6 @@ export class CachedSoundFiles implements SoundFiles {
     private readonly base: () => string = () => document.baseURI,
     private readonly storage: CacheStorage | undefined = globalThis.caches,
     private readonly fetcher: typeof fetch = (...a) => fetch(...a),
-    private readonly online: () => boolean = () => navigator.onLine,
   ) {}
 
   canKeep(): boolean {
@@ -93,10 +97,10 @@ export class CachedSoundFiles implements SoundFiles {
       res = await this.fetcher(url, { signal: opts.signal ?? null, redirect: 'error', credentials: 'same-origin' });
     } catch (err) {
       if (opts.signal?.aborted) throw new SoundFileError('cancelled');
-      throw new SoundFileError(this.online() ? 'missing' : 'offline', String(err));
+      // No answer at all: the phone is offline, or as good as (a connection that says it is up and carries nothing).
+      throw new SoundFileError('offline', String(err));
     }
-    if (res.status === 404 || res.status === 410) throw new SoundFileError('missing', `status ${res.status}`);
-    if (!res.ok) throw new SoundFileError(this.online() ? 'missing' : 'offline', `status ${res.status}`);
+    if (!res.ok) throw new SoundFileError('missing', `status ${res.status}`);
     // A server that answers every address with its start page.
     if ((res.headers.get('Content-Type') ?? '').startsWith('text/')) throw new SoundFileError('missing', 'a page, not a file');
     const declared = Number(res.headers.get('Content-Length') ?? '0');
@@ -106,7 +110,8 @@ export class CachedSoundFiles implements SoundFiles {
       blob = await res.blob();
     } catch (err) {
       if (opts.signal?.aborted) throw new SoundFileError('cancelled');
-      throw new SoundFileError(this.online() ? 'broken' : 'offline', String(err));
+      // Cut off in the middle of the body.
+      throw new SoundFileError('offline', String(err));
     }
     if (blob.size > SOUND_MAX_BYTES) throw new SoundFileError('broken', `${blob.size} bytes`);
     if (!looksLikeSound(new Uint8Array(await blob.slice(0, 12).arrayBuffer()))) throw new SoundFileError('broken', 'not a sound file');
@@ -163,6 +168,16 @@ export class CachedSoundFiles implements SoundFiles {
       return sizes;
     } catch {
       return null;
+    }
+  }
+
+  async drop(names: Iterable<string>): Promise<void> {
+    if (!this.storage) return;
+    try {
+      const cache = await this.storage.open(SOUND_CACHE);
+      for (const name of names) if (isSafeSoundName(name)) await cache.delete(this.address(name));
+    } catch {
+      // Left for the next time; nothing depends on it going now.
     }
   }
 

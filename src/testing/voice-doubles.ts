@@ -39,6 +39,7 @@ export class MemoryCaches {
         this.entries.set(url, await res.blob());
       },
       keys: () => Promise.resolve([...this.entries.keys()].map((url) => ({ url }))),
+      delete: (url: string) => Promise.resolve(this.entries.delete(url)),
     };
     return Promise.resolve(cache as unknown as Cache);
   }
@@ -147,8 +148,7 @@ export function withVoice(platform: TestPlatform) {
   const caches = new MemoryCaches();
   const media = new FakeMedia();
   const urls = new TestBlobUrls();
-  const online = () => server.online && platform.network.online;
-  platform.sounds = new CachedSoundFiles('assets/audio/', () => PAGE, caches as unknown as CacheStorage, server.fetch, online);
+  platform.sounds = new CachedSoundFiles('assets/audio/', () => PAGE, caches as unknown as CacheStorage, server.fetch);
   platform.media = () => media;
   platform.blobUrls = urls;
   const setOnline = (on: boolean) => {

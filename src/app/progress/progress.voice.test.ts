@@ -3,7 +3,7 @@ import { useFakeTime } from '../../testing/fake-time';
 import { createApp } from '../../testing/app-harness';
 import type { FixtureRow } from '../../testing/fixture-db';
 import { createTestPlatform, topPage } from '../../testing/test-platform';
-import { buildVoiceDb, mp3, withVoice } from '../../testing/voice-doubles';
+import { buildVoiceDb, mp3, PAGE, withVoice } from '../../testing/voice-doubles';
 import { TEXTS } from '../_super/texts';
 
 /** Ten words with a recording: 1 to 4 in "Numbers", the rest in "Head"; 11 has none. */
@@ -107,6 +107,13 @@ describe('keeping the recordings on the phone', () => {
     await advance(50);
     expect(ui.status()).toBe('2 of 4 kept. 2 could not be read and were left out.');
     expect(caches.entries.size).toBe(2);
+  });
+
+  it('lets go of the recordings an earlier release kept that this one no longer names', async () => {
+    const { caches } = await openProgress(({ caches }) => {
+      for (const f of ['w1.mp3', 'gone-1.mp3']) caches.entries.set(`${PAGE}assets/audio/${f}`, new Blob([mp3(f) as BlobPart]));
+    });
+    expect([...caches.entries.keys()]).toEqual([`${PAGE}assets/audio/w1.mp3`]);
   });
 
   it('keeps the "play by itself" setting, off until turned on', async () => {

@@ -161,6 +161,9 @@ export class RecordingsSection {
       return this.say(TEXTS.voice_keep_none[L]);
     }
     this.all = [...new Set(recordings.values())];
+    // What an earlier release kept and this one no longer names goes, so the phone holds this release's alone.
+    const named = new Set(this.all);
+    void files.keptNames().then((kept) => files.drop([...kept].filter((n) => !named.has(n))));
     if (this.all.length === 0) return this.say(TEXTS.voice_keep_none[L]);
     const selected = (await state.get('selected_stacks')) ?? [];
     const members = await this.deps.stackMembers().catch(() => new Map<string, number[]>());
