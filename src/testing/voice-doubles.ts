@@ -85,8 +85,16 @@ export class SoundServer {
 
 /** A media element that plays at once: `playing` after play(), `ended` when the test says. */
 export class FakeMedia implements MediaOutput {
-  src = '';
+  private source = '';
   currentTime = 0;
+  /** A new source starts at its beginning, as the page's element does. */
+  get src(): string {
+    return this.source;
+  }
+  set src(url: string) {
+    this.source = url;
+    this.currentTime = 0;
+  }
   paused = true;
   /** Each play() with the source it played and where it started. */
   readonly played: { src: string; from: number }[] = [];
@@ -118,7 +126,7 @@ export class FakeMedia implements MediaOutput {
     this.emit('ended');
   }
   removeAttribute(): void {
-    this.src = '';
+    this.source = '';
   }
   load(): void {}
 }

@@ -180,6 +180,17 @@ describe('the listening exercise', () => {
     expect(app.navigator.currentRoute()).toBe('/study');
   });
 
+  it('offline, a question whose recording is not kept says so on its play button', async () => {
+    const { setOnline } = await start({ hasStack: true, exStack: deck(1, 2) }, '#/study', (v) => v.setOnline(false));
+    await tap(tile());
+    await advance(700);
+    expect(page().querySelector('#voice_replay')?.textContent).toBe('Play againNeeds a connection once');
+    setOnline(true);
+    await tap(page().querySelector('#voice_replay'));
+    await advance(1);
+    expect(page().querySelector('#voice_replay')?.textContent, 'with a connection, it plays').toBe('Play again');
+  });
+
   it('asks only the words with a recording, plays each, takes the English, scores it, and gives the whole deck back', async () => {
     const { app, platform, media, urls } = await start({ hasStack: true, exStack: deck(1, 2, 5) }, '#/study');
     await tap(tile());
@@ -203,6 +214,15 @@ describe('the listening exercise', () => {
     await advance(1);
     const book = platform.store.data.get('study_memory') as { states: Record<string, unknown> };
     expect([...readStates(book.states).keys()], 'in the lasting memory').toContain(item.id);
+
+    // A long recording still playing gives way to the next question's.
+    media.currentTime = 95;
+    await tap($('btn_next'));
+    await advance(700);
+    const next = (platform.store.data.get('exStack') as DeckItem[])[platform.store.data.get('currEntry') as number]!;
+    expect(next.id, 'the other word').not.toBe(item.id);
+    expect(await urls.nameOf(media.src), 'its recording, from the start').toBe(next.id === 1 ? 'kalo-1.mp3' : 'tiran-2.mp3');
+    expect(media.played.at(-1)!.from).toBe(0);
 
     app.navigator.back();
     await advance(1);

@@ -30,6 +30,8 @@ export class CardVoice {
   /** The fill whose recording last played by itself: each question plays once. */
   private playedFill = -1;
   private file: Promise<string | null> = Promise.resolve(null);
+  /** What the replay button cannot do, as the card's button says it under the hidden headword. */
+  private replayNote: HTMLElement | null = null;
 
   constructor(
     private readonly view: CardView,
@@ -83,9 +85,22 @@ export class CardVoice {
     this.questionOpened();
   }
 
+  private showReplayState(): void {
+    if (!this.replayNote) return;
+    const state = this.button.button.dataset['state'];
+    const { texts, lang } = this.deps;
+    const note = state === 'offline' ? texts.voice_needs_connection[lang] : state === 'broken' ? texts.voice_broken[lang] : '';
+    if (this.replayNote.textContent !== note) this.replayNote.textContent = note;
+  }
+
   /** Over the card while the question hides it: the recording again, from its start. */
   private addReplay(): void {
     const { texts, lang } = this.deps;
+    this.replayNote = el('span', { class: 'voice-replay-note' });
+    // The question's state follows its button's: "Needs a connection once" offline, or that it cannot play.
+    const follow = new MutationObserver(() => this.showReplayState());
+    follow.observe(this.button.element, { subtree: true, attributes: true, attributeFilter: ['data-state'] });
+    this.deps.own(() => follow.disconnect());
     const replay = el(
       'button',
       {
@@ -100,7 +115,7 @@ export class CardVoice {
           },
         },
       },
-      [speakerIcon(), el('span', { text: texts.voice_replay[lang] })],
+      [speakerIcon(), el('span', { text: texts.voice_replay[lang] }), this.replayNote],
     );
     this.view.main_entry.classList.add('listening');
     this.view.card.after(replay);
