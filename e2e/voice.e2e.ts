@@ -167,6 +167,7 @@ describe('recordings', () => {
     { width: 844, height: 390, scheme: 'light' as const },
     { width: 390, height: 844, scheme: 'dark' as const },
     { width: 844, height: 390, scheme: 'dark' as const },
+    { width: 360, height: 640, scheme: 'light' as const },
   ])('looks right at $width x $height, $scheme: card, listening question, recordings section', async ({ width, height, scheme }) => {
     const context = await browser().newContext({ ...PHONE, viewport: { width, height }, colorScheme: scheme });
     const numbers = sample('Numbers');
