@@ -134,7 +134,7 @@ describe('recordings', () => {
     const keep = page.getByRole('button', { name: 'Keep recordings on this phone' });
     await wheelTo(page, keep);
     await expect.poll(() => keep.isEnabled(), { timeout: 8000 }).toBe(true);
-    expect(await page.locator('.voice-choice').nth(1).textContent()).toMatch(new RegExp(`^Those of the selected stacks \\(${new Set(numbers.map((n) => n.id)).size}, \\d+ kB\\)$`));
+    expect(await page.locator('.voice-choice').nth(1).textContent()).toMatch(new RegExp(`^Those of the selected stacks \\(${new Set(numbers.map((n) => n.id)).size}, \\d+\\skB\\)$`));
     await fingerTap(page, keep);
     await expect.poll(() => page.locator('.voice-keep-status').textContent(), { timeout: 15000 }).toMatch(/^All \d+ are kept on this phone\.$/);
 

@@ -43,9 +43,11 @@ let serial = 0;
  * kalo"). What it cannot do says so beside it, in its state: "Needs a connection once", or that it cannot play.
  */
 export class VoiceButton {
+  /** The button, in a box hidden while the entry has no recording. */
   readonly element: HTMLElement;
   readonly button: HTMLButtonElement;
-  private readonly note: HTMLElement;
+  /** What it cannot do, in words; the screen puts it where it reads well, empty when all is well. */
+  readonly note: HTMLElement;
   private entry: Dict_Entry | null = null;
   /** The file of the entry shown, once known. */
   file: string | null = null;
@@ -60,7 +62,7 @@ export class VoiceButton {
       on: { click: () => void this.play() },
     });
     this.button.append(speakerIcon());
-    this.element = el('div', { class: 'voice-row', attrs: { hidden: '' } }, [this.button, this.note]);
+    this.element = el('div', { class: 'voice-row', attrs: { hidden: '' } }, [this.button]);
     deps.own(
       deps.voice.subscribe((file, state) => {
         if (file === this.file && deps.alive()) this.showState(state);
@@ -73,6 +75,7 @@ export class VoiceButton {
     this.entry = entry;
     this.file = null;
     this.element.hidden = true;
+    this.showState('idle');
     return this.deps.voice.recordingOf(entry.id).then(async (file) => {
       if (this.entry !== entry || !this.deps.alive()) return null;
       this.file = file;

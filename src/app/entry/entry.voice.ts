@@ -41,7 +41,11 @@ export class CardVoice {
     this.direction = mode === null ? undefined : modeDirection(mode);
     this.listening = this.direction === 'listen';
     this.button = new VoiceButton(deps);
-    view.card_top_entry.after(this.button.element);
+    // Beside the headword, in one row with it, so that it costs the half hardly any height; what it cannot do, under.
+    const row = el('div', { class: 'card-headword-row' });
+    view.card_top_entry.replaceWith(row);
+    row.append(view.card_top_entry, this.button.element);
+    row.after(this.button.note);
     // Leaving the card ends what it plays.
     deps.own(() => deps.voice.stop());
     if (this.listening) this.addReplay();

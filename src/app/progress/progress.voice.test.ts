@@ -54,8 +54,8 @@ describe('keeping the recordings on the phone', () => {
     const { ui, server, platform } = await openProgress();
     platform.sounds!.persist = persist;
     expect(ui.choices()).toEqual([
-      ['All recordings (10, 20 kB)', false],
-      ['Those of the selected stacks (4, 8 kB)', true],
+      ['All recordings (10, 20\u00a0kB)', false],
+      ['Those of the selected stacks (4, 8\u00a0kB)', true],
     ]);
     expect(mp3Requests(server.requests), 'nothing downloaded before the tap').toBe(0);
     ui.keep.click();

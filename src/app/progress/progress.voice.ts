@@ -63,10 +63,10 @@ export async function keepFiles(
   return { done, total, skipped, stopped };
 }
 
-/** "1.8 MB", "640 kB": what the phone will hold. */
+/** "1.8 MB", "640 kB", never broken across lines: what the phone will hold. */
 export function sizeText(bytes: number): string {
-  if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(1)} MB`;
-  return `${Math.max(1, Math.round(bytes / 1000))} kB`;
+  if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(1)}\u00a0MB`;
+  return `${Math.max(1, Math.round(bytes / 1000))}\u00a0kB`;
 }
 
 /**
@@ -142,7 +142,7 @@ export class RecordingsSection {
       el('h2', { class: 'progress-heading', text: TEXTS.voice_title[L], style: { fontSize: SPECS.fontM } }),
       el('label', { class: 'voice-autoplay' }, [autoplay, el('span', { text: TEXTS.voice_autoplay[L] })]),
       this.choices,
-      el('div', { class: 'progress-actions' }, [this.keepBtn, this.cancelBtn]),
+      el('div', { class: 'voice-actions' }, [this.keepBtn, this.cancelBtn]),
       this.bar,
       this.figure,
       this.status,
