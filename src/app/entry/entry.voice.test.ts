@@ -5,7 +5,7 @@ import { entry, type FixtureRow } from '../../testing/fixture-db';
 import { createTestPlatform, topPage } from '../../testing/test-platform';
 import { buildVoiceDb, mp3, PAGE, withVoice } from '../../testing/voice-doubles';
 import type { DeckItem } from '../_super/app-state';
-import { readStates } from '../_super/lasting';
+import { readStates } from '../progress/progress.states';
 import { tileText } from './entry.tiles';
 
 const ROWS: FixtureRow[] = [
