@@ -278,6 +278,7 @@ const TAB_KEYS: ReadonlySet<StateKey> = new Set<StateKey>([
   'selected_stacks',
   'hasStack',
   'exStack',
+  'exStackFull',
   'exStackMemory',
   'exStackPreview',
   'exStackTitle',
