@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { DB_NAME } from '../scripts/release.mjs';
 import { PHONE } from '../scripts/browser-kit.mjs';
 import { SHOTS_DIR, useBrowser } from './browser';
-import { fingerTap, reachAndTap, wheelTo } from './finger';
+import { fingerTap, reachAndTap, reachState, wheelTo } from './finger';
 import { seriousAxeFindings } from './axe';
 
 const browser = useBrowser();
@@ -163,11 +163,32 @@ describe('recordings', () => {
   });
 
   it.each([
+    { width: 568, height: 320 },
+    { width: 195, height: 422, dpr: 4 },
+  ])('in a small card ($width x $height) the word asked keeps a readable size, and its play button a finger`s reach', async ({ width, height, dpr }) => {
+    const context = await browser().newContext({ ...PHONE, viewport: { width, height }, ...(dpr ? { deviceScaleFactor: dpr } : {}) });
+    const deck = sample('Numbers').slice(0, 6).map((r) => ({ ...entryOf(r), score: 1 }));
+    const page = await openWith(context, { hasStack: true, exStack: deck }, '#/study');
+    await reachAndTap(page, page.locator('.study-tile[data-id="Multiple options: v-e"]'));
+    await page.locator('#multiple_options_container:not([hidden])').waitFor({ timeout: 8000 });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS_DIR}/voice-exercise-${width}x${height}.png` });
+    const px = await page.locator('#card_top_entry').evaluate((n) => parseFloat(getComputedStyle(n).fontSize));
+    const smallest = await page.evaluate(() => 0.675 * parseFloat(getComputedStyle(document.documentElement).fontSize));
+    expect(px, 'the headword no smaller than the smallest text').toBeGreaterThanOrEqual(Math.max(smallest, width > 400 ? 16 : 0) - 0.01);
+    const reach = await reachState(page.locator('#card_top .voice-btn'));
+    expect(reach.onScreen && reach.uncovered, JSON.stringify(reach)).toBe(true);
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
     { width: 390, height: 844, scheme: 'light' as const },
     { width: 844, height: 390, scheme: 'light' as const },
     { width: 390, height: 844, scheme: 'dark' as const },
     { width: 844, height: 390, scheme: 'dark' as const },
     { width: 360, height: 640, scheme: 'light' as const },
+    { width: 568, height: 320, scheme: 'light' as const },
   ])('looks right at $width x $height, $scheme: card, listening question, recordings section', async ({ width, height, scheme }) => {
     const context = await browser().newContext({ ...PHONE, viewport: { width, height }, colorScheme: scheme });
     const numbers = sample('Numbers');
