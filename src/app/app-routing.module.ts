@@ -189,7 +189,7 @@ export async function backFallback(state: AppState, path: string): Promise<strin
       const mode = await state.get('toDict');
       if (mode === null) return 'home';
       const { use } = DICT_MODE_TABLE[mode];
-      return use === 'multi' || use === 'flash' || use === 'listen' ? 'study' : 'dict';
+      return use === 'multi' || use === 'flash' || use === 'typed' || use === 'listen' ? 'study' : 'dict';
     }
     case 'dict': {
       const mode = await state.get('toDict');
