@@ -108,6 +108,8 @@ export function createRoutes(m: RouteServices): Record<string, PageFactory> {
         ...m.screenDeps(),
         studyRand: m.studyRand(),
         overlays: m.overlays(),
+        memory: m.studyMemory(),
+        myWords: m.myWords(),
         listening: new ListeningDeck({ state: m.screenDeps().state, voice: m.voice(), studyRand: m.studyRand() }),
       }),
     select: () =>

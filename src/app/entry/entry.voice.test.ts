@@ -191,6 +191,15 @@ describe('the listening exercise', () => {
     expect(page().querySelector('#voice_replay')?.textContent, 'with a connection, it plays').toBe('Play again');
   });
 
+  it('the words a listening exercise missed are practised as flashcards from the Vurenic to the English', async () => {
+    const { app, platform } = await start({ exMissed: { mode: 'Listening', words: [E[0], E[1]] } }, '#/study');
+    await advance(50);
+    await tap(page().querySelector('button[data-id="Practise missed"]'));
+    await advance(700);
+    expect(platform.store.data.get('toDict')).toBe('Flashcards: v-e');
+    expect(app.navigator.currentRoute()).toBe('/entry');
+  });
+
   it('asks only the words with a recording, plays each, takes the English, scores it, and gives the whole deck back', async () => {
     const { app, platform, media, urls } = await start({ hasStack: true, exStack: deck(1, 2, 5) }, '#/study');
     await tap(tile());
