@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { DB_NAME, releaseDefines } from './scripts/release.mjs';
@@ -10,6 +10,18 @@ const root = import.meta.dirname;
 const DATABASE_DIR = resolve(root, 'assets/database');
 /** Copied into the package as they are: screens name them by path ("assets/drawables/x.png"). */
 const PACKAGE_DIRS = ['assets/drawables', 'assets/icons'];
+/** The release's recordings: in the package, fetched one by one when asked for, never precached. */
+const AUDIO_DIR = resolve(root, 'assets/audio');
+const AUDIO_SIZES = 'assets/audio/sizes.json';
+
+/** Each recording's size in bytes, so the app can say what keeping them all takes before it downloads a byte. */
+function audioSizes(): string {
+  const sizes: Record<string, number> = {};
+  if (existsSync(AUDIO_DIR)) {
+    for (const f of readdirSync(AUDIO_DIR).sort()) if (f.endsWith('.mp3')) sizes[f] = statSync(join(AUDIO_DIR, f)).size;
+  }
+  return JSON.stringify(sizes);
+}
 /** The same default as src/environments/environment.ts: the public form service. */
 const DEFAULT_FEEDBACK_ENDPOINT = 'https://api.web3forms.com/submit';
 const THEME_COLOUR = '#1d4f73';
@@ -82,6 +94,11 @@ function packageFiles(): Plugin {
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
+        if ((req.url ?? '').split('?')[0] === '/' + AUDIO_SIZES) {
+          res.setHeader('Content-Type', 'application/json');
+          res.end(audioSizes());
+          return;
+        }
         const name = decodeURIComponent((req.url ?? '').split('?')[0] ?? '').replace(/^\//, '');
         const file = join(DATABASE_DIR, name);
         if (/^dict_[\w-]+\.db$/.test(name) && existsSync(file)) {
@@ -107,6 +124,9 @@ function packageFiles(): Plugin {
         writeFileSync(join(out, `${f}.gz`), p.gz);
         files.push({ url: `${f}.gz`, integrity: integrity(p.gz) });
       }
+      if (existsSync(AUDIO_DIR)) cpSync(AUDIO_DIR, join(out, 'assets/audio'), { recursive: true });
+      mkdirSync(join(out, 'assets/audio'), { recursive: true });
+      writeFileSync(join(out, AUDIO_SIZES), audioSizes());
       const source = readFileSync(WASM_SOURCE);
       const staticDir = join(out, 'static');
       for (const f of existsSync(staticDir) ? readdirSync(staticDir) : []) {
@@ -189,6 +209,8 @@ function contentSecurityPolicy(feedbackEndpoint: string): string {
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     "img-src 'self'",
+    // A kept recording plays from the app's own cache, handed to the player as a blob.
+    "media-src 'self' blob:",
     "font-src 'self'",
     `connect-src 'self' ${feedbackOrigin}`,
     "manifest-src 'self'",
@@ -328,7 +350,8 @@ export default defineConfig(({ command, mode }) => {
           // The manifest is added by the plugin itself.
           // The dictionary and the engine are not here: the app fetches them compressed and keeps them (sw-files.js).
           globPatterns: ['**/*.{html,js,css,woff2,png,jpg,jpeg,webp,svg}'],
-          globIgnores: [SW_FILES],
+          // Recordings may be tens of megabytes: fetched when played or kept on demand, in a cache of their own.
+          globIgnores: ['**/node_modules/**/*', 'assets/audio/**', SW_FILES],
           importScripts: [SW_FILES],
           maximumFileSizeToCacheInBytes: PRECACHE_MAX_BYTES,
           // A waiting worker takes over only when the app asks it to (SKIP_WAITING), at a pause between screens.

@@ -4,6 +4,8 @@ import type { Log } from '../platform/log';
 import { ScreenStack } from '../platform/navigator';
 import type { PackageDownloads, SqlEngine } from '../platform/sql/engine';
 import type { OfflineReadinessLike } from '../platform/pwa';
+import { CachedSoundFiles, webBlobUrls, type BlobUrls, type MediaOutput, type SoundFiles } from '../platform/audio';
+import { VOICE } from './_super/voice.player';
 import type { KeyValueStore } from '../platform/store';
 import type { Clock } from '../platform/time';
 import { Overlays } from '../platform/overlays';
@@ -50,6 +52,11 @@ export interface PlatformServices {
   downloads?: PackageDownloads;
   /** Whether the app would work offline yet, where a first visit stores it for that. */
   offline?: OfflineReadinessLike | undefined;
+  /** The release's recordings: fetched from the package's audio folder, kept in a cache of their own. */
+  sounds?: SoundFiles;
+  /** The element recordings play through, and blob addresses for it; the page's own where not given. */
+  media?: () => MediaOutput;
+  blobUrls?: BlobUrls;
   /** Told each new top route, for platform pieces that follow the screen (the address's hash on the web). */
   routeChanged?(route: string): void;
 }
@@ -76,6 +83,7 @@ export class AppModule implements RouteServices {
   private memoryGameService: MEMORY_GAME | undefined;
   private studyMemoryService: STUDY_MEMORY | undefined;
   private myWordsService: MyWords | undefined;
+  private voiceService: VOICE | undefined;
 
   constructor(
     readonly platform: PlatformServices,
@@ -215,6 +223,25 @@ export class AppModule implements RouteServices {
   /** The words the user keeps, read and written by the entry card, the stack selection and whoever else shows them. */
   myWords(): MyWords {
     return (this.myWordsService ??= new MyWords(this.state, this.database()));
+  }
+
+  /** The release's recording files: fetched from the package, kept on the phone. */
+  sounds(): SoundFiles {
+    return (this.platform.sounds ??= new CachedSoundFiles());
+  }
+
+  /** The one player of recordings, for the entry card, the exercises and the keeping of recordings. */
+  voice(): VOICE {
+    const { platform } = this;
+    const doc = this.component.element.ownerDocument;
+    return (this.voiceService ??= new VOICE({
+      recordings: () => this.database().getRecordings(),
+      files: this.sounds(),
+      media: platform.media ?? (() => doc.createElement('audio')),
+      urls: platform.blobUrls ?? webBlobUrls,
+      online: () => platform.network.isOnline(),
+      log: platform.log,
+    }));
   }
 
   memoryGame(): MEMORY_GAME {
