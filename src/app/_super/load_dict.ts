@@ -108,14 +108,22 @@ export const ORTHOGRAPHIC_VARIANTS = [
 ] as const;
 /**
  * The headwords offered as the user types and on a search that found nothing, folded with those variants; a near
- * spelling may leave out the "to " of an English verb, as a search for the verb alone finds it.
+ * spelling may leave out the "to " of an English verb, as a search for the verb alone finds it. The entries of the
+ * study stacks, the core vocabulary, come first among equals.
  */
-const WORDS: WordsSpec = { table: 'dict', columns: ['vurenic', 'english'], variants: ORTHOGRAPHIC_VARIANTS, skip: ['to '] };
+const WORDS: WordsSpec = {
+  table: 'dict',
+  columns: ['vurenic', 'english'],
+  variants: ORTHOGRAPHIC_VARIANTS,
+  skip: ['to '],
+  preferred: 'SELECT rowid FROM dict WHERE id IN (SELECT id FROM stacks)',
+};
 
-/** A headword offered for a text: as stored, and the language it is in. */
+/** A headword offered for a text: as stored, the language it is in, and the other side's headword of its entry. */
 export interface Suggestion {
   text: string;
   lang: Language;
+  translation?: string;
 }
 /** As many as the list under the field shows, and as "Did you mean:" offers. */
 export const SUGGESTIONS_MAX = 8;
@@ -411,7 +419,10 @@ export class DatabaseService {
     if (!db?.words) return [];
     const found = await db.words(request);
     const out: Suggestion[] = [];
-    for (const f of found) if (f.column === 'vurenic' || f.column === 'english') out.push({ text: f.text, lang: f.column });
+    for (const f of found) {
+      if (f.column !== 'vurenic' && f.column !== 'english') continue;
+      out.push({ text: f.text, lang: f.column, ...(f.other !== undefined ? { translation: f.other } : {}) });
+    }
     return out;
   }
 

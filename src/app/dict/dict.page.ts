@@ -62,7 +62,7 @@ export function search_text(raw: string, apostrophe = "'"): string {
 const charLength = (s: string): number => [...s].length;
 
 export interface SearchQuery {
-  /** Its number in the query table, 1 to 10. */
+  /** Its number: 1 to 10 as the query table has them, 11 to 20 the same queries for the folded text. */
   n: number;
   kind: 'exact' | 'word' | 'substring';
   lang: Language;
@@ -71,22 +71,50 @@ export interface SearchQuery {
   list: 0 | 1 | 2 | 3;
 }
 
-/** The queries one search runs, in the order of their numbers, which is the order each list joins them in. */
+/**
+ * The search text with accents, letter case and the special letters set aside, as the suggestions fold it (the
+ * spelling variants aside: they are a variant of their own).
+ */
+export function folded_text(search: string): string {
+  return foldWord(search);
+}
+
+/**
+ * The queries one search runs, in the order each list joins them in. The folded text is one more variant of the
+ * search: its queries (11 to 20) follow those of the text and its orthographic variant of the same kind, and run
+ * only when the fold differs from the search text, so a plain search costs nothing more.
+ */
 export function search_queries(search: string): SearchQuery[] {
   const variant = orthographic_variant(search);
   const differs = variant !== search;
+  const fold = folded_text(search);
+  const folds = fold !== search && fold !== '';
+  const foldVariant = orthographic_variant(fold);
+  const foldVariantNew = folds && foldVariant !== fold && foldVariant !== variant;
   const len = charLength(search);
+  const word = len >= min_len_partial;
+  const substring = len >= min_len_true_partial;
   const all: (SearchQuery & { when: boolean })[] = [
     { n: 1, kind: 'exact', lang: 'vurenic', text: search, list: 0, when: true },
     { n: 2, kind: 'exact', lang: 'vurenic', text: variant, list: 0, when: differs },
+    { n: 11, kind: 'exact', lang: 'vurenic', text: fold, list: 0, when: folds },
+    { n: 12, kind: 'exact', lang: 'vurenic', text: foldVariant, list: 0, when: foldVariantNew },
     { n: 3, kind: 'exact', lang: 'english', text: search, list: 1, when: true },
     { n: 4, kind: 'exact', lang: 'english', text: 'to ' + search, list: 1, when: true },
-    { n: 5, kind: 'word', lang: 'vurenic', text: search, list: 2, when: len >= min_len_partial },
-    { n: 6, kind: 'word', lang: 'vurenic', text: variant, list: 2, when: len >= min_len_partial && differs },
-    { n: 7, kind: 'word', lang: 'english', text: search, list: 3, when: len >= min_len_partial },
-    { n: 8, kind: 'substring', lang: 'vurenic', text: search, list: 2, when: len >= min_len_true_partial },
-    { n: 9, kind: 'substring', lang: 'vurenic', text: variant, list: 2, when: len >= min_len_true_partial && differs },
-    { n: 10, kind: 'substring', lang: 'english', text: search, list: 3, when: len >= min_len_true_partial },
+    { n: 13, kind: 'exact', lang: 'english', text: fold, list: 1, when: folds },
+    { n: 14, kind: 'exact', lang: 'english', text: 'to ' + fold, list: 1, when: folds },
+    { n: 5, kind: 'word', lang: 'vurenic', text: search, list: 2, when: word },
+    { n: 6, kind: 'word', lang: 'vurenic', text: variant, list: 2, when: word && differs },
+    { n: 15, kind: 'word', lang: 'vurenic', text: fold, list: 2, when: word && folds },
+    { n: 16, kind: 'word', lang: 'vurenic', text: foldVariant, list: 2, when: word && foldVariantNew },
+    { n: 7, kind: 'word', lang: 'english', text: search, list: 3, when: word },
+    { n: 17, kind: 'word', lang: 'english', text: fold, list: 3, when: word && folds },
+    { n: 8, kind: 'substring', lang: 'vurenic', text: search, list: 2, when: substring },
+    { n: 9, kind: 'substring', lang: 'vurenic', text: variant, list: 2, when: substring && differs },
+    { n: 18, kind: 'substring', lang: 'vurenic', text: fold, list: 2, when: substring && folds },
+    { n: 19, kind: 'substring', lang: 'vurenic', text: foldVariant, list: 2, when: substring && foldVariantNew },
+    { n: 10, kind: 'substring', lang: 'english', text: search, list: 3, when: substring },
+    { n: 20, kind: 'substring', lang: 'english', text: fold, list: 3, when: substring && folds },
   ];
   return all.filter((q) => q.when).map(({ when: _when, ...q }) => q);
 }

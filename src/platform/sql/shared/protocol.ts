@@ -42,20 +42,29 @@ export interface WordsSpec {
   variants?: readonly (readonly [string, string])[];
   /** Leading words a near spelling may leave out (as "to " before an English verb). */
   skip?: readonly string[];
+  /** A statement giving the rowids of the rows to offer first among equals (the core vocabulary). */
+  preferred?: string;
 }
 
-/** Headwords that begin with a text, or near spellings of it (within two edits), at most `limit`. */
+/**
+ * Headwords that begin with a text (`starting`), or what a search that found nothing offers (`near`): those that
+ * begin with it, then near spellings of it (within two edits); at most `limit`.
+ */
 export interface WordsRequest {
   kind: 'starting' | 'near';
   text: string;
   limit: number;
 }
 
-/** A headword found, as stored, with its column and, for a near spelling, the edits it is away. */
+/**
+ * A headword found, as stored, with its column and, for a near spelling, the edits it is away; `other`: the row's
+ * value in the other column, when two columns are indexed (a headword's translation).
+ */
 export interface WordFound {
   column: string;
   text: string;
   edits: number;
+  other?: string;
 }
 
 /** Statements to run once after the columns are built, their rows dropped: what a first search runs. */
