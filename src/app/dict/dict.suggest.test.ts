@@ -356,7 +356,7 @@ describe('the words a learner wants first', () => {
   });
 
   it.each([
-    { typed: 'wat', offers: ['water', 'watch', 'to eat', 'fat', 'hat'] },
+    { typed: 'wat', offers: ['water', 'watch', 'fat', 'hat', 'to eat'] },
     { typed: 'bwanni', offers: ['bwani', 'bwanmi', 'bwanna', 'bwanne', 'bwanno'] },
     { typed: 'huose', offers: ['hose', 'house'] },
     { typed: 'hse', offers: ['hose', 'hat', 'house', 'ash'] },

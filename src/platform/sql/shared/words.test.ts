@@ -156,7 +156,7 @@ describe('what a search that found nothing offers', () => {
   const words = (hits: { column: number; row: number }[]) => hits.map((h) => (h.column === 0 ? BOTH.v : BOTH.e)[h.row]);
 
   it.each([
-    { typed: 'wat', offers: ['water', 'watch', 'to eat', 'fat', 'hat'], why: 'the headwords beginning with it first, then the near spellings' },
+    { typed: 'wat', offers: ['water', 'watch', 'fat', 'hat', 'mat'], why: 'the headwords beginning with it first, then the near spellings' },
     { typed: 'bwanni', offers: ['bwani', 'bwanna', 'bwannu', 'bwanmi', 'bwanne'], why: 'one deletion, shorter, first; then the stack' },
     { typed: 'bodey', offers: ['body', 'bode', 'bogey'], why: 'by edits, first letter, length, then the stack' },
     { typed: 'eta', offers: ['to eat', 'fat', 'hat', 'mat'], why: 'a verb by the verb alone, nearest' },

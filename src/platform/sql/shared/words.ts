@@ -307,8 +307,9 @@ export class WordIndex {
 
   /**
    * Up to `limit` headwords within `maxEdits` edits of the text, both folded, one per folded form: the fewest edits
-   * first, then those whose first letter agrees with the text's, then the shorter, then the preferred rows, then in
-   * the order of their folded form. Only the forms of a length within reach are compared.
+   * first, then those whose first letter agrees with the text's (after a leading word left out), then the shorter
+   * headwords, then the preferred rows, then in the order of their folded form. Only the forms of a length within
+   * reach are compared.
    */
   near(text: string, limit: number, maxEdits = 2, skip: readonly string[] = []): WordHit[] {
     const q = foldWord(text, this.variants);
@@ -321,7 +322,7 @@ export class WordIndex {
     const far = (l: number) => bitCount(l & ~qLetters) > maxEdits || bitCount(qLetters & ~l) > maxEdits;
     const edited = (at: number, len: number, l: number) =>
       len === 0 || Math.abs(len - m) > maxEdits || far(l) ? maxEdits + 1 : osa(q, 0, m, joined, at, len, maxEdits);
-    const found: { e: number; d: number; edits: number; key: string }[] = [];
+    const found: { e: number; d: number; edits: number; key: string; len: number }[] = [];
     const longestSkip = Math.max(0, ...skip.map((p) => p.length));
     const top = byLengthAt.length - 1;
     const fromLen = Math.max(1, m - maxEdits);
@@ -345,7 +346,7 @@ export class WordIndex {
             from = at + p.length;
           }
         }
-        if (edits <= maxEdits) found.push({ e, d, edits, key: joined.slice(from, at + n) });
+        if (edits <= maxEdits) found.push({ e, d, edits, key: joined.slice(from, at + n), len: n });
       }
     }
     const first = q.charCodeAt(0);
@@ -353,7 +354,7 @@ export class WordIndex {
       (a, b) =>
         a.edits - b.edits ||
         (a.key.charCodeAt(0) === first ? 0 : 1) - (b.key.charCodeAt(0) === first ? 0 : 1) ||
-        a.key.length - b.key.length ||
+        a.len - b.len ||
         (this.isPreferred(a.e) ? 0 : 1) - (this.isPreferred(b.e) ? 0 : 1) ||
         a.d - b.d,
     );
