@@ -165,7 +165,7 @@ describe('recent searches on a phone', () => {
       await page.screenshot({ path: `${SHOTS_DIR}/recent-list-${scheme}-${width}x${height}.png` });
       await page.keyboard.type('wa', { delay: 60 });
       await expect.poll(() => options(page).count()).toBe(8);
-      await expect.poll(() => options(page).locator('.suggest-word').allTextContents(), 'a core word among them').toContain('water');
+      await expect.poll(() => options(page).locator('.suggest-word').allTextContents(), { message: 'a core word among them' }).toContain('water');
       await page.screenshot({ path: `${SHOTS_DIR}/suggest-list-${scheme}-${width}x${height}.png` });
       expect(await seriousAxeFindings(page), `the list, ${scheme}`).toEqual([]);
       await page.keyboard.press('Control+A');

@@ -213,6 +213,9 @@ export function readRecent(v: unknown): string[] | null {
 /** The same word, as My words tells words apart: both headwords and both parts of speech. */
 export const wordKey = (w: Dict_Entry): string => JSON.stringify([w.vurenic, w.v_pos, w.english, w.e_pos]);
 
+/** The same headwords, whatever the parts of speech: how an entry is found again in a release that renumbered it. */
+export const headwordKey = (vurenic: string, english: string): string => JSON.stringify([vurenic, english]);
+
 /**
  * My words as stored, whatever an old version, a hand edit or a broken write left: every sound word, once, in the
  * order starred, each with only its five fields. Not a list reads as none.

@@ -2,7 +2,7 @@ import { el } from '../../platform/dom';
 import { announce } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
 import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
-import type { Suggestion } from '../_super/load_dict';
+import type { Suggestion } from '../_super/dict-words';
 import type { TEXTS } from '../_super/texts';
 import { WORD_BREAKS } from '../../platform/sql/shared/words';
 

@@ -5,8 +5,9 @@
  * what it is handed: the variant spellings that count as one.
  */
 
-/** Spellings that count as the same, each `from` written `to`, in order. */
-export type Variants = readonly (readonly [from: string, to: string])[];
+import type { Variants } from './protocol';
+
+export type { Variants } from './protocol';
 
 /** Letters that decomposition leaves whole, written as users of those languages expect without them. */
 const LETTERS: Readonly<Record<string, string>> = {

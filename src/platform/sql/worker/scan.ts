@@ -122,16 +122,6 @@ export class FoldedColumn {
     return this.rowids.length;
   }
 
-  /** Row indexes whose value matches the LIKE pattern, ascending. */
-  match(pattern: string): number[] {
-    return this.matchEach([[pattern]])[0]!;
-  }
-
-  /** Row indexes whose value matches any of the LIKE patterns, ascending, each once. */
-  matchAny(patterns: readonly string[]): number[] {
-    return this.matchEach([patterns])[0]!;
-  }
-
   /**
    * For each set of LIKE patterns (the patterns one statement ORs together), the row indexes whose value matches
    * any of them, ascending, each once. All patterns around the same text, in every set (the word at the end, at
