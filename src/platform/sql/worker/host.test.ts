@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildFixtureDb, type FixtureRow } from '../../../testing/fixture-db';
 import { loadSqlJsNode } from '../../../testing/sqljs-node';
 import type { FromWorker, StatementRequest } from '../shared/protocol';
-import { SqlWorkerHost } from './host';
+import { SqlWorkerHost, WORDS_WAIT_MAX_MS } from './host';
 
 describe('the worker host', () => {
   it('runs the warm-up the open hands it once the columns are built, counting none of it', async () => {
@@ -32,8 +32,8 @@ describe('the worker host', () => {
 describe('word requests and the index they wait for', () => {
   const WORDS = { table: 'dict', columns: ['vurenic', 'english'] };
   /** A host whose later tasks run only when the test says, so a request can come in the middle of the build. */
-  async function host() {
-    const bytes = await buildFixtureDb(Array.from({ length: 3000 }, (_, i) => [i + 1, `tuko${i}`, 'v', `house ${i}`, 'n'] as FixtureRow));
+  async function host(rows = 3000) {
+    const bytes = await buildFixtureDb(Array.from({ length: rows }, (_, i) => [i + 1, `tuko${i}`, 'v', `house ${i}`, 'n'] as FixtureRow));
     const posts: FromWorker[] = [];
     const tasks: (() => void)[] = [];
     const h = new SqlWorkerHost({
@@ -91,5 +91,27 @@ describe('word requests and the index they wait for', () => {
     await settle();
     await run();
     expect(answers().at(-1)).toMatchObject({ id: 9, found: [{ text: 'tuko12' }, { text: 'tuko120' }] });
+  });
+
+  it('answers a request that has waited as long as the page allows with an error, and goes on building', async () => {
+    // Enough rows for the index to take more than one slice.
+    const { h, posts, run, settle, answers } = await host(60000);
+    h.handle({ type: 'open', id: 1, location: 'default', name: 'd.db', scan: { dict: ['vurenic', 'english'] }, words: WORDS });
+    await vi.waitFor(() => expect(posts.map((p) => p.type)).toContain('opened'));
+    h.handle({ type: 'words', id: 7, request: { kind: 'near', text: 'tukoo1', limit: 5 } });
+    await settle();
+    // The build's slices from now on find the request older than its limit (a phone far slower than this one).
+    const now = performance.now.bind(performance);
+    const later = vi.spyOn(performance, 'now').mockImplementation(() => now() + WORDS_WAIT_MAX_MS + 1000);
+    try {
+      for (let i = 0; i < 400 && answers().length === 0; i++) await run(1);
+    } finally {
+      later.mockRestore();
+    }
+    expect(answers().map((a) => [a.id, a.error])).toEqual([[7, 'the word index is still being built']]);
+    await run();
+    h.handle({ type: 'words', id: 8, request: { kind: 'starting', text: 'tuko12', limit: 1 } });
+    await settle();
+    expect(answers().at(-1)).toMatchObject({ id: 8, found: [{ text: 'tuko12' }] });
   });
 });
