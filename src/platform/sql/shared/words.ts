@@ -165,11 +165,17 @@ export class WordIndex {
 
   /** Characters and bytes it holds: the folded text (two bytes a character at most), its arrays and the typed forms. */
   get bytes(): number {
-    let typedChars = 0;
-    for (const t of this.typed) typedChars += t.length;
+    if (this.typedChars < 0) {
+      this.typedChars = 0;
+      for (const t of this.typed) this.typedChars += t.length;
+    }
+    const typedChars = this.typedChars;
     const arrays = this.starts.length + this.heads.length + this.inner.length + this.letters.length + this.distinct.length;
     return this.joined.length * 2 + (arrays + this.byLength.length + this.byLengthAt.length + this.typedIds.length) * 4 + typedChars * 2 + (this.preferred?.length ?? 0);
   }
+
+  /** Characters of the typed forms, counted once. */
+  private typedChars = -1;
 
   private hit(e: number, edits = 0): WordHit {
     return { column: Math.floor(e / this.rows), row: e % this.rows, edits };
