@@ -342,9 +342,9 @@ export class DatabaseService {
   /** Entries with exactly these headwords, whatever their ids. */
   async getEntriesByHeadwords(pairs: readonly (readonly [string, string])[]): Promise<Dict_Entry[]> {
     if (pairs.length === 0) return [];
-    const wanted = new Set(pairs.map(([v, e]) => headwordKey(v, e)));
+    const wanted = new Set(pairs.map(([vurenic, english]) => headwordKey({ vurenic, english })));
     const rows = (await this.query(HEADWORDS_SQL, [JSON.stringify(pairs)])).map(toEntry);
-    return rows.filter((r) => wanted.has(headwordKey(r.vurenic, r.english)));
+    return rows.filter((r) => wanted.has(headwordKey(r)));
   }
 
   /** The ids of every stack's entries, by reference name, in the stacks' order. */

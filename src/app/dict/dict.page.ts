@@ -8,7 +8,7 @@ import type { LangIndex } from '../_super/lang_sel';
 import { foldWord } from '../../platform/sql/shared/words';
 import type { DatabaseService } from '../_super/load_dict';
 import { ORTHOGRAPHIC_VARIANTS } from '../_super/dict-words';
-import type { MyWords } from '../_super/my_words';
+import type { MyWords } from '../mywords/mywords';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
 import { TEXTS } from '../_super/texts';
