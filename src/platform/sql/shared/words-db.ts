@@ -74,7 +74,7 @@ export class DatabaseWords {
     }
   }
 
-  /** One byte a row, 1 for the rows the spec's statement names; none when it names none or fails. */
+  /** One byte a row, 1 for the rows the `preferred` statement gives; none when there is none or it fails. */
   private preferredRows(): Uint8Array | null {
     if (!this.spec.preferred) return null;
     try {
