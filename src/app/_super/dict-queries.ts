@@ -33,6 +33,9 @@ export const STACK_SQL =
 export const HEADWORDS_SQL =
   "SELECT d.* FROM json_each(?) j JOIN dict d ON d.vurenic = json_extract(j.value, '$[0]') COLLATE NOCASE " +
   "AND d.english = json_extract(j.value, '$[1]') COLLATE NOCASE";
+/** Whether the release carries recordings: only a release built from a team's lexicon, or the sample, does. */
+export const HAS_RECORDINGS_SQL = "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'recordings'";
+export const RECORDINGS_SQL = 'SELECT entry_id, file FROM recordings ORDER BY rowid';
 /** Every stack's entries by id, as the stacks' lists hold them: a row without its entry is left out. */
 export const MEMBERS_SQL = 'SELECT s.stack AS stack, d.id AS id FROM stacks s JOIN dict d ON d.id = s.id ORDER BY s.rowid';
 /** The columns the lookup searches with LIKE: the engine may keep them in memory for it. */

@@ -19,11 +19,13 @@ import {
   BY_VURENIC_SQL,
   charCount,
   EXACT_SQL,
+  HAS_RECORDINGS_SQL,
   HEADWORDS_SQL,
   ID_SQL,
   IN_CHUNK,
   MEMBERS_SQL,
   PROBE_SQL,
+  RECORDINGS_SQL,
   SCANNED,
   STACK_SQL,
   text,
@@ -379,5 +381,20 @@ export class DatabaseService {
     this.arr.arr_dict = ids;
     this.arr.arr_dict_stack = list;
     return list;
+  }
+
+  /**
+   * Each entry's recording, by entry id: the file name as the release lists it, checked by whoever fetches it. The
+   * first one listed counts; a release without the table has none.
+   */
+  async getRecordings(): Promise<Map<number, string>> {
+    const out = new Map<number, string>();
+    if ((await this.query(HAS_RECORDINGS_SQL, [])).length === 0) return out;
+    for (const r of await this.query(RECORDINGS_SQL, [])) {
+      const id = Number(r['entry_id']);
+      const file = r['file'];
+      if (Number.isInteger(id) && typeof file === 'string' && !out.has(id)) out.set(id, file);
+    }
+    return out;
   }
 }
