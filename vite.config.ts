@@ -8,7 +8,7 @@ import { gzip, integrity, packDatabase, sha256Hex } from './scripts/pack-files.m
 
 const root = import.meta.dirname;
 const DATABASE_DIR = resolve(root, 'assets/database');
-/** Copied into the package as they are: screens name them by path ("assets/drawables/x.png"). */
+/** Copied into the package as they are: screens name them by path ("assets/drawables/title_image.jpg"). */
 const PACKAGE_DIRS = ['assets/drawables', 'assets/icons'];
 /** The release's recordings: in the package, fetched one by one when asked for, never precached. */
 const AUDIO_DIR = resolve(root, 'assets/audio');
