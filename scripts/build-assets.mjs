@@ -72,7 +72,6 @@ export const PICTURES = [
   { name: 'corvel_white', src: 'corvel.svg', size: [900, 600], recolor: 'whiteAccent' },
   { name: 'corvelsmall', src: 'corvel-square.svg', size: [256, 256] },
   { name: 'sponsor_emblem', src: 'sponsor-emblem.svg', size: [300, 300] },
-  { name: 'initiative_emblem', src: 'initiative-emblem.svg', size: [300, 300] },
   { name: 'ostrel_project', src: 'ostrel-project.svg', size: [1200, 240], recolor: 'white' },
   { name: 'ostrel_logo', src: 'ostrel-logo.svg', size: [300, 300] },
   { name: 'dict', src: 'tile-dict.svg', size: [256, 256] },
@@ -92,9 +91,14 @@ export const PICTURES = [
   ...studyPictures,
 ];
 
-/** Files delivered as they are: the photo-like title picture, and the icons the manifest and the browser name. */
+/**
+ * Files delivered as they are: the photo-like title picture; the initiative's emblem, whose lettering drawn as
+ * text in the page would read as the visible name of the link it sits on, which the link's own name does not
+ * hold; and the icons the manifest and the browser name.
+ */
 const OUTPUTS = [
   { out: 'drawables/title_image.jpg', src: 'title-image.svg', size: [1080, 1920], jpeg: 80 },
+  { out: 'drawables/initiative_emblem.png', src: 'initiative-emblem.svg', size: [300, 300] },
   { out: 'icons/icon-192.png', src: 'app-icon.svg', size: [192, 192] },
   { out: 'icons/icon-512.png', src: 'app-icon.svg', size: [512, 512] },
   { out: 'icons/maskable-512.png', src: 'app-icon-maskable.svg', size: [512, 512] },
