@@ -117,6 +117,8 @@ class Texts {
     'The dictionary could not be loaded onto this phone. Connect to the internet and try again.',
     'Apu kan bisan beri tulisan ren telepo ko mu. Sambu ren intaneti i toba lage.',
   ];
+  /** A search failed while the dictionary was open: its engine gave up, the file is still on the phone. */
+  readonly db_stopped_txt: Pair = ['The dictionary stopped answering. Try again.', 'Tulisan hen yoro. Toba lage.'];
   readonly db_retry: Pair = ['Try again', 'Toba lage'];
   readonly db_storage_full: Pair = [
     "The phone's storage is full, so the dictionary could not be kept on it. It works until the app is closed, and the app tries to keep it again at the next start.",
