@@ -4,13 +4,8 @@ import { DatabaseWords } from '../shared/words-db';
 import { isSqliteFile } from '../shared/sqlite-file';
 import { buildColumns } from './columns';
 import { Dispatcher } from './dispatch';
+import type { LoadedEngine } from './engine-loader';
 import { message, type Open } from './open';
-
-export interface LoadedEngine {
-  SQL: SqlJsStatic;
-  /** The engine's WebAssembly memory, when the loader could see it. */
-  memory?: WebAssembly.Memory;
-}
 
 export interface HostOptions {
   load: () => Promise<LoadedEngine>;
