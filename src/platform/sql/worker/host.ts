@@ -1,6 +1,6 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import type { CheckedRead, FromWorker, StatementRequest, StoredFileReader, ToWorker, WarmUp, WordsRequest, WorkerStats } from '../shared/protocol';
-import { DatabaseWords } from '../shared/words-db';
+import { DatabaseWords } from './words-db';
 import { isSqliteFile } from '../shared/sqlite-file';
 import { buildColumns } from './columns';
 import { Dispatcher } from './dispatch';

@@ -1,6 +1,6 @@
 import type { Database } from 'sql.js';
 import type { WordsRequest, WordsSpec } from '../shared/protocol';
-import type { DatabaseWords } from '../shared/words-db';
+import type { DatabaseWords } from './words-db';
 import type { FoldedColumn } from './scan';
 
 /** The database the worker holds, with what it keeps beside it for scans. */

@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'sql.js';
-import type { WordFound, WordsRequest, WordsSpec } from './protocol';
-import { foldWord, WordIndex, WordIndexBuilder } from './words';
+import type { WordFound, WordsRequest, WordsSpec } from '../shared/protocol';
+import { foldWord, WordIndex, WordIndexBuilder } from '../shared/words';
 
 /** The longest text a request looks for: no headword is longer, and a longer one is cut to this. */
 export const WORDS_TEXT_MAX = 200;
