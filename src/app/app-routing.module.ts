@@ -96,7 +96,8 @@ export function createRoutes(m: RouteServices): Record<string, PageFactory> {
         myWords: m.myWords(),
         overlays: m.overlays(),
       }),
-    study: () => new StudyPage({ ...m.screenDeps(), studyRand: m.studyRand(), overlays: m.overlays() }),
+    study: () =>
+      new StudyPage({ ...m.screenDeps(), studyRand: m.studyRand(), overlays: m.overlays(), memory: m.studyMemory(), myWords: m.myWords() }),
     select: () =>
       new SelectPage({
         ...m.screenDeps(),
@@ -163,7 +164,7 @@ export async function backFallback(state: AppState, path: string): Promise<strin
       const mode = await state.get('toDict');
       if (mode === null) return 'home';
       const { use } = DICT_MODE_TABLE[mode];
-      return use === 'multi' || use === 'flash' ? 'study' : 'dict';
+      return use === 'multi' || use === 'flash' || use === 'typed' ? 'study' : 'dict';
     }
     case 'dict': {
       const mode = await state.get('toDict');

@@ -24,7 +24,7 @@ export interface DeckItem extends Dict_Entry {
 }
 
 /** What a mode opens the card for: a lookup, a stack's list seen before a game, or a question of an exercise. */
-export type ModeUse = 'lookup' | 'preview' | 'preparation' | 'multi' | 'flash';
+export type ModeUse = 'lookup' | 'preview' | 'preparation' | 'multi' | 'flash' | 'typed';
 /** The half an exercise's questions hide: the English ("v-e"), the Vurenic ("e-v"), or either, drawn per question. */
 export type Direction = 'v-e' | 'e-v' | 'mix';
 
@@ -42,6 +42,8 @@ export const DICT_MODE_TABLE = {
   'Flashcards: v-e': { use: 'flash', direction: 'v-e' },
   'Flashcards: e-v': { use: 'flash', direction: 'e-v' },
   'Flashcards: mix': { use: 'flash', direction: 'mix' },
+  'Type the answer: v-e': { use: 'typed', direction: 'v-e' },
+  'Type the answer: e-v': { use: 'typed', direction: 'e-v' },
 } as const satisfies Record<string, { use: ModeUse; direction?: Direction }>;
 export type DictMode = keyof typeof DICT_MODE_TABLE;
 export const DICT_MODES = Object.keys(DICT_MODE_TABLE) as readonly DictMode[];
@@ -105,6 +107,12 @@ export interface MemoryBook {
   states: Record<string, unknown>;
 }
 
+/** The words missed in the last exercise that ended, and the mode it ran in, for practising them again. */
+export interface MissedWords {
+  mode: DictMode;
+  words: Dict_Entry[];
+}
+
 /** Answers given per local day ("2026-12-25": 14), for the streak and the chart. */
 export type AnswerDays = Record<string, number>;
 
@@ -144,6 +152,11 @@ export interface AppStateShape {
   study_days: AnswerDays;
   /** The due words ticked in the stack selection; cleared with the selection at every start. */
   review_selected: boolean;
+  /**
+   * Written at the end of every exercise with a miss, cleared at the end of one without; kept across starts, the
+   * headwords finding the words again in a release that renumbers.
+   */
+  exMissed: MissedWords;
 }
 
 export type StateKey = keyof AppStateShape;
@@ -199,6 +212,8 @@ const SHAPES: { [K in StateKey]: (v: unknown) => v is AppStateShape[K] } = {
   study_memory: (v): v is MemoryBook => isRecord(v) && isWhole(v['v']) && isString(v['release']) && isRecord(v['states']),
   study_days: (v): v is AnswerDays => isRecord(v),
   review_selected: isBool,
+  exMissed: (v): v is MissedWords =>
+    isRecord(v) && (DICT_MODES as readonly unknown[]).includes(v['mode']) && listOf(isDictEntry)(v['words']),
 };
 
 /** The recent searches as stored: the texts among them, each once, the newest ten. Not a list reads as none. */

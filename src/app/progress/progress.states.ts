@@ -13,8 +13,14 @@ export const DAY_MS = 86_400_000;
 /** The reviews a due stack offers at most at a time. */
 export const DUE_MAX = 50;
 
-/** An answer of an exercise: the first to a multiple-options question, or a flashcard rating by button id. */
-export type ExerciseAnswer = { kind: 'multi'; right: boolean } | { kind: 'flash'; id: string };
+/**
+ * An answer of an exercise: the first to a multiple-options question, a flashcard rating by button id, or a typed
+ * answer as judged.
+ */
+export type ExerciseAnswer =
+  | { kind: 'multi'; right: boolean }
+  | { kind: 'flash'; id: string }
+  | { kind: 'typed'; verdict: 'right' | 'almost' | 'wrong' };
 
 export interface DueNow {
   /** The entries due now, the most overdue first, at most DUE_MAX. */
@@ -32,6 +38,11 @@ export interface LastingMemory {
   all(): ReadonlyMap<number, MemoryState>;
   answerDays(): Readonly<AnswerDays>;
   now(): number;
+  /**
+   * How long each flashcard rating ("0" Hard, "1" Medium, "2" Easy, in that order) would put the entry away for,
+   * rated now, by its own schedule: a new entry's by its learning steps.
+   */
+  flashIntervals(entry: Dict_Entry): Promise<readonly [number, number, number]>;
   /** Rates the entry's memory by the answer; resolves once the rating is written (or refused). */
   answered(entry: Dict_Entry, answer: ExerciseAnswer): Promise<void>;
   /**
