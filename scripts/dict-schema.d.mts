@@ -6,3 +6,13 @@ export const DICT_INDEXES: string;
 export const INSERT_ENTRY: string;
 /** One member of a stack: stack, id. */
 export const INSERT_MEMBER: string;
+/** The optional tables of a release built from a team's lexicon: forms, examples, recordings. */
+export const FORM_TABLES: string;
+/** Their indexes. */
+export const FORM_INDEXES: string;
+/** One form: entry_id, form, kind. */
+export const INSERT_FORM: string;
+/** One example: entry_id, ord, vurenic, english. */
+export const INSERT_EXAMPLE: string;
+/** One recording: entry_id, file. */
+export const INSERT_RECORDING: string;

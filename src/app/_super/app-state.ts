@@ -24,9 +24,12 @@ export interface DeckItem extends Dict_Entry {
 }
 
 /** What a mode opens the card for: a lookup, a stack's list seen before a game, or a question of an exercise. */
-export type ModeUse = 'lookup' | 'preview' | 'preparation' | 'multi' | 'flash' | 'typed';
-/** The half an exercise's questions hide: the English ("v-e"), the Vurenic ("e-v"), or either, drawn per question. */
-export type Direction = 'v-e' | 'e-v' | 'mix';
+export type ModeUse = 'lookup' | 'preview' | 'preparation' | 'multi' | 'flash' | 'typed' | 'listen';
+/**
+ * The half an exercise's questions hide: the English ("v-e"), the Vurenic ("e-v"), or either, drawn per question;
+ * a listening question hides both, its recording standing for the Vurenic.
+ */
+export type Direction = 'v-e' | 'e-v' | 'mix' | 'listen';
 
 /**
  * Every mode stored under toDict, and what it is: the one table of the mode ids, from which the study menu's
@@ -44,6 +47,7 @@ export const DICT_MODE_TABLE = {
   'Flashcards: mix': { use: 'flash', direction: 'mix' },
   'Type the answer: v-e': { use: 'typed', direction: 'v-e' },
   'Type the answer: e-v': { use: 'typed', direction: 'e-v' },
+  Listening: { use: 'listen', direction: 'listen' },
 } as const satisfies Record<string, { use: ModeUse; direction?: Direction }>;
 export type DictMode = keyof typeof DICT_MODE_TABLE;
 export const DICT_MODES = Object.keys(DICT_MODE_TABLE) as readonly DictMode[];
@@ -157,6 +161,10 @@ export interface AppStateShape {
    * headwords finding the words again in a release that renumbers.
    */
   exMissed: MissedWords;
+  /** Whether a Vurenic word plays by itself when an exercise shows it; off unless the user turned it on. */
+  voice_autoplay: boolean;
+  /** The whole deck, while a listening exercise asks only the entries with a recording; the study menu puts it back. */
+  exStackFull: DeckItem[];
 }
 
 export type StateKey = keyof AppStateShape;
@@ -180,6 +188,9 @@ const listOf =
   <T>(item: (v: unknown) => v is T) =>
   (v: unknown): v is T[] =>
     Array.isArray(v) && v.every(item);
+
+/** How many searches the list under the empty search field remembers. */
+export const RECENT_MAX = 10;
 
 /** What a value of each key must look like; anything else, from an old or hand-edited store, reads as absent. */
 const SHAPES: { [K in StateKey]: (v: unknown) => v is AppStateShape[K] } = {
@@ -207,19 +218,21 @@ const SHAPES: { [K in StateKey]: (v: unknown) => v is AppStateShape[K] } = {
   fb_draft_error: isFeedbackDraft,
   my_words: listOf(isDictEntry),
   my_words_selected: isBool,
-  dict_recent: (v): v is string[] => Array.isArray(v) && v.length <= 10 && v.every(isString),
+  dict_recent: (v): v is string[] => Array.isArray(v) && v.length <= RECENT_MAX && v.every(isString),
   toSearch: isString,
   study_memory: (v): v is MemoryBook => isRecord(v) && isWhole(v['v']) && isString(v['release']) && isRecord(v['states']),
   study_days: (v): v is AnswerDays => isRecord(v),
   review_selected: isBool,
   exMissed: (v): v is MissedWords =>
     isRecord(v) && (DICT_MODES as readonly unknown[]).includes(v['mode']) && listOf(isDictEntry)(v['words']),
+  voice_autoplay: isBool,
+  exStackFull: listOf(isDeckItem),
 };
 
-/** The recent searches as stored: the texts among them, each once, the newest ten. Not a list reads as none. */
+/** The recent searches as stored: the texts among them, each once, the newest RECENT_MAX. Not a list reads as none. */
 export function readRecent(v: unknown): string[] | null {
   if (!Array.isArray(v)) return null;
-  return [...new Set((v as unknown[]).filter(isString))].slice(0, 10);
+  return [...new Set((v as unknown[]).filter(isString))].slice(0, RECENT_MAX);
 }
 
 /** The same word, as My words tells words apart: both headwords and both parts of speech. */
@@ -283,6 +296,7 @@ const TAB_KEYS: ReadonlySet<StateKey> = new Set<StateKey>([
   'selected_stacks',
   'hasStack',
   'exStack',
+  'exStackFull',
   'exStackMemory',
   'exStackPreview',
   'exStackTitle',
