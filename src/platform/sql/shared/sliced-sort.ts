@@ -1,5 +1,6 @@
 /** Runs sorted at once before they are merged, a few milliseconds each. */
-const RUN = 2048;
+export const SORTED_RUN = 2048;
+const RUN = SORTED_RUN;
 
 /**
  * A merge sort of a list of numbers that stops at a deadline and goes on where it stopped: runs sorted whole, then
@@ -15,6 +16,12 @@ export class SlicedSort {
   private i = -1;
   private j = 0;
   private k = 0;
+  /**
+   * The moves of the merges so far, and all a sort of this list can make: the whole list once in each pass. A
+   * merge that went round for ever (a fault in where a paused one goes on) fails at that bound instead.
+   */
+  private moves = 0;
+  private readonly mostMoves: number;
 
   constructor(
     list: Int32Array,
@@ -22,6 +29,9 @@ export class SlicedSort {
   ) {
     this.a = list;
     this.b = new Int32Array(list.length);
+    let passes = 0;
+    for (let w = RUN; w < list.length; w *= 2) passes++;
+    this.mostMoves = list.length * passes;
   }
 
   /** True once sorted; `result` then holds the list. */
@@ -45,17 +55,20 @@ export class SlicedSort {
           this.j = mid;
           this.k = this.lo;
         }
-        let { i, j, k } = this;
+        let { i, j, k, moves } = this;
         while (k < hi) {
+          if (++moves > this.mostMoves) throw new Error(`sort of ${n} went past its ${this.mostMoves} moves`);
           if (j >= hi || (i < mid && cmp(a[i]!, a[j]!) <= 0)) b[k++] = a[i++]!;
           else b[k++] = a[j++]!;
           if ((k & 1023) === 0 && performance.now() > deadline) {
             this.i = i;
             this.j = j;
             this.k = k;
+            this.moves = moves;
             return false;
           }
         }
+        this.moves = moves;
         this.i = -1;
         this.lo = hi;
       }

@@ -139,7 +139,9 @@ describe('building in slices', () => {
     const words = Array.from({ length: 9000 }, (_, i) => `w${(i * 7919) % 9000} x${i % 13}`);
     const builder = new WordIndexBuilder([words], VARIANTS);
     let slices = 0;
-    while (!builder.step(performance.now() - 1)) slices++;
+    // Bounded, so that a build that never ends fails here instead of hanging the run.
+    while (!builder.step(performance.now() - 1) && slices < 100_000) slices++;
+    expect(slices, 'it finished').toBeLessThan(100_000);
     const sliced = builder.result()!;
     const whole = buildWordIndex([words], VARIANTS);
     expect(slices, 'it stopped and went on').toBeGreaterThan(3);
