@@ -20,11 +20,28 @@ function textOrder(joined: string, pa: number, pb: number): number {
   }
 }
 
+/** Headwords to index: `columns` columns of `rows` rows, null where a row has none. */
+export interface Headwords {
+  readonly rows: number;
+  readonly columns: number;
+  /** Row `row` of column `column`; asked for once each, column after column, so a source may let go of it. */
+  take(column: number, row: number): string | null;
+}
+
+/** Headwords held as one list per column, left as they are. */
+export function headwordsOf(values: readonly (readonly (string | null)[])[]): Headwords {
+  return { rows: values[0]?.length ?? 0, columns: values.length, take: (c, r) => values[c]![r] ?? null };
+}
+
 /** Builds a WordIndex a slice at a time: folds the headwords, then sorts them and the words inside them. */
 export class WordIndexBuilder {
   private readonly rows: number;
   private readonly total: number;
-  private readonly parts: string[] = [];
+  /**
+   * The folded headwords so far, as UTF-16 code units, each after a NUL: written in one buffer, so that neither a
+   * list of them nor its join is held beside the text made from it.
+   */
+  private units = new Uint16Array(1 << 12);
   private readonly starts: Int32Array;
   private readonly letters: Int32Array;
   private readonly typedIds: number[] = [];
@@ -37,13 +54,16 @@ export class WordIndexBuilder {
   private done: WordIndex | null = null;
 
   /** `preferred`: one byte a row, 1 for the rows to offer first among equals. */
+  private values: Headwords | null;
+
   constructor(
-    private values: readonly (readonly (string | null)[])[] | null,
+    values: Headwords | readonly (readonly (string | null)[])[],
     private readonly variants: Variants,
     private readonly preferred: Uint8Array | null = null,
   ) {
-    this.rows = values?.[0]?.length ?? 0;
-    this.total = this.rows * (values?.length ?? 0);
+    this.values = isLists(values) ? headwordsOf(values) : values;
+    this.rows = this.values.rows;
+    this.total = this.rows * this.values.columns;
     this.starts = new Int32Array(this.total + 1);
     this.letters = new Int32Array(this.total);
   }
@@ -56,7 +76,7 @@ export class WordIndexBuilder {
       const { rows, starts, letters } = this;
       while (this.e < this.total) {
         const e = this.e;
-        const v = values[Math.floor(e / rows)]![e % rows];
+        const v = values.take(Math.floor(e / rows), e % rows);
         const f = v ? foldWord(v, this.variants) : '';
         if (v) {
           const typed = typedForm(v);
@@ -66,17 +86,26 @@ export class WordIndexBuilder {
           }
         }
         starts[e] = this.at;
-        this.at += f.length + 1;
+        if (this.units.length < this.at + f.length + 1) {
+          const grown = new Uint16Array(Math.max(2 * this.units.length, this.at + f.length + 1));
+          grown.set(this.units);
+          this.units = grown;
+        }
         let l = 0;
-        for (let i = 0; i < f.length; i++) l |= letterBit(f.charCodeAt(i));
+        for (let i = 0; i < f.length; i++) {
+          const c = f.charCodeAt(i);
+          this.units[this.at + i] = c;
+          l |= letterBit(c);
+        }
+        // The NUL after it is the buffer's own zero.
+        this.at += f.length + 1;
         letters[e] = l;
-        this.parts.push(f);
         this.e++;
         if ((this.e & 255) === 0 && performance.now() > deadline) return false;
       }
       starts[this.total] = this.at;
-      this.joined = '\u0000' + this.parts.join('\u0000') + '\u0000';
-      this.parts.length = 0;
+      this.joined = textOf(this.units, this.at);
+      this.units = new Uint16Array(0);
       // What was read is let go: the folded text is all that is kept.
       this.values = null;
       const joined = this.joined;
@@ -119,6 +148,15 @@ export class WordIndexBuilder {
   result(): WordIndex | null {
     return this.done;
   }
+}
+
+const isLists = (v: Headwords | readonly (readonly (string | null)[])[]): v is readonly (readonly (string | null)[])[] => Array.isArray(v);
+
+/** The first `length` code units as a string, made a chunk at a time (a call takes only so many arguments). */
+function textOf(units: Uint16Array, length: number): string {
+  const chunks: string[] = [];
+  for (let i = 0; i < length; i += 8192) chunks.push(String.fromCharCode(...units.subarray(i, Math.min(length, i + 8192))));
+  return chunks.join('');
 }
 
 /** Builds it at once; for small tables and tests. */

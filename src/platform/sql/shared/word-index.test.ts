@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Variants } from './fold';
-import { buildWordIndex, WordIndexBuilder } from './word-index-build';
+import { buildWordIndex, WordIndexBuilder, type Headwords } from './word-index-build';
 
 const VARIANTS: Variants = [
   ['bwa', 'ba'],
@@ -152,5 +152,22 @@ describe('building in slices', () => {
         .sort((a, b) => a.length - b.length || (a < b ? -1 : 1))
         .slice(0, 3),
     );
+  });
+
+  it('asks a source for each headword once, column after column, so that it may let each go', () => {
+    const asked: string[] = [];
+    const lists = [VURENIC, ENGLISH];
+    const source: Headwords = {
+      rows: VURENIC.length,
+      columns: 2,
+      take: (c, r) => {
+        asked.push(`${c}:${r}`);
+        return lists[c]![r]!;
+      },
+    };
+    const builder = new WordIndexBuilder(source, VARIANTS);
+    while (!builder.step(Infinity));
+    expect(asked).toEqual(lists.flatMap((l, c) => l.map((_, r) => `${c}:${r}`)));
+    for (const q of ['ho', 'ruma', 'vil']) expect(builder.result()!.starting(q, 8), q).toEqual(index.starting(q, 8));
   });
 });
