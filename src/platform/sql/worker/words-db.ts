@@ -1,8 +1,8 @@
 import type { Database, Statement } from 'sql.js';
 import type { WordFound, WordsRequest, WordsSpec } from '../shared/protocol';
 import { foldWord } from '../shared/fold';
-import type { WordIndex } from '../shared/word-index';
-import { WordIndexBuilder, type Headwords } from '../shared/word-index-build';
+import type { WordIndex } from './word-index';
+import { WordIndexBuilder, type Headwords } from './word-index-build';
 
 /** The longest text a request looks for: no headword is longer, and a longer one is cut to this. */
 export const WORDS_TEXT_MAX = 200;

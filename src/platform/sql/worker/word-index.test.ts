@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Variants } from './fold';
+import type { Variants } from '../shared/fold';
 import { buildWordIndex, WordIndexBuilder, type Headwords } from './word-index-build';
 
 const VARIANTS: Variants = [

@@ -3,9 +3,9 @@
  * within two edits of this", ranked for a learner. WordIndexBuilder (word-index-build.ts) makes it in slices.
  */
 
-import type { Variants } from './protocol';
-import { osa } from './edit-distance';
-import { foldWord, typedForm } from './fold';
+import type { Variants } from '../shared/protocol';
+import { osa } from '../shared/edit-distance';
+import { foldWord, typedForm } from '../shared/fold';
 
 /** One headword found: which column and row it is in, and for a near spelling how many edits away. */
 export interface WordHit {

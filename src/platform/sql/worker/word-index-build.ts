@@ -1,7 +1,7 @@
 /** Builds the word index a slice at a time, so that a worker that builds it still answers between the slices. */
 
-import type { Variants } from './protocol';
-import { foldWord, typedForm, WORD_BREAKS } from './fold';
+import type { Variants } from '../shared/protocol';
+import { foldWord, typedForm, WORD_BREAKS } from '../shared/fold';
 import { SlicedSort } from './sliced-sort';
 import { letterBit, sameText, WordIndex } from './word-index';
 
