@@ -157,7 +157,7 @@ export class SqlWorkerHost {
       (open) => {
         this.post({ type: 'opened', id: m.id, stats: this.stats() });
         // The word index is built when the search screen first asks for it, after the columns a search scans.
-        this.words.opened(words, open.db, m.words, open.columns);
+        this.words.opened(words, open.db, m.words);
         if (!m.scan) return this.words.columnsReady(words);
         buildColumns(open, m.scan, {
           current: () => generation === this.generation,

@@ -36,7 +36,7 @@ describe('the word index as a service', () => {
     const { words, tasks, answers } = service();
     const generation = words.reopen();
     words.request(1, REQUEST);
-    words.opened(generation, new SQL.Database(), undefined, new Map());
+    words.opened(generation, new SQL.Database(), undefined);
     words.columnsReady(generation);
     expect(answers()).toEqual([[1, []]]);
     expect(tasks, 'no build').toHaveLength(0);
@@ -49,9 +49,9 @@ describe('the word index as a service', () => {
     const second = words.reopen();
     words.request(1, REQUEST);
     words.failed(first, 'superseded by a later open');
-    words.opened(first, new SQL.Database(), undefined, new Map());
+    words.opened(first, new SQL.Database(), undefined);
     expect(answers(), 'still waiting for the second open').toEqual([]);
-    words.opened(second, new SQL.Database(), undefined, new Map());
+    words.opened(second, new SQL.Database(), undefined);
     expect(answers()).toEqual([[1, []]]);
   });
 });

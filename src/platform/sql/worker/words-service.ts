@@ -1,7 +1,6 @@
 import type { Database } from 'sql.js';
 import type { FromWorker, WordsRequest, WordsSpec } from '../shared/protocol';
 import { message } from './open';
-import type { FoldedColumn } from './scan';
 import { DatabaseWords } from './words-db';
 
 /** The longest a slice of the word index's build holds the worker. */
@@ -23,8 +22,6 @@ interface Indexed {
   db: Database;
   /** What to index; none: every request is answered with nothing. */
   spec: WordsSpec | undefined;
-  /** The searched columns, built before the index. */
-  columns: Map<string, FoldedColumn>;
   columnsBuilt: boolean;
   words: DatabaseWords | null;
 }
@@ -74,9 +71,9 @@ export class WordsService {
   }
 
   /** The database an open gave, and what to index in it. */
-  opened(generation: number, db: Database, spec: WordsSpec | undefined, columns: Map<string, FoldedColumn>): void {
+  opened(generation: number, db: Database, spec: WordsSpec | undefined): void {
     if (generation !== this.asked) return;
-    this.current = { db, spec, columns, columnsBuilt: false, words: null };
+    this.current = { db, spec, columnsBuilt: false, words: null };
     this.answerWaiting();
   }
 
