@@ -94,7 +94,7 @@ describe('with no network after the first visit', () => {
     await app.locator('[data-page="home"]').waitFor();
     await app.getByRole('button', { name: 'The Project', exact: true }).tap();
     await app.locator('[data-page="about"]').waitFor();
-    expect(await app.locator('[data-page="about"] img').count(), 'about shows pictures').toBeGreaterThan(2);
+    expect(await app.locator('[data-page="about"] :is(img, svg[data-picture])').count(), 'about shows pictures').toBeGreaterThan(2);
     expect(await picturesLoaded(app, 'about'), 'no broken picture on about').toEqual([]);
     await app.screenshot({ path: `${SHOTS_DIR}/offline-about.png` });
 
