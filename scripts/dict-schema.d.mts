@@ -6,3 +6,17 @@ export const DICT_INDEXES: string;
 export const INSERT_ENTRY: string;
 /** One member of a stack: stack, id. */
 export const INSERT_MEMBER: string;
+/** The tables a release built from a lexicon may add: forms, examples, recordings. */
+export const FORM_TABLES: string;
+/** Their indexes. */
+export const FORM_INDEXES: string;
+/** One form: entry_id, form, kind. */
+export const INSERT_FORM: string;
+/** One example: entry_id, ord, vurenic, english. */
+export const INSERT_EXAMPLE: string;
+/** One recording: entry_id, file. */
+export const INSERT_RECORDING: string;
+/** The columns an import from a lexicon adds to dict. */
+export const LEXICON_COLUMNS: string;
+/** One imported entry, with lexicon_id, definition and glosses. */
+export const INSERT_LEXICON_ENTRY: string;
