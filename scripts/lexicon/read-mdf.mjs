@@ -86,9 +86,9 @@ export function readMdf(text, vernacular) {
     else if (marker === 'mn') rec.relations.push({ type: '_component-lexeme', ref: value, variantType: 'variant' });
     else if (marker === 'sn') newSense();
     else if (marker === 'ps') {
-      // \ps usually stands above the senses it covers; one given inside a sense without a category is that sense's.
+      // \ps stands above the senses it covers, or just under a \sn for that sense and those after it.
       pos = value;
-      if (sense && !sense.pos) sense.pos = value;
+      if (sense && sense.glosses.length === 0 && sense.definition.length === 0 && sense.examples.length === 0) sense.pos = value;
     } else if (marker.startsWith('g') && lang && marker.length === 2) currentSense().glosses.push({ lang, text: value });
     else if (marker.startsWith('d') && lang && marker.length === 2) currentSense().definition.push({ lang, text: value });
     else if (marker === 'sd') currentSense().domains.push(value);
