@@ -323,7 +323,7 @@ function mapRecords(records, { format, langs, posTable, domainTable, warn, skip 
 }
 
 /** Converts each entry's recordings into `dir`, once per source file; warns of those it cannot take. */
-function convertRecordings(entries, audioDir, dir, warn) {
+async function convertRecordings(entries, audioDir, dir, warn, timing) {
   const made = new Map();
   let realAudioDir = null;
   try {
@@ -358,7 +358,9 @@ function convertRecordings(entries, audioDir, dir, warn) {
       let out = made.get(real);
       if (!out) {
         try {
-          const mp3 = toAppAudio(fs.readFileSync(real));
+          const started = performance.now();
+          const mp3 = await toAppAudio(fs.readFileSync(real));
+          timing.audioMs += performance.now() - started;
           out = `e${e.id}-${made.size + 1}.mp3`;
           fs.writeFileSync(path.join(dir, out), mp3);
           made.set(real, out);
@@ -475,7 +477,8 @@ export async function importLexicon({
   try {
     const stageAudio = path.join(stage, 'audio');
     fs.mkdirSync(stageAudio);
-    const recordingFiles = convertRecordings(entries, path.join(path.dirname(file), 'audio'), stageAudio, warn);
+    const timing = { audioMs: 0 };
+    const recordingFiles = await convertRecordings(entries, path.join(path.dirname(file), 'audio'), stageAudio, warn, timing);
     const empty = [...sizes].filter(([, n]) => n === 0).map(([s]) => s);
     const small = [...sizes].filter(([, n]) => n > 0 && n < STACK_SMALL).map(([s, n]) => `${s} (${n})`);
     if (empty.length) warn(`empty stacks, to which no entry's domain maps: ${empty.join(', ')}`);
@@ -496,6 +499,8 @@ export async function importLexicon({
       examples: entries.reduce((n, e) => n + e.examples.length, 0),
       recordings: entries.reduce((n, e) => n + e.recordings.length, 0),
       recordingFiles,
+      /** Milliseconds spent converting recordings (not in the report, which stays the same from run to run). */
+      audioMs: timing.audioMs,
       stacks: sizes,
       warnings,
       skipped,

@@ -7,6 +7,7 @@ import path from 'node:path';
 import wavefile from 'wavefile';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { ImportError, importLexicon } from './import-lexicon.mjs';
+import { wavMono } from './lexicon/audio.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const LIFT = path.join(ROOT, 'data', 'lexicon', 'sample.lift');
@@ -209,6 +210,22 @@ describe('importing the LIFT sample', () => {
     }
     expect(fs.readFileSync(path.join(s.audioDir, recs[3]![1]))).toEqual(fs.readFileSync(path.join(dir, 'audio', 'rumwa.mp3')));
     expect([s.recordings, s.recordingFiles]).toEqual([4, 3]);
+  });
+
+  it.each([
+    // channels, rate, bit depth, and the peak that the tone of wav() has, from -1 to 1
+    [1, 8000, '8', 100 / 128],
+    [1, 44100, '16', 12000 / 32768],
+    [2, 48000, '24', 3000000 / 2 ** 23],
+    [2, 16000, '32f', 0.4],
+  ])('reads %i channel(s) at %i Hz, %s bits, as one channel at full scale', (channels, rate, bits, peak) => {
+    const { mono, rate: got } = wavMono(Buffer.from(wav(channels, rate, bits, 0.1)));
+    expect(got).toBe(rate);
+    expect(mono.length).toBe(Math.round(rate * 0.1));
+    const max = mono.reduce((m: number, v: number) => Math.max(m, Math.abs(v)), 0);
+    // Two channels of different pitch, averaged, peak a little under their own peak.
+    expect(max).toBeLessThanOrEqual(peak * 1.01);
+    expect(max).toBeGreaterThan(peak * (channels === 1 ? 0.98 : 0.8));
   });
 
   it('gives byte-identical files when the same file is imported again', async () => {

@@ -1,8 +1,10 @@
 // Turns a lexicon's recordings into what the app plays: MP3, mono, 22,050 Hz, 32 kbit/s constant bit rate.
-// WAV of any sample rate and channel count is read, mixed down, resampled and encoded; an MP3 is checked and copied
+// WAV of any sample rate and channel count is read (wavefile), mixed down, resampled (libsamplerate, as WebAssembly)
+// and encoded (a JavaScript port of LAME); an MP3 is checked and copied
 // as it is (there is no MP3 decoder among the import's libraries to re-encode it).
 import wavefile from 'wavefile';
 import { Mp3Encoder } from '@breezystack/lamejs';
+import libsamplerate from '@alexanderolsen/libsamplerate-js';
 
 export const SAMPLE_RATE = 22050;
 export const KBPS = 32;
@@ -12,6 +14,9 @@ export const MAX_BYTES = 64 * 1024 * 1024;
 const FRAME = 576;
 
 const { WaveFile } = wavefile;
+const { create, ConverterType } = libsamplerate;
+/** One resampler per source rate, made once: libsamplerate's medium-quality sinc converter. */
+const resamplers = new Map();
 
 /** Why a file is no recording the import can take. */
 export class NotSound extends Error {}
@@ -38,7 +43,7 @@ export function isMp3(b) {
 }
 
 /** The samples of a WAV file as one mono channel of floats from -1 to 1, with its sample rate. */
-function wavMono(bytes) {
+export function wavMono(bytes) {
   let wav;
   try {
     wav = new WaveFile(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length));
@@ -47,30 +52,37 @@ function wavMono(bytes) {
     if (format === 17) wav.fromIMAADPCM();
     else if (format === 6) wav.fromALaw();
     else if (format === 7) wav.fromMuLaw();
-    wav.toBitDepth('32f');
   } catch (err) {
     throw new NotSound(`not a WAV file the import can read (${err instanceof Error ? err.message : String(err)})`);
   }
   const channels = wav.fmt.numChannels;
   const rate = wav.fmt.sampleRate;
   if (!(channels >= 1) || !(rate >= 1000)) throw new NotSound('not a WAV file the import can read (no channels or no rate)');
-  const got = wav.getSamples(false, Float32Array);
+  // The samples as stored, brought to -1..1 here: the library's own conversion of bit depth is many times slower.
+  const depth = String(wav.bitDepth);
+  const bits = Number.parseInt(depth, 10);
+  const float = depth === '32f' || depth === '64';
+  if (!float && !(bits >= 8 && bits <= 32)) throw new NotSound(`not a WAV file the import can read (${depth} bits)`);
+  const offset = !float && bits === 8 ? 128 : 0;
+  const scale = float ? 1 : 2 ** (bits - 1);
+  const got = wav.getSamples(false, Float64Array);
   const list = channels === 1 ? [got] : got;
   const length = list[0]?.length ?? 0;
   if (length === 0) throw new NotSound('holds no sound');
   const mono = new Float32Array(length);
-  for (const ch of list) for (let i = 0; i < length; i++) mono[i] += ch[i] / channels;
+  for (const ch of list) for (let i = 0; i < length; i++) mono[i] += (ch[i] - offset) / scale / channels;
   return { mono, rate };
 }
 
 /** The mono samples at the app's rate. */
-function resampled(mono, rate) {
+async function resampled(mono, rate) {
   if (rate === SAMPLE_RATE) return mono;
-  const wav = new WaveFile();
-  wav.fromScratch(1, rate, '32f', mono);
-  // The library's default: cubic interpolation behind a low-pass filter, so that nothing folds back into hearing.
-  wav.toSampleRate(SAMPLE_RATE);
-  return wav.getSamples(false, Float32Array);
+  let src = resamplers.get(rate);
+  if (!src) {
+    src = create(1, rate, SAMPLE_RATE, { converterType: ConverterType.SRC_SINC_MEDIUM_QUALITY });
+    resamplers.set(rate, src);
+  }
+  return (await src).simple(mono);
 }
 
 function encode(samples) {
@@ -87,11 +99,11 @@ function encode(samples) {
 }
 
 /** The MP3 the app plays, from a recording's bytes; throws NotSound for what it cannot take. */
-export function toAppAudio(bytes) {
+export async function toAppAudio(bytes) {
   if (bytes.length > MAX_BYTES) throw new NotSound(`too large for a recording (${Math.round(bytes.length / 1024 / 1024)} MB)`);
   if (isWav(bytes)) {
     const { mono, rate } = wavMono(bytes);
-    return encode(resampled(mono, rate));
+    return encode(await resampled(mono, rate));
   }
   if (isMp3(bytes)) return Buffer.from(bytes);
   throw new NotSound('not a sound file the import reads (WAV or MP3)');
