@@ -6,7 +6,11 @@ import { join, resolve } from 'node:path';
 import { DB_NAME, releaseDefines } from './scripts/release.mjs';
 
 const root = import.meta.dirname;
-const DATABASE_DIR = resolve(root, 'assets/database');
+/**
+ * The folder the package takes its dictionary files from: assets/database, or the folder LEXAVO_DATABASE_DIR names,
+ * to build the app on a release made elsewhere (an import's output) without copying it in.
+ */
+const databaseDir = (env: Record<string, string>): string => resolve(root, env['LEXAVO_DATABASE_DIR']?.trim() || 'assets/database');
 /** Copied into the package as they are: screens name them by path ("assets/drawables/x.png"). */
 const PACKAGE_DIRS = ['assets/drawables', 'assets/icons'];
 /** The same default as src/environments/environment.ts: the public form service. */
@@ -21,7 +25,7 @@ const PRECACHE_MAX_BYTES = 64 * 1024 * 1024;
  * the file it has just downloaded into the precache under this revision, so that the worker's install, finding it
  * there, does not download it a second time on a first visit.
  */
-function databaseRevisions(): Record<string, string> {
+function databaseRevisions(DATABASE_DIR: string): Record<string, string> {
   const out: Record<string, string> = {};
   if (!existsSync(DATABASE_DIR)) return out;
   for (const f of readdirSync(DATABASE_DIR)) {
@@ -39,7 +43,7 @@ function subresourceIntegrity(sha256Hex: string): string {
 const build = { failed: false };
 
 /** The package holds the dictionary file at its top level, where the copier takes it from. */
-function packageFiles(): Plugin {
+function packageFiles(DATABASE_DIR: string): Plugin {
   return {
     name: 'lexavo-package-files',
     buildEnd(error) {
@@ -61,7 +65,7 @@ function packageFiles(): Plugin {
     // The service worker is generated in closeBundle, after this, so these files are in its precache.
     writeBundle(options) {
       // The package carries the release the app opens; a build without its file would ship a broken app.
-      if (!existsSync(join(DATABASE_DIR, DB_NAME))) throw new Error(`no ${DB_NAME} in assets/database (see src/release.ts)`);
+      if (!existsSync(join(DATABASE_DIR, DB_NAME))) throw new Error(`no ${DB_NAME} in ${DATABASE_DIR} (see src/release.ts)`);
       const out = options.dir ?? resolve(root, 'dist');
       for (const dir of PACKAGE_DIRS) {
         if (existsSync(resolve(root, dir))) cpSync(resolve(root, dir), join(out, dir), { recursive: true });
@@ -136,7 +140,7 @@ interface PrecacheEntry {
 }
 
 /** A build whose worker would leave out the dictionary, the engine or a picture must fail, not ship. */
-function requirePrecached(entries: PrecacheEntry[]): string[] {
+function requirePrecached(entries: PrecacheEntry[], DATABASE_DIR: string): string[] {
   const urls = entries.map((e) => e.url);
   const missing: string[] = [];
   const databases = existsSync(DATABASE_DIR) ? readdirSync(DATABASE_DIR).filter((f) => f.endsWith('.db')) : [];
@@ -162,19 +166,20 @@ export default defineConfig(({ command, mode }) => {
     const value = env[name]?.trim();
     if (value) checkedAddress(name, value);
   }
-  const revisions = command === 'build' ? databaseRevisions() : {};
+  const dbDir = databaseDir(env);
+  const revisions = command === 'build' ? databaseRevisions(dbDir) : {};
   return {
     envPrefix: ['VITE_', 'LEXAVO_'],
     base: './',
     define: {
       // The version and the entry count the about screen shows.
-      ...releaseDefines(),
+      ...releaseDefines(dbDir),
       // The worker exists only in a built package; the dev server and the tests have none to register.
       'import.meta.env.LEXAVO_SERVICE_WORKER': JSON.stringify(command === 'build' ? SW_FILE : ''),
       'import.meta.env.LEXAVO_DB_REVISIONS': JSON.stringify(revisions),
     },
     plugins: [
-      packageFiles(),
+      packageFiles(dbDir),
       securityPolicy(feedbackEndpoint),
       VitePWA({
         // Registered by src/platform/pwa.ts, which decides when a new release takes over.
@@ -216,7 +221,7 @@ export default defineConfig(({ command, mode }) => {
           navigateFallback: 'index.html',
           manifestTransforms: [
             (entries) => {
-              const missing = build.failed ? [] : requirePrecached(entries);
+              const missing = build.failed ? [] : requirePrecached(entries, dbDir);
               if (missing.length > 0) throw new Error(`not in the precache: ${missing.join(', ')}`);
               // With the integrity the worker's install refuses a file whose digest differs instead of keeping it.
               const manifest = entries.map((e) => {
