@@ -14,8 +14,10 @@ import {
 } from '../../platform/sql/engine';
 import type { Clock } from '../../platform/time';
 import { DB_NAME, storedFlagKey, type AppState, type Dict_Entry } from './app-state';
+import { EXAMPLE_SQL, FORM_SQL, LEXICON_TABLES_SQL, toExample, type Example, type FormMatch } from './load_dict.lexicon';
 
 export type { Dict_Entry } from './app-state';
+export type { Example, FormMatch } from './load_dict.lexicon';
 export type Language = 'vurenic' | 'english';
 
 /** The service's latest results. Each operation starts new lists, so a list handed out is never emptied later. */
@@ -210,6 +212,8 @@ export class DatabaseService {
   private db: SqlDatabase | null = null;
   /** The apostrophe of the open file, asked once per open. */
   private apos: { db: SqlDatabase; mark: Promise<string> } | undefined;
+  /** The tables of a release imported from a lexicon that the open file has, asked once per open. */
+  private added: { db: SqlDatabase; tables: Promise<ReadonlySet<string>> } | undefined;
   /** Settles when the latest open has completed or failed; queries issued before then wait for it. */
   private opened: Promise<SqlDatabase | null>;
   private readonly name: string;
@@ -461,6 +465,34 @@ export class DatabaseService {
       list.push(Number(r['id']));
     }
     return members;
+  }
+
+  /** Whether the open file has one of the tables a lexicon's release adds; false with no dictionary. */
+  private async hasTable(name: 'forms' | 'examples'): Promise<boolean> {
+    const db = this.db ?? (await this.opened);
+    if (!db) return false;
+    if (this.added?.db !== db) {
+      const tables = db.executeSql(LEXICON_TABLES_SQL).then(
+        (rows) => new Set(rows.map((r) => String(r['name']))),
+        () => new Set<string>(),
+      );
+      this.added = { db, tables };
+    }
+    return (await this.added.tables).has(name);
+  }
+
+  /** Entries that have the text as another form of their Vurenic headword; none in a release without forms. */
+  async getByForm(input: string): Promise<FormMatch[]> {
+    if (!(await this.hasTable('forms'))) return [];
+    const rows = await this.query(FORM_SQL, [input]);
+    return rows.map((r) => ({ ...toEntry(r), via_form: text(r['via_form']) }));
+  }
+
+  /** The entry's first example sentence; null when it has none or the release keeps none. */
+  async getFirstExample(id: number): Promise<Example | null> {
+    if (!(await this.hasTable('examples'))) return null;
+    const rows = await this.query(EXAMPLE_SQL, [id]);
+    return rows[0] ? toExample(rows[0]) : null;
   }
 
   async getStackEntries(stack: string): Promise<Dict_Entry[]> {
