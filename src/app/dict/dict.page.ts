@@ -377,6 +377,8 @@ export class DictPage extends Screen {
         });
       }),
     );
+    // A release imported from a lexicon also finds an entry by another of its forms, folded as headwords are.
+    const byForm = Promise.all([...new Set([search, orthographic_variant(search)])].map((t) => db.getByForm(t).catch(() => [])));
     // The statements leave together in a microtask queued above; the text for a report is stored right after
     // them, so that the store's write does not hold them back.
     await Promise.resolve().then(() => state.set('fb_expr_searched', search));
@@ -396,6 +398,9 @@ export class DictPage extends Screen {
     queries.forEach((q, i) => {
       for (const e of answers[i] ?? []) lists[q.list]!.push(e);
     });
+    // Among the Vurenic exact matches, after the headwords; the row names the form it was found by.
+    for (const e of (await byForm).flat()) lists[0]!.push(e);
+    if (generation !== this.generation || !this.alive) return;
     let near: NearOffer | undefined;
     if (lists.every((l) => l.length === 0)) {
       // Nothing found: the headwords spelt like it, for "Did you mean:".
