@@ -49,16 +49,16 @@ describe('a search in a release with other forms of the headwords', () => {
     {
       what: 'a form that is another entry\u2019s headword: the headword first, then the entry it is a form of',
       text: 'sopirun',
-      rows: ['Exact matches:', 'sopirun | puppy', 'sopirun \u2192 sopiru | dog'],
+      rows: ['Exact matches:', 'sopirun | puppy', 'sopirun \u2192\u00a0sopiru | dog'],
     },
-    { what: 'a form typed in other letter case', text: 'SOPIRU-SOPIRU', rows: ['Exact matches:', 'Sopiru-sopiru \u2192 sopiru | dog'] },
-    { what: 'a form of the orthographic variant (mwabwan is maban)', text: 'mwabwan', rows: ['Exact matches:', 'maban \u2192 mwabwa | sea'] },
+    { what: 'a form typed in other letter case', text: 'SOPIRU-SOPIRU', rows: ['Exact matches:', 'Sopiru-sopiru \u2192\u00a0sopiru | dog'] },
+    { what: 'a form of the orthographic variant (mwabwan is maban)', text: 'mwabwan', rows: ['Exact matches:', 'maban \u2192\u00a0mwabwa | sea'] },
     {
       what: 'a form whose entry a partial query finds too: listed once, among the exact matches',
       text: 'sopi',
-      rows: ['Exact matches:', 'sopi \u2192 sopiru | dog', 'Contained in:', 'sopirun | puppy'],
+      rows: ['Exact matches:', 'sopi \u2192\u00a0sopiru | dog', 'Contained in:', 'sopirun | puppy'],
     },
-    { what: 'an inflected form of a verb', text: 'tolon', rows: ['Exact matches:', 'tolon \u2192 tolo | to walk'] },
+    { what: 'an inflected form of a verb', text: 'tolon', rows: ['Exact matches:', 'tolon \u2192\u00a0tolo | to walk'] },
   ])('$what', async ({ text, rows }) => {
     await open(await buildFixtureDb(ROWS, [], LEXICON));
     await search(text);

@@ -353,9 +353,9 @@ export class ResultList {
     const row = this.template.cloneNode(true) as HTMLButtonElement;
     const [vPos, vWord, , ePos, eWord] = row.children;
     vPos!.textContent = entry.v_pos;
-    // Found by another of its forms: "sopirun → sopiru".
+    // Found by another of its forms: "sopirun → sopiru", the arrow kept with the headword when the line breaks.
     const via = (entry as Partial<FormMatch>).via_form;
-    headword(vWord!, via ? `${via} \u2192 ${entry.vurenic}` : entry.vurenic, this.search);
+    headword(vWord!, via ? `${via} \u2192\u00a0${entry.vurenic}` : entry.vurenic, this.search);
     vWord!.setAttribute('data-said', (entry.v_pos ? `, ${pos_words('vu', entry.v_pos)}` : '') + '; ');
     ePos!.textContent = entry.e_pos;
     headword(eWord!, entry.english, this.search);
