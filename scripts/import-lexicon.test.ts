@@ -370,6 +370,14 @@ describe('input the import cannot take', () => {
     expect(fs.existsSync(path.join(dir, 'new'))).toBe(false);
   });
 
+  it('refuses to write into the lexicon\u2019s own folder, whose audio/ holds the recordings', async () => {
+    const { file, dir } = lexiconCopy(LIFT);
+    const before = fs.readdirSync(path.join(dir, 'audio')).sort();
+    await expect(importLexicon({ file, out: dir, date: '2025-02-03' })).rejects.toThrow(/choose a folder other than the lexicon's own/);
+    expect(fs.readdirSync(path.join(dir, 'audio')).sort()).toEqual(before);
+    expect(fs.existsSync(path.join(dir, 'dict_2025-02-03.db'))).toBe(false);
+  });
+
   it('reads LIFT 0.12 as 0.13, with a warning', async () => {
     const dir = tmp();
     const file = path.join(dir, 'old.lift');
