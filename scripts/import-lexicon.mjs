@@ -439,6 +439,7 @@ export async function importLexicon({
   checkDate(date);
   const fileName = path.basename(file);
   if (!fs.existsSync(file) || !fs.statSync(file).isFile()) throw new ImportError(`no file ${file}`);
+  if (fs.existsSync(out) && !fs.statSync(out).isDirectory()) throw new ImportError(`--out ${out} is a file, not a folder`);
   // The recordings are read from audio/ beside the file and written to audio/ in DIR: the two must differ.
   if (path.resolve(out) === path.resolve(path.dirname(file))) {
     throw new ImportError(`--out ${out}: choose a folder other than the lexicon's own, whose audio/ holds the recordings to convert`);

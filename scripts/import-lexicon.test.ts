@@ -413,6 +413,7 @@ describe('the command', () => {
     [['a.lift', '--out', 'x', '--colour', 'red'], /^import:lexicon: unknown argument --colour/],
     [['a.lift', '--out', 'x', '--date', '2025-02-30'], /^import:lexicon: --date 2025-02-30: not a date written YYYY-MM-DD/],
     [['missing.lift', '--out', 'x'], /^import:lexicon: no file missing\.lift/],
+    [['a.lift', '--out', 'a.lift'], /^import:lexicon: --out a\.lift is a file, not a folder/],
   ])('%j fails with a message and writes nothing', (args, message) => {
     const dir = tmp();
     fs.writeFileSync(path.join(dir, 'a.lift'), fs.readFileSync(LIFT));
