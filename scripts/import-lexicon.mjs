@@ -231,9 +231,10 @@ function mapRecords(records, { format, langs, posTable, domainTable, warn, skip 
       .map(clean)
       .filter((t) => t !== '');
 
-    if (/[%_]/.test(headword)) {
-      warn(`${label}: the headword "${headword}" holds "${/%/.test(headword) ? '%' : '_'}", which the search reads as a wildcard`);
-    }
+    const wildcards = (where, text) => {
+      if (/[%_]/.test(text)) warn(`${where}: the headword "${text}" holds "${/%/.test(text) ? '%' : '_'}", which the search reads as a wildcard`);
+    };
+    wildcards(label, headword);
 
     const ids = [];
     r.senses.forEach((s, k) => {
@@ -257,6 +258,7 @@ function mapRecords(records, { format, langs, posTable, domainTable, warn, skip 
       let english = glosses[0];
       // The search finds an English verb by "to " and the word typed.
       if (VERB_CODES.has(codes.e_pos) && !/^to /i.test(english)) english = `to ${english}`;
+      wildcards(senseLabel, english);
       const stacks = new Set();
       for (const d of s.domains) {
         const stack = stackOf(d, domainTable);

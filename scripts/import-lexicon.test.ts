@@ -119,6 +119,7 @@ describe('importing the LIFT sample', () => {
       [13, 'lembu', 'Classifier', 'piece', 'Classifier', 'lembu_12', null],
       [14, 'piti', 'a', 'small', 'adj', 'piti_13', null],
       [15, 'sa_ma', 'a', 'together', 'adv', 'sama_14', null],
+      [16, 'sa_ma', 'a', '100% together', 'adv', 'sama_14', null],
     ]);
     expect(rows(s.dbFile, 'SELECT definition FROM dict WHERE id = 1')).toEqual([['a domestic animal that guards the house']]);
   });
@@ -138,7 +139,7 @@ describe('importing the LIFT sample', () => {
       [5, 0, 'ulan bwanga', 'heavy rain'],
       [5, 1, 'ulan kan', 'no rain'],
     ]);
-    expect([s.entries, s.forms, s.examples]).toEqual([15, 3, 4]);
+    expect([s.entries, s.forms, s.examples]).toEqual([16, 3, 4]);
   });
 
   it('chooses the stacks by the most specific domain number of the table', async () => {
@@ -169,6 +170,7 @@ describe('importing the LIFT sample', () => {
       /entry "bapa_07" \(line \d+\): duplicate entry id "bapa_07"/,
       /entry "bwani_09" \(line \d+\): duplicate guid 6a1f0d52-0008-/,
       /entry "sama_14" .*"sa_ma" holds "_", which the search reads as a wildcard/,
+      /entry "sama_14" .*, sense 2 \("sama_14_s2"\): the headword "100% together" holds "%"/,
       /entry "kembo_16" .*a form of "kembo_99", which is not an entry/,
       /category "Classifier" \(1 entry\) .*kept as written/,
       /entry "ulan_04" .*"ulan\.wav" is not in audio\//,
@@ -186,7 +188,7 @@ describe('importing the LIFT sample', () => {
     ]);
     const report = fs.readFileSync(s.reportFile, 'utf8');
     for (const line of [...s.warnings, ...s.skipped]) expect(report).toContain(line);
-    expect(report).toMatch(/^entries: 15$/m);
+    expect(report).toMatch(/^entries: 16$/m);
   });
 
   it('converts WAV of any rate and channels to mono MP3 at 22,050 Hz and 32 kbit/s, and copies an MP3', async () => {
@@ -383,7 +385,7 @@ describe('input the import cannot take', () => {
     const file = path.join(dir, 'old.lift');
     fs.writeFileSync(file, fs.readFileSync(LIFT, 'utf8').replace('<lift version="0.13"', '<lift version="0.12"'));
     const s = await importLexicon({ file, out: path.join(dir, 'out'), date: '2025-02-03' });
-    expect(s.entries).toBe(15);
+    expect(s.entries).toBe(16);
     expect(s.warnings[0]).toBe('old.lift is LIFT version 0.12; read as 0.13, which it matches for what the import takes');
   });
 });
@@ -396,12 +398,12 @@ describe('the command', () => {
     const { file, dir } = lexiconCopy(LIFT);
     const r = run([file, '--out', 'release', '--date', '2025-02-03'], dir);
     expect(r.status).toBe(0);
-    expect(r.stdout).toMatch(/^entries: 15$/m);
+    expect(r.stdout).toMatch(/^entries: 16$/m);
     expect(r.stdout).toMatch(/^forms: 3$/m);
     expect(r.stdout).toMatch(/^examples: 4$/m);
     expect(r.stdout).toMatch(/^recordings: 4 \(3 files\)$/m);
     expect(r.stdout).toMatch(/^ {2}Weather +1$/m);
-    expect(r.stdout).toMatch(/^warnings: 10$/m);
+    expect(r.stdout).toMatch(/^warnings: 11$/m);
     expect(r.stdout).toContain('cp release/dict_2025-02-03.db assets/database/');
     expect(r.stdout).toContain('cp release/audio/*.mp3 assets/audio/');
     expect(r.stdout).toContain("export const DB_NAME = 'dict_2025-02-03.db';");
