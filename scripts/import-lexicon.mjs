@@ -570,7 +570,8 @@ export function releaseSteps(s, cwd = process.cwd()) {
   return [
     'To ship this release (data/README.md, "A release from your lexicon"):',
     `  1. cp ${shown(s.dbFile)} assets/database/`,
-    `  2. mkdir -p assets/audio && cp ${shown(s.audioDir)}/*.mp3 assets/audio/${s.recordingFiles === 0 ? '   (none this time)' : ''}`,
+    // The earlier release's recordings go: this one names its own.
+    `  2. mkdir -p assets/audio && rm -f assets/audio/*.mp3${s.recordingFiles === 0 ? '' : ` && cp ${shown(s.audioDir)}/*.mp3 assets/audio/`}`,
     `  3. in src/release.ts: export const DB_NAME = '${s.dbName}';`,
     '  4. npm run build',
   ];

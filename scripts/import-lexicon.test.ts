@@ -405,7 +405,7 @@ describe('the command', () => {
     expect(r.stdout).toMatch(/^ {2}Weather +1$/m);
     expect(r.stdout).toMatch(/^warnings: 11$/m);
     expect(r.stdout).toContain('cp release/dict_2025-02-03.db assets/database/');
-    expect(r.stdout).toContain('cp release/audio/*.mp3 assets/audio/');
+    expect(r.stdout).toContain('mkdir -p assets/audio && rm -f assets/audio/*.mp3 && cp release/audio/*.mp3 assets/audio/');
     expect(r.stdout).toContain("export const DB_NAME = 'dict_2025-02-03.db';");
     expect(fs.existsSync(path.join(dir, 'release', 'import-report.txt'))).toBe(true);
   });
