@@ -69,7 +69,35 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: String.raw`^\.\./(?!_super/|\.\./)[^/]+/`, message: 'Screens meet through the app state and AppModule, not by importing each other.' }] },
+        {
+          patterns: [
+            {
+              // The homes of what several screens use (the lasting progress, My words) are open to all; their screen is not.
+              regex: String.raw`^\.\./(?!_super/|\.\./|mywords/|progress/(?!progress\.page))[^/]+/`,
+              message: 'Screens meet through the app state and AppModule, not by importing each other.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/mywords/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: String.raw`^\.\./(?!_super/|\.\./)[^/]+/`, message: 'My words stand on the shared services only.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/app/progress/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: String.raw`^\.\./(?!_super/|\.\./)[^/]+/`, message: 'The progress stands on the shared services only.' }] },
       ],
     },
   },

@@ -372,6 +372,42 @@ describe('an exercise over a reload and a second tab', () => {
     await context.close();
   });
 
+  it.each<[string, (tab: Page) => Promise<void>]>([
+    [
+      'opens the dictionary from home',
+      async (tab) => {
+        await tab.goto(appUrl);
+        await fingerTap(tab, tab.locator('.home-tile', { hasText: 'Dictionary' }));
+        await tab.locator('[data-page="dict"] #header_input').waitFor({ timeout: 8000 });
+      },
+    ],
+    [
+      'opens a shared word',
+      async (tab) => {
+        await tab.goto(`${appUrl}?text=water`);
+        await tab.locator('#main_content_dict .entry-row').first().waitFor({ timeout: 10000 });
+      },
+    ],
+  ])('a second tab that %s leaves the first tab’s exercise to go on after a reload', async (_how, open) => {
+    const page = await openExercise('Flashcards: v-e', PHONE.viewport, { deck: two });
+    await rateEasy(page);
+    await questionOpen(page);
+    const now = await asked(page);
+    const second = await page.context().newPage();
+    await open(second);
+    await page.bringToFront();
+    await page.reload();
+    await questionOpen(page);
+    expect(await page.locator('#card_top_entry').textContent(), 'the same item asked').toBe(now.vurenic);
+    expect(await page.locator('#card_bottom').isHidden(), 'its translation not shown').toBe(true);
+    expect(await page.getByRole('button', { name: 'Reveal translation' }).isVisible(), 'still a flashcard').toBe(true);
+    for (let i = 0; i < 3; i++) await rateEasy(page);
+    await page.locator('.full-panel').waitFor();
+    await studyMenu(page).waitFor({ timeout: 5000 });
+    expect(await second.locator('[data-page="dict"]').count(), 'the second tab still on its search').toBe(1);
+    await page.context().close();
+  });
+
   it('keeps working when the app opens in a second tab, and a reload then says the deck is gone', async () => {
     const page = await openExercise('Multiple options: v-e');
     await page.locator('#multiple_options_container').waitFor({ state: 'visible' });

@@ -178,3 +178,65 @@ describe('My words on a phone', () => {
     await context.close();
   });
 });
+
+describe('My words in two tabs at once', () => {
+  /** The lookup card of an entry, opened afresh in the tab. */
+  async function cardOf(page: Page, id: number): Promise<void> {
+    await writeState(page, { toDict: 'dict_search', toEntry: id });
+    await page.goto('about:blank');
+    await page.goto(`${appUrl}#/entry`);
+    await expect.poll(() => star(page).isVisible(), { timeout: 8000 }).toBe(true);
+  }
+  /**
+   * Both stars tapped in the same millisecond, as two people would on two phones' worth of tabs: two input channels
+   * cannot be timed that closely, so each tab presses its star at one agreed moment.
+   */
+  async function tapTogether(pages: Page[]): Promise<void> {
+    const at = Date.now() + 300;
+    await Promise.all(
+      pages.map((page) =>
+        page.evaluate(
+          (when) =>
+            new Promise<void>((done) =>
+              setTimeout(() => {
+                document.querySelector<HTMLButtonElement>('[data-page="entry"]:not([hidden]) #card_star')!.click();
+                done();
+              }, when - Date.now()),
+            ),
+          at,
+        ),
+      ),
+    );
+  }
+  const stored = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem('lexavo:my_words') ?? '[]') as { id: number }[]).map((w) => w.id));
+
+  it('two tabs starring different words in the same moment keep every star, and each star shows what is stored', async () => {
+    const context = await phone(browser());
+    const [a, b] = [await context.newPage(), await context.newPage()];
+    for (const page of [a, b]) {
+      await page.goto(appUrl);
+      await top(page, 'home').waitFor({ timeout: 8000 });
+    }
+    await writeState(a, { lang_selected: 0 });
+    const rounds = 8;
+    for (let round = 0; round < rounds; round++) {
+      // One after the other: each card reads the entry to show when it opens.
+      await cardOf(a, 1 + 2 * round);
+      await cardOf(b, 2 + 2 * round);
+      await tapTogether([a, b]);
+      for (const page of [a, b]) await expect.poll(() => star(page).getAttribute('aria-pressed'), { message: `round ${round}` }).toBe('true');
+    }
+    await expect.poll(() => stored(a).then((ids) => ids.sort((x, y) => x - y))).toEqual(Array.from({ length: 2 * rounds }, (_, i) => i + 1));
+
+    // Both on one card: both taps keep it, and a tab that lets it go takes the other tab's star along.
+    await cardOf(a, 40);
+    await cardOf(b, 40);
+    await tapTogether([a, b]);
+    await expect.poll(() => stored(a).then((ids) => ids.filter((id) => id === 40)), { message: 'kept once' }).toEqual([40]);
+    for (const page of [a, b]) await expect.poll(() => star(page).getAttribute('aria-pressed')).toBe('true');
+    await star(a).tap();
+    await expect.poll(() => star(a).getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => star(b).getAttribute('aria-pressed'), { message: 'the other tab shows the truth' }).toBe('false');
+    await context.close();
+  });
+});

@@ -11,7 +11,7 @@ import { AppState } from './_super/app-state';
 import { LANG_SEL, LANG_TAGS } from './_super/lang_sel';
 import { sizeProperties } from './_super/specs';
 import { DatabaseService } from './_super/load_dict';
-import { MyWords } from './_super/my_words';
+import { MyWords } from './mywords/mywords';
 import { DICT_FUNCT } from './dict/dict.search';
 import { ENTRY_EXCS } from './entry/entry.exercises';
 import { ENTRY_FOOT } from './entry/entry.footer';
@@ -20,7 +20,7 @@ import { ENTRY_FUNCT } from './entry/entry.populate';
 import { SEL_STACKS } from './select/select.stacks';
 import { STUDY_RAND } from './study/study.randomise';
 import { MEMORY_GAME } from './memory/memory.gamelogic';
-import { STUDY_MEMORY } from './study/study.memory';
+import { STUDY_MEMORY } from './progress/progress.scheduler';
 import type { BackupPlace } from './progress/progress.page';
 import { TEXTS } from './_super/texts';
 import { DB_NAME } from '../release';
@@ -35,6 +35,8 @@ const REFUSED_TOAST_MS = 4000;
 export interface PlatformServices {
   device: Device;
   store: KeyValueStore;
+  /** This tab's own store, kept over a reload and not shared with other tabs (sessionStorage on the web). */
+  tabStore?: KeyValueStore;
   engine: SqlEngine;
   keyboard: Keyboard;
   network: Network;
@@ -79,7 +81,7 @@ export class AppModule implements RouteServices {
     mirrorHash = true,
   ) {
     this.component = new AppComponent(parent);
-    this.state = new AppState(platform.store, platform.log);
+    this.state = new AppState(platform.store, platform.log, platform.tabStore ?? null);
     const page = parent.ownerDocument.documentElement;
     // The page speaks the interface language, so a screen reader reads the screens in it.
     this.langSel = new LANG_SEL(this.state, (index) => (page.lang = LANG_TAGS[index]));

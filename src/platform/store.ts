@@ -16,6 +16,8 @@ export interface KeyValueStore {
    * good: a kept-for-this-run copy is not enough for what the user keeps.
    */
   update?(key: string, change: (old: unknown) => unknown): Promise<void>;
+  /** Calls `changed` with the key each time another tab writes one; returns what stops it. */
+  watch?(changed: (key: string) => void): () => void;
 }
 
 /**
@@ -56,6 +58,9 @@ export class IdbStore implements KeyValueStore {
   }
 }
 
+/** How long a write waits for another tab's write to reach this tab's copy before it goes ahead. */
+export const REVISION_WAIT_MS = 1000;
+
 /** How long the one-time move waits for the older store to answer before the app starts without it. */
 export const LEGACY_READ_MS = 3000;
 
@@ -79,6 +84,11 @@ export class LocalStore implements KeyValueStore {
   private readonly memory = new Map<string, string>();
   /** False when there is no storage at all, only this run's memory. */
   private readonly lasting: boolean;
+  /** Releases the lock that names the latest revision this tab wrote, by key. */
+  private readonly held = new Map<string, () => void>();
+  private readonly locks: LockManager | undefined;
+  /** Where the other tabs' writes are told; none for a storage other than the browser's own. */
+  private readonly events: EventTarget | undefined;
 
   constructor(
     storage: Pick<Storage, 'getItem' | 'setItem'> | null = browserLocalStorage(),
@@ -90,6 +100,9 @@ export class LocalStore implements KeyValueStore {
     // Storage turned off (a private window, a policy): the state lasts for this run only.
     this.storage = storage ?? mapStorage();
     this.lasting = storage !== null;
+    const isOwn = storage !== null && storage === browserLocalStorageOrNull();
+    this.locks = isOwn ? globalThis.navigator?.locks : undefined;
+    this.events = isOwn && typeof globalThis.addEventListener === 'function' ? globalThis : undefined;
   }
 
   open(): Promise<void> {
@@ -113,11 +126,39 @@ export class LocalStore implements KeyValueStore {
     return this.write(key, value);
   }
 
+  /**
+   * Another tab may change the key at the same moment. Each tab's localStorage is a copy that the browser brings
+   * up to date a moment after another tab's write, so a lock alone is not enough: the lock's holder writes a
+   * revision beside the value and holds a lock named after it, and the next holder, in whichever tab, first waits
+   * until its copy has that revision. Without Web Locks (an insecure origin, an old browser) it reads and writes
+   * in one go, which two tabs rarely hit.
+   */
   async update(key: string, change: (old: unknown) => unknown): Promise<void> {
     await this.open();
     if (!this.lasting) throw new Error('no storage: nothing outlives this run');
+    const locks = this.locks;
+    if (!locks) return this.updateNow(key, change);
+    await locks.request(`${this.prefix}${key}`, async () => {
+      await this.catchUp(locks, key);
+      this.updateNow(key, change);
+      await this.announce(locks, key);
+    });
+  }
+
+  watch(changed: (key: string) => void): () => void {
+    const target = this.events;
+    if (!target) return () => undefined;
+    const listener = (ev: Event) => {
+      const key = (ev as StorageEvent).key;
+      if (typeof key === 'string' && key.startsWith(this.prefix) && !key.startsWith(this.prefix + '~')) changed(key.slice(this.prefix.length));
+    };
+    target.addEventListener('storage', listener);
+    return () => target.removeEventListener('storage', listener);
+  }
+
+  private updateNow(key: string, change: (old: unknown) => unknown): void {
     const full = this.prefix + key;
-    // Read and written in one go: no other tab's write can land between the two.
+    // Read and written in one go: no other write of this tab can land between the two.
     let text: string | null;
     try {
       text = this.storage.getItem(full);
@@ -134,6 +175,48 @@ export class LocalStore implements KeyValueStore {
     }
     this.storage.setItem(full, JSON.stringify(change(old) ?? null));
     this.memory.delete(full);
+  }
+
+  /** The revision of the key as this tab's copy has it. */
+  private revision(key: string): number {
+    try {
+      const n = Number(this.storage.getItem(`${this.prefix}~rev:${key}`));
+      return Number.isSafeInteger(n) ? n : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Waits, up to REVISION_WAIT_MS, until this tab's copy holds the latest revision that any tab has announced. */
+  private async catchUp(locks: LockManager, key: string): Promise<void> {
+    const mark = `${this.prefix}~rev:${key}:`;
+    const held = (await locks.query()).held ?? [];
+    const latest = Math.max(0, ...held.map((l) => (l.name?.startsWith(mark) ? Number(l.name.slice(mark.length)) : 0)));
+    const until = Date.now() + REVISION_WAIT_MS;
+    while (this.revision(key) < latest) {
+      if (Date.now() > until) {
+        this.log.log(`storage: ${key} of another tab not seen within ${REVISION_WAIT_MS} ms; writing over the copy here`);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  /** The next revision, written after the value, and held as a lock's name until this tab writes the key again. */
+  private async announce(locks: LockManager, key: string): Promise<void> {
+    const next = this.revision(key) + 1;
+    try {
+      this.storage.setItem(`${this.prefix}~rev:${key}`, String(next));
+    } catch {
+      return;
+    }
+    this.held.get(key)?.();
+    await new Promise<void>((granted) => {
+      void locks.request(`${this.prefix}~rev:${key}:${next}`, () => {
+        granted();
+        return new Promise<void>((release) => this.held.set(key, release));
+      });
+    });
   }
 
   private read(full: string): string | null {
@@ -206,6 +289,25 @@ async function legacyIdbState(): Promise<[string, unknown][]> {
   const listed = await globalThis.indexedDB?.databases?.();
   if (listed && !listed.some((d) => d.name === 'lexavo')) return [];
   return new IdbStore().entries();
+}
+
+/** The tab's own storage, kept over a reload; null where the browser forbids it. */
+export function browserSessionStorage(): Storage | null {
+  try {
+    const s = globalThis.sessionStorage;
+    s.getItem('lexavo:tab:taken');
+    return s;
+  } catch {
+    return null;
+  }
+}
+
+function browserLocalStorageOrNull(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function browserLocalStorage(): Storage | null {

@@ -5,7 +5,7 @@ import { FetchPackageFiles, IdbDatabaseStorage } from './sql/page/web-files';
 import { WorkerEngine } from './sql/page/worker-engine';
 import type { SqlWorkerPort } from './sql/shared/protocol';
 import { createWebUpdates, startWhenLoaded } from './pwa';
-import { LocalStore } from './store';
+import { browserSessionStorage, LocalStore } from './store';
 import { BrowserClock } from './time';
 
 /** What the app tells the platform of its routes. */
@@ -42,6 +42,7 @@ export function createWebPlatform({ pauseRoutes, leavingRoutes }: WebPlatformOpt
   return {
     device: new WebDevice(),
     store: new LocalStore(),
+    tabStore: new LocalStore(browserSessionStorage(), null, 'lexavo:tab:'),
     engine,
     keyboard: new WebKeyboard(),
     network: new WebNetwork(),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../platform/log';
 import { MemoryStore } from '../../testing/memory-store';
+import type { KeyValueStore } from '../../platform/store';
 import { AppState, type StateKey } from './app-state';
 import { LANG_SEL } from './lang_sel';
 
@@ -69,3 +70,61 @@ describe('the interface language', () => {
     expect(await new LANG_SEL(new AppState(store, new MemoryLog())).lang_get()).toBe(1);
   });
 });
+
+describe('two tabs over one store', () => {
+  /** One origin's storage as the browser shares it between tabs: a write is told to every other tab. */
+  function origin() {
+    const data = new MemoryStore();
+    const tabs: { changed: ((key: string) => void)[] }[] = [];
+    const view = (): KeyValueStore & { changed: ((key: string) => void)[] } => {
+      const me = { changed: [] as ((key: string) => void)[] };
+      tabs.push(me);
+      const told = (key: string) => tabs.filter((t) => t !== me).forEach((t) => t.changed.forEach((f) => f(key)));
+      return Object.assign(me, {
+        open: () => data.open(),
+        get: (key: string) => data.get(key),
+        set: async (key: string, value: unknown) => (await data.set(key, value), told(key)),
+        update: async (key: string, change: (old: unknown) => unknown) => (await data.update(key, change), told(key)),
+        watch: (f: (key: string) => void) => (me.changed.push(f), () => undefined),
+      });
+    };
+    return { data, tab: (own = new MemoryStore()) => ({ own, state: new AppState(view(), new MemoryLog(), own) }) };
+  }
+  const deck = [{ ...entry, score: 2 }];
+
+  it('a tab keeps its exercise when another tab starts or opens a shared word, over a reload too', async () => {
+    const site = origin();
+    const first = site.tab();
+    await first.state.set('toDict', 'Flashcards: v-e');
+    await first.state.set('exStack', deck);
+    await first.state.set('currEntry', 0);
+    const second = site.tab();
+    // The second tab's start resets the selection; its shared word opens the search.
+    await second.state.set('exStack', null);
+    await second.state.set('toDict', 'dict_search');
+    await flush();
+    expect(await first.state.get('toDict'), 'the first tab’s mode').toBe('Flashcards: v-e');
+    expect(await first.state.get('exStack'), 'and its deck').toEqual(deck);
+    const reloaded = site.tab(first.own);
+    expect(await reloaded.state.get('toDict'), 'after a reload').toBe('Flashcards: v-e');
+    expect(await reloaded.state.get('exStack')).toEqual(deck);
+    expect(await second.state.get('toDict'), 'the second tab’s own').toBe('dict_search');
+    expect(await site.tab().state.get('toDict'), 'a new tab starts from the latest written').toBe('dict_search');
+  });
+
+  it('a tab that writes a key again reads the shared value from then on, and keys of no journey stay shared', async () => {
+    const site = origin();
+    const first = site.tab();
+    const second = site.tab();
+    await first.state.set('toDict', 'Flashcards: v-e');
+    await second.state.set('toDict', 'Preparation');
+    await second.state.set('fb_type', 'error');
+    await flush();
+    await first.state.set('toDict', 'dict_search');
+    await site.data.set('toDict', 'pre_exercise');
+    expect(await first.state.get('toDict'), 'a value stored since, by no other tab').toBe('pre_exercise');
+    expect(await first.state.get('fb_type')).toBe('error');
+  });
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -97,7 +97,7 @@ export interface MemoryState extends Dict_Entry {
 
 /**
  * The lasting memories: the format's version, the data release whose ids they were last matched to, and the
- * states by entry id. Each state is checked on its own when read (study.memory), so one bad state costs only itself.
+ * states by entry id. Each state is checked on its own when read (progress/progress.scheduler), so one bad state costs only itself.
  */
 export interface MemoryBook {
   v: number;
@@ -211,6 +211,12 @@ export function readRecent(v: unknown): string[] | null {
 export const wordKey = (w: Dict_Entry): string => JSON.stringify([w.vurenic, w.v_pos, w.english, w.e_pos]);
 
 /**
+ * The same two headwords, whatever their parts of speech: how a lasting memory finds its entry again in a release
+ * that renumbers (a memory kept no parts of speech before they were stored beside it).
+ */
+export const headwordKey = (w: Pick<Dict_Entry, 'vurenic' | 'english'>): string => JSON.stringify([w.vurenic, w.english]);
+
+/**
  * My words as stored, whatever an old version, a hand edit or a broken write left: every sound word, once, in the
  * order starred, each with only its five fields. Not a list reads as none.
  */
@@ -232,6 +238,9 @@ export function readMyWords(v: unknown): MyWord[] | null {
 /** Keys the user keeps: a write that the device could hold only for this run counts as refused. */
 const KEPT_FOR_GOOD: ReadonlySet<StateKey> = new Set(['my_words']);
 
+/** What the user has built up: a stored value of these that this version does not understand is left as it is. */
+const NEVER_WRITTEN_OVER: ReadonlySet<StateKey> = new Set(['my_words', 'study_memory', 'study_days']);
+
 /** Keys whose stored value is salvaged rather than all or nothing: what the user kept is worth every sound part. */
 const SALVAGE: { [K in StateKey]?: (v: unknown) => AppStateShape[K] | null } = {
   my_words: readMyWords,
@@ -248,28 +257,80 @@ function shaped<K extends StateKey>(key: K, value: unknown): AppStateShape[K] | 
 }
 
 /**
+ * The keys of one tab's own journey: where it stands and what it practises. Another tab that changes one of them
+ * (its start resets the selection, a shared word sets the mode) does not change them for this tab, nor for its
+ * reload: this tab keeps its own copy and reads that from then on.
+ */
+const TAB_KEYS: ReadonlySet<StateKey> = new Set<StateKey>([
+  'toDict',
+  'toEntry',
+  'currEntry',
+  'selected_stacks',
+  'hasStack',
+  'exStack',
+  'exStackMemory',
+  'exStackPreview',
+  'exStackTitle',
+  'my_words_selected',
+  'review_selected',
+]);
+
+/** A value the stored one could not be understood as: it is left as it is, and nothing is written over it. */
+export class NotUnderstood extends Error {
+  constructor(key: string) {
+    super(`${key}: the stored value is not understood; left as it is`);
+    this.name = 'NotUnderstood';
+  }
+}
+
+/** What the store holds under a key: the value as its shape has it, and whether something else stands there. */
+export interface Inspected<K extends StateKey> {
+  value: AppStateShape[K] | null;
+  /** A value is stored that is not this shape (a later version's, a hand edit): it must not be written over. */
+  foreign: boolean;
+}
+
+/**
  * The typed app state over the key-value store. A failed read reads as absent and a failed write is logged:
  * no screen handles a store failure, the step just doesn't happen.
  */
 export class AppState {
+  /** The keys of TAB_KEYS that another tab has changed since this one last wrote them. */
+  private taken: Set<string> | undefined;
+
   constructor(
     private readonly store: KeyValueStore,
     private readonly log: Log,
-  ) {}
+    /** This tab's own copies (kept over a reload, not shared with other tabs); none where there is no such storage. */
+    private readonly tab: KeyValueStore | null = null,
+  ) {
+    store.watch?.((key) => this.changedElsewhere(key));
+  }
 
   open(): Promise<void> {
     return this.store.open().catch((err: unknown) => this.log.log('store open failed', errorJson(err)));
   }
 
   async get<K extends StateKey>(key: K): Promise<AppStateShape[K] | null> {
+    return (await this.inspect(key)).value;
+  }
+
+  /** The value as `get` gives it, and whether what is stored is something this version does not understand. */
+  async inspect<K extends StateKey>(key: K): Promise<Inspected<K>> {
     let value: unknown;
     try {
-      value = await this.store.get(key);
+      value = (await this.ownCopy(key)) ?? (await this.store.get(key));
     } catch (err) {
       this.log.log(`store read failed: ${key}`, errorJson(err));
-      return null;
+      return { value: null, foreign: false };
     }
-    return shaped(key, value);
+    const read = shaped(key, value);
+    return { value: read, foreign: value !== null && value !== undefined && read === null };
+  }
+
+  /** Calls `changed` when another tab writes the key; returns what stops it. */
+  onChange(key: StateKey, changed: () => void): () => void {
+    return this.store.watch?.((k) => k === key && changed()) ?? (() => undefined);
   }
 
   /**
@@ -286,16 +347,23 @@ export class AppState {
   }
 
   /**
-   * Writes what `change` makes of the key's value as read just now, nothing landing between the read and the write,
-   * and kept for good: resolves with the value written, or null when the store refused it or could keep it only for
-   * this run, the value then staying as it was.
+   * Writes what `change` makes of the key's value as read just now, nothing landing between the read and the write
+   * (not even another tab's write), and kept for good: resolves with the value written, or null when the store
+   * refused it or could keep it only for this run, the value then staying as it was. A stored value of what the
+   * user has built up (NEVER_WRITTEN_OVER) that this version does not understand is never written over: null, and
+   * nothing written; of another key it counts as absent. `change` gets the stored value raw as
+   * well, to carry over what it does not know; it may throw to write nothing.
    */
   async update<K extends StateKey>(
     key: K,
-    change: (old: AppStateShape[K] | null) => AppStateShape[K],
+    change: (old: AppStateShape[K] | null, raw: unknown) => AppStateShape[K],
   ): Promise<AppStateShape[K] | null> {
     let written: AppStateShape[K] | null = null;
-    const stored = await this.rewrite(key, (old) => (written = change(shaped(key, old))));
+    const stored = await this.rewrite(key, (raw) => {
+      const old = shaped(key, raw);
+      if (raw !== null && raw !== undefined && old === null && NEVER_WRITTEN_OVER.has(key)) throw new NotUnderstood(key);
+      return (written = change(old, raw));
+    });
     return stored ? written : null;
   }
 
@@ -318,10 +386,49 @@ export class AppState {
     if (KEPT_FOR_GOOD.has(key)) return this.rewrite(key, () => value);
     try {
       await this.store.set(key, value);
-      return true;
     } catch (err) {
       this.log.log(`store write failed: ${key}`, errorJson(err));
       return false;
     }
+    await this.keepOwn(key, value);
+    return true;
+  }
+
+  /** This tab's copy of a key another tab has changed since; undefined when the shared value is this tab's own. */
+  private async ownCopy(key: StateKey): Promise<unknown> {
+    if (!this.tab || !TAB_KEYS.has(key) || !(await this.takenKeys()).has(key)) return undefined;
+    const copy = await this.tab.get(`own:${key}`);
+    return Array.isArray(copy) && copy.length === 1 ? (copy[0] as unknown) : undefined;
+  }
+
+  /** After this tab's write: its copy, and the shared value is its own again. */
+  private async keepOwn(key: StateKey, value: unknown): Promise<void> {
+    if (!this.tab || !TAB_KEYS.has(key)) return;
+    try {
+      // In a list, so that a null written is told from no copy at all.
+      await this.tab.set(`own:${key}`, [value]);
+      const taken = await this.takenKeys();
+      if (taken.delete(key)) await this.tab.set('taken', [...taken]);
+    } catch (err) {
+      this.log.log(`tab copy not kept: ${key}`, errorJson(err));
+    }
+  }
+
+  private changedElsewhere(key: string): void {
+    if (!this.tab || !TAB_KEYS.has(key as StateKey)) return;
+    void this.takenKeys().then(async (taken) => {
+      // Only a key this tab has written has a copy of its own to go on with.
+      if (taken.has(key) || !Array.isArray(await this.tab!.get(`own:${key}`))) return;
+      taken.add(key);
+      await this.tab!.set('taken', [...taken]);
+    });
+  }
+
+  private async takenKeys(): Promise<Set<string>> {
+    if (!this.taken) {
+      const stored = this.tab ? await this.tab.get('taken').catch(() => null) : null;
+      this.taken ??= new Set(Array.isArray(stored) ? stored.filter((k): k is string => typeof k === 'string') : []);
+    }
+    return this.taken;
   }
 }

@@ -357,6 +357,16 @@ class Texts {
     'Buko iki bwanga. Apu kan gantu hasi.',
   ];
   readonly backup_unreadable: Pair = ['The file could not be read. Nothing was changed.', 'Apu kan bisan basan buko. Apu kan gantu hasi.'];
+  /** A write of an import refused: {0} names what, and everything written before it is put back. */
+  readonly backup_refused: Pair = [
+    "This phone's storage refused {0}. Nothing was taken in: what the phone held is as it was.",
+    'Telepo kan bisan pegan {0}. Apu kan gantu hasi.',
+  ];
+  /** What an import writes, as backup_refused names it. */
+  readonly backup_part_progress: Pair = ['your progress', 'belama ko mu'];
+  readonly backup_part_my_words: Pair = ['My words', 'Tuli ni'];
+  readonly backup_part_recent: Pair = ['the recent searches', 'sekan sebele'];
+  readonly backup_failed: Pair = ['The backup could not be taken in. Nothing was changed.', 'Apu kan bisan tamba buko. Apu kan gantu hasi.'];
   /** An exercise opened on a deck that is gone or makes no sense: it goes back to the study menu. */
   readonly exercise_lost: Pair = ['The words of this exercise are gone. Start it again.', 'Tuli ko latin iki kan ada. Mulan lage.'];
 

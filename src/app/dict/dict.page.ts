@@ -7,7 +7,7 @@ import { DictionaryState } from '../_super/dict_status';
 import type { LangIndex } from '../_super/lang_sel';
 import { foldWord } from '../../platform/sql/shared/words';
 import { ORTHOGRAPHIC_VARIANTS, type DatabaseService, type Language } from '../_super/load_dict';
-import type { MyWords } from '../_super/my_words';
+import type { MyWords } from '../mywords/mywords';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
 import { TEXTS } from '../_super/texts';

@@ -17,9 +17,12 @@ export class RecentSearches {
   }
 
   add(search: string): Promise<boolean> {
+    const next = (before: string[]) => [search, ...before.filter((s) => s !== search)].slice(0, RECENT_MAX);
     return this.then(async () => {
-      const before = await this.read();
-      return this.state.set('dict_recent', [search, ...before.filter((s) => s !== search)].slice(0, RECENT_MAX));
+      // Read and written in one step, so that another tab's search in the same moment is kept too.
+      if ((await this.state.update('dict_recent', (old) => next(old ?? []))) !== null) return true;
+      // A storage that refuses keeps it for this run.
+      return this.state.set('dict_recent', next(await this.read()));
     });
   }
 

@@ -5,7 +5,7 @@ import { buildFixtureDb, entry, type FixtureRow } from '../../testing/fixture-db
 import { createTestPlatform, topPage, type TestPlatform } from '../../testing/test-platform';
 import { seededRandom } from '../../platform/time';
 import type { DeckItem, Dict_Entry } from '../_super/app-state';
-import { readStates } from '../_super/lasting';
+import { readStates } from '../progress/progress.states';
 import { chooseNext } from './entry.exercises';
 import { tileText } from './entry.tiles';
 import { TAP_SETTLE_MS } from './entry.footer';

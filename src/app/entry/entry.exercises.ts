@@ -2,7 +2,7 @@ import type { HardwareBack, Unsubscribe } from '../../platform/back-button';
 import type { Navigator } from '../../platform/navigator';
 import type { Clock } from '../../platform/time';
 import type { AppState, DeckItem } from '../_super/app-state';
-import type { ExerciseAnswer, LastingMemory } from '../_super/lasting';
+import type { ExerciseAnswer, LastingMemory } from '../progress/progress.states';
 import type { LangIndex } from '../_super/lang_sel';
 import { endPanel, END_PANEL_MS } from '../_super/panel';
 import { randomIndex, shuffled } from '../_super/shuffle';

@@ -4,7 +4,7 @@ import { A11Y } from '../_super/a11y';
 import { leaveLostExercise } from '../_super/panel';
 import { DICT_MODE_TABLE, type DictMode, type ModeUse } from '../_super/app-state';
 import type { DatabaseService } from '../_super/load_dict';
-import type { MyWords } from '../_super/my_words';
+import type { MyWords } from '../mywords/mywords';
 import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SIZE_SHARES, SPECS, textSize, type SizeName } from '../_super/specs';
@@ -14,7 +14,7 @@ import type { ENTRY_FOOT } from './entry.footer';
 import type { ENTRY_NAV } from './entry.navigation';
 import type { CardView, ENTRY_FUNCT } from './entry.populate';
 import { ExerciseReward } from './entry.reward';
-import { CardStar } from './entry.star';
+import { CardStar } from '../mywords/mywords.star';
 import './entry.css';
 
 export interface EntryDeps extends ScreenDeps {
@@ -231,6 +231,8 @@ export class EntryPage extends Screen {
     const { bar, slot } = headerBar(this, this.deps, texts.entry_title[L], a11y.back[L]);
     // The star keeps whatever entry the card shows, in every mode, an exercise's included.
     const star = new CardStar({ myWords: this.deps.myWords, overlays: this.deps.overlays, texts, lang: L, alive: () => this.alive });
+    // Another tab's star or removal shows here at once.
+    this.own(this.deps.myWords.onChange(() => star.refresh()));
     slot.classList.add('card-star-slot');
     slot.append(star.button);
     const main = el('div', { id: 'main_entry', class: 'main-entry', style: { fontSize: specs.font_default } }, [

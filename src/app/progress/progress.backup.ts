@@ -1,5 +1,5 @@
 import { isDictEntry, readMyWords, readRecent, wordKey, type AnswerDays, type MemoryState, type MyWord } from '../_super/app-state';
-import { readDays, readState } from '../_super/lasting';
+import { readDays, readState } from './progress.states';
 
 /** What a backup file says it is; anything else is not one. */
 export const BACKUP_KIND = 'lexavo-backup';
@@ -31,8 +31,9 @@ export const BACKUP_KEYS = {
   my_words: {
     sound: (v: unknown): boolean => Array.isArray(v) && v.every(isDictEntry),
     join: (mine: unknown, theirs: unknown): MyWord[] => {
-      const kept = readMyWords(mine) ?? [];
-      const known = new Set(kept.map(wordKey));
+      // The phone's list as stored, with any item this version cannot read in its place.
+      const kept = Array.isArray(mine) ? (mine as MyWord[]) : [];
+      const known = new Set((readMyWords(mine) ?? []).map(wordKey));
       return [...kept, ...(readMyWords(theirs) ?? []).filter((w) => !known.has(wordKey(w)))];
     },
   },
@@ -43,6 +44,8 @@ export const BACKUP_KEYS = {
 } as const;
 
 export type BackupKey = keyof typeof BACKUP_KEYS;
+
+export const isBackupKey = (key: string): key is BackupKey => Object.hasOwn(BACKUP_KEYS, key);
 
 export type BackupProblem = 'not_backup' | 'cut' | 'future' | 'too_big';
 
@@ -103,9 +106,9 @@ export function readBackup(text: string, bytes = text.length): BackupRead {
     states.push(s);
   }
   for (const [key, value] of Object.entries(keys as Record<string, unknown>)) {
-    // A key this version does not know is left out; one it knows must be sound.
-    const known = (BACKUP_KEYS as Record<string, { sound(v: unknown): boolean }>)[key];
-    if (known && !known.sound(value)) return { ok: false, why: 'cut' };
+    // Only keys of ours, looked up as our own: "__proto__" or "toString" are no key of a backup.
+    if (!isBackupKey(key)) return { ok: false, why: 'not_backup' };
+    if (!BACKUP_KEYS[key].sound(value)) return { ok: false, why: 'cut' };
   }
   const days = readDays(r['days']);
   if (Object.keys(days).length !== Object.keys((r['days'] as object | null) ?? {}).length) return { ok: false, why: 'cut' };

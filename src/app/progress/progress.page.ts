@@ -1,7 +1,7 @@
 import { el } from '../../platform/dom';
 import type { Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
-import { progressFigures, type LastingMemory } from '../_super/lasting';
+import { progressFigures, ProgressRefused, type LastingMemory } from './progress.states';
 import type { LangIndex } from '../_super/lang_sel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
@@ -10,7 +10,7 @@ import { backupName, BACKUP_KEYS, BACKUP_MAX_BYTES, makeBackup, readBackup, type
 import { answersChart } from './progress.chart';
 import './progress.css';
 
-/** Saving a file where the user keeps downloads, and the backup keys beside the progress. */
+/** Where an exported backup goes: a file saved under its name where the user keeps downloads. */
 export interface BackupPlace {
   save(name: string, text: string): void;
 }
@@ -22,6 +22,9 @@ export interface ProgressDeps extends ScreenDeps {
   release: string;
   files: BackupPlace;
 }
+
+/** What an import writes beside the progress, as a refusal names it. */
+const PART_NAMES: Record<BackupKey, Pair> = { my_words: TEXTS.backup_part_my_words, dict_recent: TEXTS.backup_part_recent };
 
 const PROBLEMS: Record<BackupProblem, Pair> = {
   not_backup: TEXTS.backup_not_backup,
@@ -136,30 +139,53 @@ export class ProgressPage extends Screen {
     }
   }
 
-  /** Reads a chosen file, checks it whole and merges it; what went wrong, or what was taken in, in an alert. */
+  /**
+   * Reads a chosen file, checks it whole and takes it in, all of it or nothing; what went wrong, or what was taken
+   * in, in an alert, whatever fails.
+   */
   async importFile(file: Blob): Promise<void> {
     if (this.importing) return;
     this.importing = true;
     const L = this.lang;
-    const { memory, overlays, log } = this.deps;
+    const { overlays, log } = this.deps;
     try {
-      if (file.size > BACKUP_MAX_BYTES) return void (await overlays.alert(TEXTS.backup_too_big[L]));
-      let text: string;
-      try {
-        text = await file.text();
-      } catch (err) {
-        log.log(`progress: file not read: ${String(err)}`);
-        return void (await overlays.alert(TEXTS.backup_unreadable[L]));
-      }
-      const read = readBackup(text, file.size);
-      if (!read.ok) return void (await overlays.alert(PROBLEMS[read.why][L]));
-      const changed = await memory.merge(read.states, read.days);
-      await this.mergeKeys(read.keys);
-      if (this.alive) this.draw();
-      await overlays.alert(fillIn(TEXTS.backup_done[L], changed));
+      await overlays.alert(await this.takeIn(file));
+    } catch (err) {
+      log.log(`progress: import failed: ${String(err)}`);
+      await overlays.alert(TEXTS.backup_failed[L]).catch(() => undefined);
     } finally {
       this.importing = false;
+      if (this.alive) this.draw();
     }
+  }
+
+  /** Takes the file in; the text to say. */
+  private async takeIn(file: Blob): Promise<string> {
+    const L = this.lang;
+    const { memory, log } = this.deps;
+    // The size first: a file far too large is never read into memory.
+    if (file.size > BACKUP_MAX_BYTES) return TEXTS.backup_too_big[L];
+    let text: string;
+    try {
+      text = await file.text();
+    } catch (err) {
+      log.log(`progress: file not read: ${String(err)}`);
+      return TEXTS.backup_unreadable[L];
+    }
+    const read = readBackup(text, file.size);
+    if (!read.ok) return PROBLEMS[read.why][L];
+    // My words and the searches first: they can be put back here, should the progress be refused after them.
+    const { refused, putBack } = await this.mergeKeys(read.keys);
+    if (refused !== null) return fillIn(TEXTS.backup_refused[L], PART_NAMES[refused][L]);
+    let changed: number;
+    try {
+      changed = await memory.merge(read.states, read.days);
+    } catch (err) {
+      await putBack();
+      if (err instanceof ProgressRefused) return fillIn(TEXTS.backup_refused[L], TEXTS.backup_part_progress[L]);
+      throw err;
+    }
+    return fillIn(TEXTS.backup_done[L], changed);
   }
 
   /** The app-state keys a backup keeps beside the progress (My words, the recent searches), as stored. */
@@ -172,10 +198,29 @@ export class ProgressPage extends Screen {
     return out;
   }
 
-  /** Each kept key of the backup joined to what the phone holds, read and written in one step. */
-  private async mergeKeys(keys: Record<string, unknown>): Promise<void> {
-    const { state } = this.deps;
-    if ('my_words' in keys) await state.update('my_words', (mine) => BACKUP_KEYS.my_words.join(mine, keys['my_words']));
-    if ('dict_recent' in keys) await state.update('dict_recent', (mine) => BACKUP_KEYS.dict_recent.join(mine, keys['dict_recent']));
+  /**
+   * Each kept key of the backup joined to what the phone holds, read and written in one step. When the store refuses
+   * one, those written before it are put back as they were. The key refused, or null when all are stored; and what
+   * puts back all that was written.
+   */
+  private async mergeKeys(keys: Record<string, unknown>): Promise<{ refused: BackupKey | null; putBack: () => Promise<void> }> {
+    const { state, log } = this.deps;
+    const written: [BackupKey, unknown][] = [];
+    const putBack = async () => {
+      for (const [k, old] of written.reverse()) {
+        if ((await state.update(k, () => old as never)) === null) log.log(`progress: ${k} not put back`);
+      }
+    };
+    for (const key of Object.keys(BACKUP_KEYS) as BackupKey[]) {
+      if (!Object.hasOwn(keys, key)) continue;
+      let before: unknown = null;
+      const stored = await state.update(key, (_mine, raw) => ((before = raw), BACKUP_KEYS[key].join(raw, keys[key]) as never));
+      if (stored === null) {
+        await putBack();
+        return { refused: key, putBack: () => Promise.resolve() };
+      }
+      written.push([key, before]);
+    }
+    return { refused: null, putBack };
   }
 }

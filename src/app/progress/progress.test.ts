@@ -4,7 +4,7 @@ import { buildStudyDb, startAt, STUDY_ROWS } from '../../testing/study-fixture';
 import { entry } from '../../testing/fixture-db';
 import { topPage } from '../../testing/test-platform';
 import { DB_NAME } from '../../release';
-import { bookOf, DAY_MS, MEMORY_VERSION } from '../_super/lasting';
+import { bookOf, DAY_MS, MEMORY_VERSION } from './progress.states';
 import type { MemoryState } from '../_super/app-state';
 import { BACKUP_KIND, BACKUP_MAX_BYTES, makeBackup, readBackup } from './progress.backup';
 
@@ -129,6 +129,72 @@ describe('the progress screen', () => {
     await closeAlert();
     expect(platform.store.data.get('study_memory'), 'the stored memories as they were').toEqual(mine);
     expect(platform.store.data.get('my_words'), 'and My words').toEqual([E[0]]);
+  });
+
+  it.each([
+    ['__proto__', '{"__proto__": {"sound": 1}}'],
+    ['constructor', '{"constructor": []}'],
+    ['toString', '{"toString": "x"}'],
+    ['a key of no one', '{"settings": {"dark": true}}'],
+  ])('refuses a backup whose kept keys hold %s as not a backup, in an alert, and changes nothing', async (_what, keys) => {
+    const mine = book([learned(0)]);
+    const { platform, page } = await openProgress({ study_memory: mine, my_words: [E[0]] });
+    const good = JSON.stringify(makeBackup([learned(1)], {}, {}, DB_NAME, NOW));
+    await pick(page, file(good.replace('"keys":{}', `"keys":${keys}`)));
+    expect(alertText()).toBe('This file is not a Lexavo backup. Nothing was changed.');
+    await closeAlert();
+    expect(platform.store.data.get('study_memory')).toEqual(mine);
+    expect(platform.store.data.get('my_words')).toEqual([E[0]]);
+  });
+
+  it.each([
+    ['My words', 'my_words', "This phone's storage refused My words. Nothing was taken in: what the phone held is as it was."],
+    ['the answers per day', 'study_days', "This phone's storage refused your progress. Nothing was taken in: what the phone held is as it was."],
+    ['the recent searches', 'dict_recent', "This phone's storage refused the recent searches. Nothing was taken in: what the phone held is as it was."],
+  ])('says so when the storage refuses %s, and puts back what was written before it', async (_what, key, said) => {
+    const mine = book([learned(0)]);
+    const days = { [day(0)]: 2 };
+    const { platform, page } = await openProgress({ study_memory: mine, study_days: days, my_words: [E[0]], dict_recent: ['red'] });
+    const backup = makeBackup([learned(1), learned(2)], { [day(-1)]: 5 }, { my_words: [E[5]], dict_recent: ['kundo'] }, DB_NAME, NOW);
+    platform.store.failingWrites.add(key);
+    await pick(page, file(JSON.stringify(backup)));
+    expect(alertText()).toBe(said);
+    await closeAlert();
+    expect(platform.store.data.get('study_memory'), 'the memories as they were').toEqual(mine);
+    expect(platform.store.data.get('study_days')).toEqual(days);
+    expect(platform.store.data.get('my_words')).toEqual([E[0]]);
+    expect(platform.store.data.get('dict_recent')).toEqual(['red']);
+    expect(figure(page, 'learned'), 'the screen shows what is kept').toBe('1');
+  });
+
+  it('refuses a file over 16 MB before reading a byte of it', async () => {
+    const { page } = await openProgress();
+    const text = vi.fn(() => Promise.resolve('{}'));
+    await pick(page, { size: BACKUP_MAX_BYTES + 1, text } as unknown as Blob);
+    expect(alertText()).toBe('This file is far too large to be a backup. Nothing was changed.');
+    expect(text, 'never read').not.toHaveBeenCalled();
+    await closeAlert();
+  });
+
+  it.each([
+    ['a count that differs from its states', (t: string) => t.replace('"count":2', '"count":3')],
+    ['a count missing', (t: string) => t.replace('"count":2,', '')],
+    ['a malformed day', (t: string) => t.replace(`"${day(-1)}":5`, '"2026-1-5":5')],
+    ['a day counted in words', (t: string) => t.replace(`"${day(-1)}":5`, `"${day(-1)}":"five"`)],
+  ])('refuses a backup with %s as damaged', (_what, damage) => {
+    const good = JSON.stringify(makeBackup([learned(1), learned(2)], { [day(-1)]: 5 }, {}, DB_NAME, NOW));
+    expect(readBackup(good).ok, 'the sound file reads').toBe(true);
+    expect(readBackup(damage(good))).toEqual({ ok: false, why: 'cut' });
+  });
+
+  it.each([
+    ['the phone’s count is larger', 7, 5, 7],
+    ['the backup’s count is larger', 3, 5, 5],
+  ])('the same day in both: %s, and the larger count stays', async (_what, mine, theirs, kept) => {
+    const { platform, page } = await openProgress({ study_memory: book([learned(0)]), study_days: { [day(-1)]: mine } });
+    await pick(page, file(JSON.stringify(makeBackup([learned(1)], { [day(-1)]: theirs }, {}, DB_NAME, NOW))));
+    await closeAlert();
+    expect(platform.store.data.get('study_days')).toEqual({ [day(-1)]: kept });
   });
 
   it('refuses an enormous file before reading it', () => {

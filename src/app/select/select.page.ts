@@ -4,12 +4,12 @@ import { A11Y } from '../_super/a11y';
 import type { Dict_Entry, MyWord } from '../_super/app-state';
 import type { LangIndex } from '../_super/lang_sel';
 import type { DatabaseService } from '../_super/load_dict';
-import type { MyWords, WordMatch } from '../_super/my_words';
+import type { MyWords, WordMatch } from '../mywords/mywords';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
 import { TEXTS } from '../_super/texts';
 import type { SEL_STACKS } from './select.stacks';
-import { dueEntries, type LastingMemory } from '../_super/lasting';
+import { dueEntries, type LastingMemory } from '../progress/progress.states';
 import { learnedCounts, ReviewRow, REVIEW_LABEL, stackProgress } from './select.review';
 import './select.css';
 

@@ -1,7 +1,7 @@
 import { el, img } from '../../platform/dom';
 import { A11Y } from '../_super/a11y';
 import type { Dict_Entry, MemoryState } from '../_super/app-state';
-import { DAY_MS, DUE_MAX, LEARNED, type DueNow } from '../_super/lasting';
+import { DAY_MS, DUE_MAX, LEARNED, type DueNow } from '../progress/progress.states';
 import type { LangIndex } from '../_super/lang_sel';
 import { SPECS } from '../_super/specs';
 import { fillIn, TEXTS } from '../_super/texts';

@@ -86,6 +86,15 @@ describe('one SQL worker holding the whole file', () => {
     expect(storage.files.has(`default/${NAME}`)).toBe(true);
   });
 
+  it('opens from memory with one package read when the storage is empty and refuses writes', async () => {
+    const { engine, storage, pkg } = setup();
+    storage.failWrites = true;
+    const db = await engine.open(OPEN);
+    expect(ids(await db.executeSql(HOUSES, ['%house%']))).toEqual([2, 3]);
+    expect(storage.files.size, 'nothing stored').toBe(0);
+    expect(pkg.reads, 'the package read once, for the copy and the open both').toBe(1);
+  });
+
   it.each([
     { intact: true, rows: [4], packageReads: 0 },
     { intact: false, rows: [2, 3], packageReads: 1 },

@@ -1,6 +1,6 @@
-import type { AppState, Dict_Entry, MyWord } from './app-state';
-import { wordKey } from './app-state';
-import type { DatabaseService } from './load_dict';
+import type { AppState, Dict_Entry, MyWord } from '../_super/app-state';
+import { isDictEntry, wordKey } from '../_super/app-state';
+import type { DatabaseService } from '../_super/load_dict';
 
 /** A kept word and the entry of this dictionary it is, or null when the dictionary no longer has it. */
 export interface WordMatch {
@@ -60,6 +60,11 @@ export class MyWords {
     private readonly db: DatabaseService,
   ) {}
 
+  /** Calls `changed` when another tab changes My words; returns what stops it. */
+  onChange(changed: () => void): () => void {
+    return this.state.onChange('my_words', changed);
+  }
+
   /** The kept words, in the order starred; none when nothing sound is stored. */
   async read(): Promise<MyWord[]> {
     return (await this.state.get('my_words')) ?? [];
@@ -70,13 +75,14 @@ export class MyWords {
   }
 
   /**
-   * Keeps the entry (at the end of the list) or lets it go. Resolves true once that is stored for good, false when
-   * the store refused it, the list then as it was.
+   * Keeps the entry (at the end of the list) or lets it go, in the list as stored now (another tab may have changed
+   * it). Resolves true once that is stored for good, false when the store refused it, the list then as it was.
+   * An item of the list this version cannot read stays where it is, as it was.
    */
   async keep(entry: Dict_Entry, kept: boolean): Promise<boolean> {
     const word: MyWord = { id: entry.id, vurenic: entry.vurenic, v_pos: entry.v_pos, english: entry.english, e_pos: entry.e_pos };
-    const written = await this.state.update('my_words', (old) => {
-      const rest = (old ?? []).filter((w) => !isWordOf(w, entry));
+    const written = await this.change((items) => {
+      const rest = items.filter((w) => !(isDictEntry(w) && isWordOf(w, entry)));
       return kept ? [...rest, word] : rest;
     });
     return written !== null;
@@ -85,8 +91,12 @@ export class MyWords {
   /** Lets one kept word go as it was stored, found or not in this dictionary. */
   async remove(word: MyWord): Promise<boolean> {
     const key = wordKey(word);
-    const written = await this.state.update('my_words', (old) => (old ?? []).filter((w) => wordKey(w) !== key));
-    return written !== null;
+    return (await this.change((items) => items.filter((w) => !(isDictEntry(w) && wordKey(w) === key)))) !== null;
+  }
+
+  /** Applies `edit` to the list as stored, its unreadable items included; null when not written. */
+  private change(edit: (items: unknown[]) => unknown[]): Promise<MyWord[] | null> {
+    return this.state.update('my_words', (_old, raw) => edit(Array.isArray(raw) ? (raw as unknown[]) : []) as MyWord[]);
   }
 
   /** Each kept word with its entry in this dictionary; throws when the dictionary cannot be read. */

@@ -1,8 +1,8 @@
-import type { AnswerDays, Dict_Entry, MemoryBook, MemoryState } from './app-state';
+import type { AnswerDays, Dict_Entry, MemoryBook, MemoryState } from '../_super/app-state';
 
 /**
  * The lasting memories as the screens see them: their shapes, how they merge, the figures drawn from them, and the
- * service's face (study/study.memory keeps them and schedules them; AppModule hands it to the screens).
+ * service's face (progress.scheduler keeps them and schedules them; AppModule hands it to the screens).
  */
 
 /** The version of the stored book and of a backup; a later one is read by a later app only. */
@@ -32,10 +32,21 @@ export interface LastingMemory {
   all(): ReadonlyMap<number, MemoryState>;
   answerDays(): Readonly<AnswerDays>;
   now(): number;
-  /** Rates the entry by the answer (the write follows on its own); resolves whether it counts as a miss. */
-  answered(entry: Dict_Entry, answer: ExerciseAnswer): Promise<boolean>;
-  /** Takes in a backup's states and days, the newer state of each entry winning; how many states changed. */
+  /** Rates the entry's memory by the answer; resolves once the rating is written (or refused). */
+  answered(entry: Dict_Entry, answer: ExerciseAnswer): Promise<void>;
+  /**
+   * Takes in a backup's states and days, the newer state of each entry winning, and stores them; how many states
+   * changed. Rejects with ProgressRefused when the store refused them: nothing of them is stored then.
+   */
   merge(states: Iterable<MemoryState>, days: AnswerDays): Promise<number>;
+}
+
+/** The store refused the progress taken in: the stored progress and this run's are as they were. */
+export class ProgressRefused extends Error {
+  constructor() {
+    super('the progress taken in could not be stored');
+    this.name = 'ProgressRefused';
+  }
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

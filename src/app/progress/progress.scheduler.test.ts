@@ -3,8 +3,8 @@ import { Rating, type Grade } from 'ts-fsrs';
 import { MemoryLog } from '../../platform/log';
 import { MemoryStore } from '../../testing/memory-store';
 import { AppState, type Dict_Entry, type MemoryState } from '../_super/app-state';
-import { DAY_MS, dueEntries, MEMORY_VERSION, progressFigures, readStates } from '../_super/lasting';
-import { flashRating, multiRating, schedule, STUDY_MEMORY, type MemoryDictionary } from './study.memory';
+import { DAY_MS, dueEntries, MEMORY_VERSION, progressFigures, readStates } from './progress.states';
+import { flashRating, multiRating, schedule, STUDY_MEMORY, type MemoryDictionary } from './progress.scheduler';
 
 const T0 = Date.UTC(2026, 0, 10, 9, 0, 0);
 const MIN = 60_000;
@@ -209,5 +209,123 @@ describe('the lasting memories over the store', () => {
     expect(memory.all().get(7)?.last_review, 'the later review kept').toBe(T0);
     expect(memory.all().get(8)?.state).toBe(2);
     expect(memory.answerDays()['2026-01-01']).toBe(5);
+  });
+});
+
+describe('stored progress that this version does not understand', () => {
+  const good = schedule(kolo, undefined, Rating.Good, T0);
+  it.each<[string, string, unknown]>([
+    ['a book of a later version', 'study_memory', { v: MEMORY_VERSION + 1, release: 'dict_2025-01-01.db', states: {} }],
+    ['a book whose release is a number', 'study_memory', { v: MEMORY_VERSION, release: 7, states: { '7': good } }],
+    ['a book whose states are a list', 'study_memory', { v: MEMORY_VERSION, release: 'dict_2025-01-01.db', states: [good] }],
+    ['a text instead of a book', 'study_memory', 'rubbish'],
+    ['days kept as a list', 'study_days', [['2026-01-08', 2]]],
+    ['days kept as a number', 'study_days', 12],
+  ])('%s is left exactly as it is while the run goes on in memory, and that is said once', async (_what, key, value) => {
+    const store = new MemoryStore();
+    store.data.set(key, structuredClone(value));
+    const { memory, refusals } = memoryOn(store, [kolo, entry(8)]);
+    await memory.rate(kolo, Rating.Good);
+    await memory.rate(entry(8), Rating.Good);
+    await memory.rate(kolo, Rating.Good);
+    expect(store.data.get(key), 'never written over').toEqual(value);
+    expect(memory.all().get(7)?.state, 'the run keeps its answers').toBe(2);
+    expect(refusals()).toBe(1);
+  });
+
+  it('keeps a day or a state it cannot read beside what it writes', async () => {
+    const store = new MemoryStore();
+    store.data.set('study_memory', stored([good, { id: 3, due: 'soon' }]));
+    store.data.set('study_days', { '2026-01-08': 2, 'a later kind of day': { n: 3 } });
+    const { memory } = memoryOn(store, [kolo, entry(8)]);
+    await memory.rate(entry(8), Rating.Good);
+    const book = store.data.get('study_memory') as { states: Record<string, unknown> };
+    expect(book.states['3'], 'the unreadable state as it was').toEqual({ id: 3, due: 'soon' });
+    expect(readStates(book.states).has(8)).toBe(true);
+    expect(store.data.get('study_days')).toEqual({ '2026-01-08': 2, 'a later kind of day': { n: 3 }, '2026-01-10': 1 });
+  });
+});
+
+describe('a clock that is wrong', () => {
+  const day = (ms: number) => new Date(ms).toLocaleDateString('sv-SE');
+  const month = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [day(T0 - i * DAY_MS), 3]));
+
+  it.each([
+    ['two years ahead', T0 + 730 * DAY_MS],
+    ['ten years ahead', T0 + 3650 * DAY_MS],
+    ['a year behind', T0 - 365 * DAY_MS],
+  ])('set %s deletes no day of answers', async (_what, now) => {
+    const store = new MemoryStore();
+    store.data.set('study_memory', stored([schedule(kolo, undefined, Rating.Good, T0)]));
+    store.data.set('study_days', { ...month });
+    const { memory } = memoryOn(store, [kolo], () => now);
+    await memory.rate(kolo, Rating.Good);
+    expect(store.data.get('study_days')).toEqual({ ...month, [day(now)]: 1 });
+  });
+
+  it('prunes by count: the oldest days beyond 400 go, whatever the clock says', async () => {
+    const store = new MemoryStore();
+    const years = Object.fromEntries(Array.from({ length: 420 }, (_, i) => [day(T0 - i * DAY_MS), 1]));
+    store.data.set('study_memory', stored([schedule(kolo, undefined, Rating.Good, T0)]));
+    store.data.set('study_days', years);
+    const { memory } = memoryOn(store, [kolo], () => T0 + 60_000);
+    await memory.rate(kolo, Rating.Good);
+    const kept = Object.keys(store.data.get('study_days') as object).sort();
+    expect(kept.length).toBe(400);
+    expect(kept[0], 'the oldest kept').toBe(day(T0 - 399 * DAY_MS));
+    expect((store.data.get('study_days') as Record<string, number>)[day(T0)]).toBe(2);
+  });
+});
+
+describe('figures that are easy to get wrong', () => {
+  it.each([
+    ['a state in relearning is not learned', { state: 3 as const, due: T0 + 5 * MIN }, { learned: 0, dueToday: 1 }],
+    ['a state in review is learned', { state: 2 as const, due: T0 + 3 * DAY_MS }, { learned: 1, dueToday: 0 }],
+    ['a state due later today counts in due today', { state: 2 as const, due: T0 + 8 * 3600_000 }, { learned: 1, dueToday: 1 }],
+    ['a state due tomorrow does not', { state: 2 as const, due: new Date(2026, 0, 11, 0, 30).getTime() }, { learned: 1, dueToday: 0, dueWeek: 1 }],
+  ])('%s', (_what, change, want) => {
+    const local = new Date(2026, 0, 10, 9, 0).getTime();
+    const s = { ...schedule(kolo, undefined, Rating.Good, local - DAY_MS), ...change, due: change.due - T0 + local };
+    expect(progressFigures(new Map([[7, s]]), {}, local)).toMatchObject(want);
+  });
+});
+
+describe('two tabs answering at once', () => {
+  it('keep both tabs’ states and add up their answers of the day', async () => {
+    const store = new MemoryStore();
+    store.data.set('study_days', { '2026-01-10': 4 });
+    const first = memoryOn(store, [kolo, entry(8), entry(9)]).memory;
+    const second = memoryOn(store, [kolo, entry(8), entry(9)]).memory;
+    await Promise.all([first.load(), second.load()]);
+    await first.rate(kolo, Rating.Good);
+    await second.rate(entry(8), Rating.Good);
+    await first.rate(entry(9), Rating.Again);
+    await second.rate(entry(8), Rating.Good);
+    const book = store.data.get('study_memory') as { states: Record<string, unknown> };
+    expect([...readStates(book.states).keys()].sort(), 'no tab wrote over the other’s').toEqual([7, 8, 9]);
+    expect(readStates(book.states).get(8)?.state).toBe(2);
+    expect(store.data.get('study_days'), 'four answers added to the four stored').toEqual({ '2026-01-10': 8 });
+    expect(second.all().has(9), 'a tab sees the other’s states once it has written').toBe(true);
+  });
+
+  it('read in the other tab’s write as soon as the storage tells of it, keeping this run’s own', async () => {
+    class TellingStore extends MemoryStore {
+      readonly told: ((key: string) => void)[] = [];
+      watch(changed: (key: string) => void) {
+        this.told.push(changed);
+        return () => undefined;
+      }
+    }
+    const store = new TellingStore();
+    const { memory } = memoryOn(store, [kolo, entry(8)]);
+    await memory.rate(kolo, Rating.Good);
+    const other = schedule(entry(8), undefined, Rating.Easy, T0);
+    store.data.set('study_memory', { v: MEMORY_VERSION, release: 'dict_2025-01-01.db', states: { '8': other } });
+    store.data.set('study_days', { '2026-01-10': 5 });
+    for (const tell of store.told) tell('study_memory');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await memory.load();
+    expect([...memory.all().keys()].sort()).toEqual([7, 8]);
+    expect(memory.answerDays()).toEqual({ '2026-01-10': 5 });
   });
 });

@@ -5,8 +5,8 @@ import { MemoryStore } from '../../testing/memory-store';
 import { createApp } from '../../testing/app-harness';
 import { buildFixtureDb, entry, type FixtureRow } from '../../testing/fixture-db';
 import { createTestPlatform } from '../../testing/test-platform';
-import { AppState, type MyWord } from './app-state';
-import { MyWords } from './my_words';
+import { AppState, type MyWord } from '../_super/app-state';
+import { MyWords } from './mywords';
 
 /** The release the words were starred in. */
 const OLD: FixtureRow[] = [
@@ -152,5 +152,26 @@ describe('writes of My words', () => {
     expect(await myWords.keep(old(1), true)).toBe(false);
     expect(await state.set('my_words', [old(3)]), 'not kept in this run’s memory either').toBe(false);
     expect(await myWords.read()).toEqual([]);
+  });
+});
+
+describe('My words stored in a shape this version does not understand', () => {
+  it.each<[string, unknown]>([
+    ['a record of words', { 0: old(1) }],
+    ['a text', '[{"id":1}]'],
+    ['a number', 3],
+  ])('%s: a star is refused and the stored value stays exactly as it was', async (_what, stored) => {
+    const { myWords, platform } = await myWordsOver(oldDb, structuredClone(stored));
+    expect(await myWords.keep(old(3), true)).toBe(false);
+    expect(await myWords.remove(old(1))).toBe(false);
+    expect(platform.store.data.get('my_words')).toEqual(stored);
+  });
+
+  it('a list with items it cannot read keeps them, in place, through a star and a removal', async () => {
+    const later = { ...old(4), added: '2027-01-01' };
+    const { myWords, platform } = await myWordsOver(oldDb, [{ id: 'x', was: 'a later kind' }, old(1), later]);
+    expect(await myWords.keep(old(3), true)).toBe(true);
+    expect(await myWords.keep(old(1), false)).toBe(true);
+    expect(platform.store.data.get('my_words'), 'the unknown item and the extra field kept').toEqual([{ id: 'x', was: 'a later kind' }, later, old(3)]);
   });
 });

@@ -2,7 +2,7 @@ import { el } from '../../platform/dom';
 import type { Overlays } from '../../platform/overlays';
 import type { Dict_Entry } from '../_super/app-state';
 import type { LangIndex } from '../_super/lang_sel';
-import type { MyWords } from '../_super/my_words';
+import type { MyWords } from './mywords';
 import type { TEXTS } from '../_super/texts';
 
 /** How long the message of a refused star shows. */
@@ -60,6 +60,11 @@ export class CardStar {
     });
   }
 
+  /** My words changed elsewhere: the star shows what is stored now. */
+  refresh(): void {
+    if (this.entry && !this.writing) this.show(this.entry);
+  }
+
   private showKept(kept: boolean): void {
     const { texts, lang } = this.deps;
     this.button.setAttribute('aria-pressed', String(kept));
@@ -79,5 +84,7 @@ export class CardStar {
     } finally {
       this.writing = false;
     }
+    // Another tab may have written while this one waited for the lock: show what is stored, not what was meant.
+    if (this.deps.alive() && this.entry === entry) this.show(entry);
   }
 }

@@ -1,10 +1,10 @@
 import { createEmptyCard, fsrs, Rating, type Card, type Grade } from 'ts-fsrs';
 import type { Log } from '../../platform/log';
-import type { AnswerDays, AppState, Dict_Entry, MemoryState } from '../_super/app-state';
+import { headwordKey, type AnswerDays, type AppState, type Dict_Entry, type MemoryState } from '../_super/app-state';
 import {
   bookOf,
+  DAY_MS,
   dayKey,
-  dayStart,
   mergeDays,
   mergeStates,
   MEMORY_VERSION,
@@ -12,7 +12,8 @@ import {
   readStates,
   type ExerciseAnswer,
   type LastingMemory,
-} from '../_super/lasting';
+  ProgressRefused,
+} from './progress.states';
 
 /**
  * The lasting memory of each entry, beside the exercises' own scores (which start afresh every time): each first
@@ -34,11 +35,8 @@ export function flashRating(id: string): Grade | null {
   return id === '0' || id === '1' || id === '2' ? RATINGS.flash[id] : null;
 }
 
-/** Whether a rating counts as a miss in an exercise's result line. */
-export const isMiss = (grade: Grade): boolean => grade === Rating.Again;
-
-/** Days of answers kept, for the streak and the chart. */
-const DAYS_KEPT = 400;
+/** Days with answers kept, for the streak and the chart: the newest 400, counted, never dated by the clock. */
+export const DAYS_KEPT = 400;
 
 const scheduler = fsrs();
 
@@ -109,13 +107,39 @@ export interface StudyMemoryDeps {
 export class STUDY_MEMORY implements LastingMemory {
   private states = new Map<number, MemoryState>();
   private days: AnswerDays = {};
+  /** Answers counted in this run and not yet stored: added to what is stored, which another tab may have raised. */
+  private pendingDays: AnswerDays = {};
+  /** The latest review stored before this run: a clock far past it is not trusted to prune by. */
+  private latestStored = -Infinity;
   private loaded: Promise<void> | undefined;
-  /** A book of a later version is stored: it is left as it is, and this run's states are kept in memory only. */
+  /**
+   * What is stored is not understood (a later version's book, a broken one): it is left exactly as it is, and this
+   * run's states are kept in memory only.
+   */
   private readOnly = false;
   private told = false;
   private writes: Promise<void> = Promise.resolve();
 
-  constructor(private readonly deps: StudyMemoryDeps) {}
+  constructor(private readonly deps: StudyMemoryDeps) {
+    // Another tab's answers show here too: its write is read in once this run has read its own.
+    deps.state.onChange('study_memory', () => void this.refresh());
+    deps.state.onChange('study_days', () => void this.refresh());
+  }
+
+  /** Joins what another tab stored to this run's states and days; this run's own answers stay as they are. */
+  private refresh(): Promise<void> {
+    if (!this.loaded || this.readOnly) return Promise.resolve();
+    const run = async () => {
+      const { state, release } = this.deps;
+      const book = await state.get('study_memory');
+      if (book && book.v <= MEMORY_VERSION && book.release === release) mergeStates(this.states, readStates(book.states).values());
+      const days = readDays(await state.get('study_days'));
+      for (const [day, n] of Object.entries(this.pendingDays)) days[day] = (days[day] ?? 0) + n;
+      this.days = days;
+    };
+    this.writes = this.writes.then(() => run().catch((err: unknown) => this.deps.log.log(`memory: re-read failed: ${String(err)}`)));
+    return this.writes;
+  }
 
   /** Reads the states once a run; every later call waits for that same read. */
   load(): Promise<void> {
@@ -135,12 +159,10 @@ export class STUDY_MEMORY implements LastingMemory {
     return this.deps.now();
   }
 
-  /** Rates the entry by an exercise's answer, mapped in RATINGS; whether it was a miss. */
-  async answered(entry: Dict_Entry, answer: ExerciseAnswer): Promise<boolean> {
+  /** Rates the entry by an exercise's answer, mapped in RATINGS; an unknown button rates nothing. */
+  async answered(entry: Dict_Entry, answer: ExerciseAnswer): Promise<void> {
     const grade = answer.kind === 'multi' ? multiRating(answer.right) : flashRating(answer.id);
-    if (grade === null) return false;
-    void this.rate(entry, grade);
-    return isMiss(grade);
+    if (grade !== null) await this.rate(entry, grade);
   }
 
   /** Rates the entry's memory and counts the answer for today; the write follows without holding anything up. */
@@ -155,41 +177,62 @@ export class STUDY_MEMORY implements LastingMemory {
     }
     const today = dayKey(now);
     this.days[today] = (this.days[today] ?? 0) + 1;
+    this.pendingDays[today] = (this.pendingDays[today] ?? 0) + 1;
     return this.save();
   }
 
   /**
    * Takes in states and days from a backup, matched to this release's entries first (the backup may come from
-   * another), the newer state of each entry winning; how many states changed.
+   * another), the newer state of each entry winning; how many states changed. Stored whole or not at all: a refused
+   * write puts back the one before it, this run's states stay as they were, and the promise rejects.
    */
   async merge(states: Iterable<MemoryState>, days: AnswerDays): Promise<number> {
     await this.load();
+    if (this.readOnly) throw new ProgressRefused();
     const incoming = new Map<number, MemoryState>();
     mergeStates(incoming, states);
     const { states: found } = await this.matched(incoming);
+    const before = { states: new Map(this.states), days: { ...this.days }, pending: { ...this.pendingDays } };
+    const raw: Partial<Record<'study_memory' | 'study_days', unknown>> = {};
     const changed = mergeStates(this.states, found.values());
     mergeDays(this.days, days);
-    await this.save();
+    let stored = false;
+    this.writes = this.writes.then(async () => {
+      stored = await this.write(days, (key, old) => (raw[key] = old)).catch(() => false);
+      if (stored) return;
+      const { state, log } = this.deps;
+      for (const key of ['study_days', 'study_memory'] as const) {
+        if (key in raw && (await state.update(key, () => raw[key] as never)) === null) log.log(`memory: ${key} not put back`);
+      }
+      this.states = before.states;
+      this.days = before.days;
+      this.pendingDays = before.pending;
+    });
+    await this.writes;
+    if (!stored) throw new ProgressRefused();
     return changed;
   }
 
   private async read(): Promise<void> {
     const { state, log, release } = this.deps;
-    const raw = await state.get('study_memory');
-    this.days = readDays(await state.get('study_days'));
-    if (raw && raw.v > MEMORY_VERSION) {
+    const book = await state.inspect('study_memory');
+    const days = await state.inspect('study_days');
+    this.days = readDays(days.value);
+    const raw = book.value;
+    if (book.foreign || days.foreign || (raw && raw.v > MEMORY_VERSION)) {
       this.readOnly = true;
-      log.log(`memory: stored by a later version (${raw.v}); left as it is`);
-      return;
+      log.log(`memory: stored progress not understood (${book.foreign || days.foreign ? 'not its shape' : `version ${raw?.v}`}); left as it is`);
+      if (raw && !book.foreign && raw.v > MEMORY_VERSION) return;
     }
-    const states = raw ? readStates(raw.states) : new Map<number, MemoryState>();
+    const states = raw && raw.v <= MEMORY_VERSION ? readStates(raw.states) : new Map<number, MemoryState>();
     const dropped = raw ? Object.keys(raw.states).length - states.size : 0;
-    if (dropped > 0) log.log(`memory: ${dropped} stored states not readable, left out`);
+    if (dropped > 0) log.log(`memory: ${dropped} stored states not readable, left as they are`);
+    for (const s of states.values()) this.latestStored = Math.max(this.latestStored, s.last_review);
     this.states = states;
     if (states.size === 0) return;
     const matched = await this.matched(states);
     this.states = matched.states;
-    if (matched.changed || dropped > 0 || raw?.release !== release) await this.save();
+    if (matched.changed || raw?.release !== release) await this.save();
   }
 
   /**
@@ -210,13 +253,13 @@ export class STUDY_MEMORY implements LastingMemory {
     if (lost.length === 0) return { states: kept, changed: false };
     const found = new Map<string, Dict_Entry>();
     for (const e of await db.getEntriesByHeadwords(lost.map((s) => [s.vurenic, s.english] as const))) {
-      const k = `${e.vurenic}\u0000${e.english}`;
+      const k = headwordKey(e);
       if (!found.has(k)) found.set(k, e);
     }
     let gone = 0;
     const moved: MemoryState[] = [];
     for (const s of lost) {
-      const e = found.get(`${s.vurenic}\u0000${s.english}`);
+      const e = found.get(headwordKey(s));
       if (e) moved.push({ ...s, id: e.id, v_pos: e.v_pos, e_pos: e.e_pos });
       else gone++;
     }
@@ -225,20 +268,71 @@ export class STUDY_MEMORY implements LastingMemory {
     return { states: kept, changed: true };
   }
 
-  /** Writes the states and days, one write after the other; a refusal is told once a run, the states stay here. */
+  /**
+   * Writes the states and days, one write after the other, each joined to what is stored now (another tab may have
+   * written since): the later review of each entry wins, this run's answers are added to the stored counts, and
+   * what cannot be read is carried over as it was. A refusal is told once a run; the states stay here.
+   */
   private save(): Promise<void> {
     const run = async () => {
-      if (this.readOnly) return this.refusedOnce();
-      const { state, now, release } = this.deps;
-      const from = dayKey(dayStart(now(), -DAYS_KEPT));
-      for (const day of Object.keys(this.days)) if (day < from) delete this.days[day];
-      const a = await state.setLasting('study_memory', bookOf(this.states, release));
-      const b = await state.setLasting('study_days', { ...this.days });
-      if (a !== 'stored' || b !== 'stored') this.refusedOnce();
+      if (!(await this.write())) this.refusedOnce();
     };
     const safe = () => run().catch((err: unknown) => this.deps.log.log(`memory: write failed: ${String(err)}`));
     this.writes = this.writes.then(safe);
     return this.writes;
+  }
+
+  /** The states, then the days, as `save` says; whether both are stored. `seen` is told what each write replaced. */
+  private async write(taken: AnswerDays = {}, seen: (key: 'study_memory' | 'study_days', old: unknown) => void = () => undefined): Promise<boolean> {
+    if (this.readOnly) return false;
+    const { state, release } = this.deps;
+    const book = await state.update('study_memory', (old, raw) => {
+      seen('study_memory', raw);
+      const record: Record<string, unknown> = {};
+      if (old && old.v > MEMORY_VERSION) throw new Error('a later version has written the book since');
+      const theirs = old ? readStates(old.states) : new Map<number, MemoryState>();
+      // A state this version cannot read is carried over as it was.
+      for (const [id, s] of Object.entries(old?.states ?? {})) if (!theirs.has(Number(id))) record[id] = s;
+      // Ids of another release are this run's to match; under this one, the stored states join this run's.
+      if (old && old.release === release) {
+        // The stored state wins only where it is the later review: on a tie, this run's answer is the newer one.
+        const joined = new Map(this.states);
+        mergeStates(joined, theirs.values());
+        this.states = joined;
+      }
+      const mine = bookOf(this.states, release);
+      return { ...mine, states: { ...record, ...mine.states } };
+    });
+    if (!book) return false;
+    const pending = this.pendingDays;
+    this.pendingDays = {};
+    const days = await state.update('study_days', (old, raw) => {
+      seen('study_days', raw);
+      const sound = readDays(old);
+      for (const [day, n] of Object.entries(pending)) sound[day] = (sound[day] ?? 0) + n;
+      mergeDays(sound, taken);
+      const kept = this.pruned(sound);
+      // What is not a day as this version writes them stays as it was.
+      const foreign = Object.entries((raw ?? {}) as Record<string, unknown>).filter(([d]) => !(d in sound));
+      return { ...Object.fromEntries(foreign), ...kept } as AnswerDays;
+    });
+    if (!days) {
+      mergeDays(this.pendingDays, pending);
+      return false;
+    }
+    this.days = readDays(days);
+    return true;
+  }
+
+  /**
+   * The newest DAYS_KEPT days; none pruned while the clock stands more than a day past every review stored before
+   * this run (a clock set ahead would otherwise make the true days look old).
+   */
+  private pruned(days: AnswerDays): AnswerDays {
+    const keys = Object.keys(days);
+    if (keys.length <= DAYS_KEPT || this.deps.now() > this.latestStored + 1.5 * DAY_MS) return days;
+    const kept = keys.sort().slice(-DAYS_KEPT);
+    return Object.fromEntries(kept.map((d) => [d, days[d]!]));
   }
 
   private refusedOnce(): void {
