@@ -51,6 +51,10 @@ const studyImages = [
     [`flashcards_${dir}`, `study-flashcards-${dir}.svg`],
     [`flashcards_${dir}_grey`, `study-flashcards-${dir}.svg`, TO_GREY],
   ]),
+  ...['vu', 'en'].flatMap((dir) => [
+    [`typing_${dir}`, `study-typing-${dir}.svg`],
+    [`typing_${dir}_grey`, `study-typing-${dir}.svg`, TO_GREY],
+  ]),
 ].map(([name, src, recolor]) => ({ out: `drawables/${name}.png`, src, size: [200, 200], recolor }));
 
 const OUTPUTS = [

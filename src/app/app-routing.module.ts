@@ -163,7 +163,7 @@ export async function backFallback(state: AppState, path: string): Promise<strin
       const mode = await state.get('toDict');
       if (mode === null) return 'home';
       const { use } = DICT_MODE_TABLE[mode];
-      return use === 'multi' || use === 'flash' ? 'study' : 'dict';
+      return use === 'multi' || use === 'flash' || use === 'typed' ? 'study' : 'dict';
     }
     case 'dict': {
       const mode = await state.get('toDict');

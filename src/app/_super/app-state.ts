@@ -24,7 +24,7 @@ export interface DeckItem extends Dict_Entry {
 }
 
 /** What a mode opens the card for: a lookup, a stack's list seen before a game, or a question of an exercise. */
-export type ModeUse = 'lookup' | 'preview' | 'preparation' | 'multi' | 'flash';
+export type ModeUse = 'lookup' | 'preview' | 'preparation' | 'multi' | 'flash' | 'typed';
 /** The half an exercise's questions hide: the English ("v-e"), the Vurenic ("e-v"), or either, drawn per question. */
 export type Direction = 'v-e' | 'e-v' | 'mix';
 
@@ -42,6 +42,8 @@ export const DICT_MODE_TABLE = {
   'Flashcards: v-e': { use: 'flash', direction: 'v-e' },
   'Flashcards: e-v': { use: 'flash', direction: 'e-v' },
   'Flashcards: mix': { use: 'flash', direction: 'mix' },
+  'Type the answer: v-e': { use: 'typed', direction: 'v-e' },
+  'Type the answer: e-v': { use: 'typed', direction: 'e-v' },
 } as const satisfies Record<string, { use: ModeUse; direction?: Direction }>;
 export type DictMode = keyof typeof DICT_MODE_TABLE;
 export const DICT_MODES = Object.keys(DICT_MODE_TABLE) as readonly DictMode[];

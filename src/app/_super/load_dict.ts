@@ -431,6 +431,12 @@ export class DatabaseService {
     return this.inChunks(ids, (n) => `SELECT * FROM dict WHERE id IN (${n}) ORDER BY id`);
   }
 
+  /** Every entry with exactly this headword in the language, letter case included; the result lists are untouched. */
+  async getEntriesByHeadword(lang: Language, headword: string): Promise<Dict_Entry[]> {
+    const rows = await this.query(EXACT_SQL[lang], [headword]);
+    return rows.map(toEntry).filter((e) => e[lang] === headword);
+  }
+
   /** Every entry whose Vurenic headword is one of these, letter case aside; in id order within each statement. */
   async getEntriesByVurenic(headwords: readonly string[]): Promise<Dict_Entry[]> {
     return this.inChunks(headwords, (n) => `SELECT * FROM dict WHERE vurenic COLLATE NOCASE IN (${n}) ORDER BY id`);

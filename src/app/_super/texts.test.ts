@@ -54,6 +54,7 @@ describe('TEXTS', () => {
       ['Introduction game'],
       ['Multiple options: v-e', 'Multiple options: e-v', 'Multiple options: mix'],
       ['Flashcards: v-e', 'Flashcards: e-v', 'Flashcards: mix'],
+      ['Type the answer: v-e', 'Type the answer: e-v'],
     ]);
     const shape = (table: readonly (readonly unknown[])[]) => table.map((section) => section.length);
     const expected = shape(texts.study_game_exact);
@@ -124,11 +125,13 @@ describe('TEXTS', () => {
     );
     // Names of people, organisations and the app, which no dictionary lists.
     const names = new Set(['lexavo', 'ostrel', 'halden', 'haverin', 'johan', 'mira', 'sennet', 'living', 'tongues', 'decade']);
+    // Identifiers and file names, never shown; a section of two of them is no pair of texts.
+    const NOT_TEXTS = new Set(['study_game_exact', 'study_game_images', 'study_game_images_grey']);
     const vurenic: string[] = [texts.home_lang[EN], ...texts.select_stacks.map(([label]) => label.split(' - ')[0] ?? '')];
     const collect = (value: unknown, key: string): void => {
       if (!Array.isArray(value)) return;
       if (value.length === 2 && value.every((v) => typeof v === 'string')) {
-        if (key !== 'home_lang' && key !== 'select_stacks') vurenic.push(value[VU] as string);
+        if (key !== 'home_lang' && key !== 'select_stacks' && !NOT_TEXTS.has(key)) vurenic.push(value[VU] as string);
       } else value.forEach((item) => collect(item, key));
     };
     for (const [key, value] of Object.entries(texts)) collect(value, key);

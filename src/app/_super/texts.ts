@@ -195,6 +195,7 @@ class Texts {
     ['Introduction game:', 'Mayan kenan:'],
     ['Multiple options:', 'Pirin bwasa:'],
     ['Flashcards:', 'Karu bela:'],
+    ['Type the answer:', 'Tulima alihan:'],
   ];
   /** Item identifiers, stored as the exercise mode; never translated. */
   readonly study_game_exact: readonly (readonly string[])[] = [
@@ -203,6 +204,7 @@ class Texts {
     ['Introduction game'],
     modesFor('multi'),
     modesFor('flash'),
+    modesFor('typed'),
   ];
   readonly study_game_titles: readonly (readonly Pair[])[] = [
     [this.select_title],
@@ -217,6 +219,10 @@ class Texts {
       ['Vurenic to English', 'Vureni ren Ingili'],
       ['English to Vurenic', 'Ingili ren Vureni'],
       ['Randomised', 'Lorun'],
+    ],
+    [
+      ['Vurenic to English', 'Vureni ren Ingili'],
+      ['English to Vurenic', 'Ingili ren Vureni'],
     ],
   ];
   readonly study_game_descriptions: readonly (readonly Pair[])[] = [
@@ -256,6 +262,10 @@ class Texts {
         'Ingan alihan bena hu masunan ta Vureni o Ingili',
       ],
     ],
+    [
+      ['Write the English translation of entries displayed in Vurenic', 'Tulima alihan ko Ingili hu masunan ta Vureni'],
+      ['Write the Vurenic translation of entries displayed in English', 'Tulima alihan ko Vureni hu masunan ta Ingili'],
+    ],
   ];
   /** Pictures under assets/drawables/: for an enabled item, and for a locked one. */
   readonly study_game_images: readonly (readonly string[])[] = [
@@ -264,6 +274,7 @@ class Texts {
     ['memory.png'],
     ['multi_vu.png', 'multi_en.png', 'multi_r.png'],
     ['flashcards_vu.png', 'flashcards_en.png', 'flashcards_r.png'],
+    ['typing_vu.png', 'typing_en.png'],
   ];
   readonly study_game_images_grey: readonly (readonly string[])[] = [
     ['stacks.png'],
@@ -271,6 +282,7 @@ class Texts {
     ['memory_grey.png'],
     ['multi_vu_grey.png', 'multi_en_grey.png', 'multi_r_grey.png'],
     ['flashcards_vu_grey.png', 'flashcards_en_grey.png', 'flashcards_r_grey.png'],
+    ['typing_vu_grey.png', 'typing_en_grey.png'],
   ];
 
   // Exercises
@@ -298,6 +310,14 @@ class Texts {
     ['again later', 'lage lanta'],
     ['in a few days', 'sudu taho pesi'],
   ];
+  /** The typing exercise: the prompt, the field's name, its two buttons, and what the verdict says. */
+  readonly typing_prompt: Pair = ['Type the translation', 'Tulima alihan'];
+  readonly typing_field: Pair = ['Your translation', 'Alihan ko mu'];
+  readonly typing_check: Pair = ['Check', 'Tiva'];
+  readonly typing_give_up: Pair = ["I don't know", 'Ni kan tahu'];
+  readonly typing_almost: Pair = ['Almost: check the spelling', 'Salan piti: tiva tulima'];
+  readonly typing_expected: Pair = ['Answer:', 'Alihan bena:'];
+  readonly typing_typed: Pair = ['You typed:', 'Toba ko mu:'];
   /** Said once a run when the phone's storage refuses the progress. */
   readonly memory_refused: Pair = [
     'Your progress could not be saved on this phone. It is kept until the app is closed.',

@@ -11,6 +11,7 @@ import type { TEXTS } from '../_super/texts';
 import type { CardView, ENTRY_FUNCT, Side } from './entry.populate';
 import type { ExerciseReward } from './entry.reward';
 import { OPTION_TILES, tileText } from './entry.tiles';
+import type { TypedVerdict } from './entry.typing.judge';
 
 /** A deck item whose score has reached this is learned and not asked again. */
 export const multi_threshold = 3;
@@ -18,7 +19,7 @@ export const multi_threshold = 3;
 export const NEXT_ITEM_MS = 250;
 export { END_PANEL_MS };
 
-export type ExerciseKind = 'multi' | 'flash';
+export type ExerciseKind = 'multi' | 'flash' | 'typed';
 
 /** What the entry card screen hands the exercise engine and the footers: its regions, its texts, its services. */
 export interface ExerciseScreen {
@@ -107,7 +108,7 @@ export function chooseNext(
 }
 
 /**
- * The exercise engine of the multiple-options and flashcard exercises. It keeps nothing between calls: the deck
+ * The exercise engine of the multiple-options, flashcard and typing exercises. It keeps nothing between calls: the deck
  * with its scores, the current position and the mode are in the app state, the rest on the screen.
  */
 export class ENTRY_EXCS {
@@ -223,6 +224,25 @@ export class ENTRY_EXCS {
   }
 
   /**
+   * Scores a typed answer on the item at `currEntry`: right as a right answer, almost as a right answer at the
+   * second try (a miss, then a right one), wrong as a wrong one; stores the deck. A move on waits for it.
+   */
+  scoreTyped(ex: ExerciseScreen, verdict: TypedVerdict): Promise<void> {
+    const judge = async () => {
+      const { c } = ex;
+      const item = ex.deck[c];
+      if (!ex.alive() || !item) return;
+      const changes = verdict === 'right' ? [+1] : verdict === 'almost' ? [-1, +1] : [-1];
+      for (const change of changes) ex.deck = rescored(ex.deck, c, change);
+      this.remember(ex, item, { kind: 'typed', verdict });
+      await ex.state.set('exStack', ex.deck);
+    };
+    const done = ex.judged.then(judge);
+    ex.judged = done.catch(() => undefined);
+    return done;
+  }
+
+  /**
    * Applies a flashcard rating ("0" Hard, "1" Medium, "2" Easy) to the current item and moves on, `nextCard`
    * building the next card's footer. Resolves true once it has moved, false when the app state could not be read
    * and the card stays as it was.
@@ -262,7 +282,8 @@ export class ENTRY_EXCS {
   /** The answer in the lasting record and in the bar under the header; neither holds the exercise up. */
   private remember(ex: ExerciseScreen, item: DeckItem, answer: ExerciseAnswer): void {
     ex.reward?.update(learnedCount(ex.deck), ex.deck.length);
-    ex.reward?.answered(item.id, answer.kind === 'multi' ? !answer.right : answer.id === '0');
+    const miss = answer.kind === 'multi' ? !answer.right : answer.kind === 'typed' ? answer.verdict !== 'right' : answer.id === '0';
+    ex.reward?.answered(item.id, miss);
     this.memory?.answered(item, answer).catch(() => undefined);
   }
 

@@ -2,7 +2,7 @@ import { el, img } from '../../platform/dom';
 import type { Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
 import { leaveLostExercise } from '../_super/panel';
-import { DICT_MODE_TABLE, type DictMode, type ModeUse } from '../_super/app-state';
+import { DICT_MODE_TABLE, modeDirection, type DictMode, type ModeUse } from '../_super/app-state';
 import type { DatabaseService } from '../_super/load_dict';
 import type { MyWords } from '../mywords/mywords';
 import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
@@ -15,6 +15,7 @@ import type { ENTRY_NAV } from './entry.navigation';
 import type { CardView, ENTRY_FUNCT } from './entry.populate';
 import { ExerciseReward } from './entry.reward';
 import { CardStar } from '../mywords/mywords.star';
+import { ENTRY_TYPING } from './entry.typing';
 import './entry.css';
 
 export interface EntryDeps extends ScreenDeps {
@@ -27,7 +28,7 @@ export interface EntryDeps extends ScreenDeps {
   overlays: Overlays;
 }
 
-type Footer = 'none' | 'change_view' | 'multiple_options' | 'flashcards';
+type Footer = 'none' | 'change_view' | 'multiple_options' | 'flashcards' | 'typing';
 
 /** What each use of the card shows: both halves or neither (an exercise footer reveals one), and which footer. */
 const ENTRY_USES: Readonly<Record<ModeUse, { halves: boolean; footer: Footer; preview?: boolean }>> = {
@@ -36,6 +37,7 @@ const ENTRY_USES: Readonly<Record<ModeUse, { halves: boolean; footer: Footer; pr
   preparation: { halves: true, footer: 'change_view', preview: false },
   multi: { halves: false, footer: 'multiple_options' },
   flash: { halves: false, footer: 'flashcards' },
+  typed: { halves: false, footer: 'typing' },
 };
 const entryMode = (mode: DictMode) => ENTRY_USES[DICT_MODE_TABLE[mode].use];
 const OTHER_MODE = { halves: false, footer: 'none' } as const;
@@ -74,7 +76,7 @@ export class EntryPage extends Screen {
 
     const mode = await state.get('toDict');
     const how = mode === null ? OTHER_MODE : entryMode(mode);
-    const exercise = how.footer === 'multiple_options' || how.footer === 'flashcards';
+    const exercise = how.footer === 'multiple_options' || how.footer === 'flashcards' || how.footer === 'typing';
     // An exercise asks the deck item at the stored position, which a reload in the middle of it must show again.
     const resumed = exercise ? await entryExcs.resume(state) : null;
     if (exercise && resumed === null) {
@@ -102,7 +104,8 @@ export class EntryPage extends Screen {
         await entryFoot.footer_change_view(view, texts, specs, L, nav, state, entryNav, entryFunct, id, how.preview === true);
         break;
       case 'multiple_options':
-      case 'flashcards': {
+      case 'flashcards':
+      case 'typing': {
         if (!resumed) break;
         const ex: ExerciseScreen = {
           view,
@@ -130,7 +133,8 @@ export class EntryPage extends Screen {
         // Opened again on the end panel: every item is learned, and the exercise ends as it would have.
         if (resumed.done) return entryExcs.finish(ex);
         if (how.footer === 'multiple_options') entryFoot.footer_multiple_options(ex, entryExcs, true);
-        else entryFoot.footer_flashcards(ex, entryExcs);
+        else if (how.footer === 'flashcards') entryFoot.footer_flashcards(ex, entryExcs);
+        else new ENTRY_TYPING(this.deps.clock, db, entryFoot).footer_typing(ex, entryExcs, modeDirection(mode!) === 'e-v' ? 'e-v' : 'v-e');
         break;
       }
       case 'none':

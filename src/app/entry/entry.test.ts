@@ -324,6 +324,7 @@ describe('back from a card that a reload left alone on the stack', () => {
     { mode: 'Preparation', keys: { exStack: [A, B].map((e) => ({ ...e, score: 1 })) }, steps: ['/dict', '/study', '/home'] },
     { mode: 'dict_search', keys: {}, steps: ['/dict', '/home'] },
     { mode: 'Flashcards: mix', keys: { exStack: [A, B].map((e) => ({ ...e, score: 1 })), currEntry: 0 }, steps: ['/study', '/home'] },
+    { mode: 'Type the answer: e-v', keys: { exStack: [A, B].map((e) => ({ ...e, score: 1 })), currEntry: 0 }, steps: ['/study', '/home'] },
   ])('in $mode leads, back by back, through the screens that led to it', async ({ mode, keys, steps }) => {
     const platform = createTestPlatform({ dbBytes: bytes });
     for (const [k, v] of Object.entries({ lang_selected: 0, toDict: mode, toEntry: A.id, ...keys })) platform.store.data.set(k, v);

@@ -27,12 +27,18 @@ export const RATINGS = {
   multi: { right: Rating.Good, wrong: Rating.Again },
   /** The flashcard ratings by button id: Hard, Medium, Easy. */
   flash: { '0': Rating.Again, '1': Rating.Hard, '2': Rating.Good },
-} as const satisfies { multi: Record<string, Grade>; flash: Record<string, Grade> };
+  /** A typed answer: almost (accents, one slip) is right but hard won. */
+  typed: { right: Rating.Good, almost: Rating.Hard, wrong: Rating.Again },
+} as const satisfies { multi: Record<string, Grade>; flash: Record<string, Grade>; typed: Record<string, Grade> };
 
 export const multiRating = (right: boolean): Grade => (right ? RATINGS.multi.right : RATINGS.multi.wrong);
 
 export function flashRating(id: string): Grade | null {
   return id === '0' || id === '1' || id === '2' ? RATINGS.flash[id] : null;
+}
+
+export function typedRating(verdict: string): Grade | null {
+  return verdict === 'right' || verdict === 'almost' || verdict === 'wrong' ? RATINGS.typed[verdict] : null;
 }
 
 /** Days with answers kept, for the streak and the chart: the newest 400, counted, never dated by the clock. */
@@ -161,7 +167,8 @@ export class STUDY_MEMORY implements LastingMemory {
 
   /** Rates the entry by an exercise's answer, mapped in RATINGS; an unknown button rates nothing. */
   async answered(entry: Dict_Entry, answer: ExerciseAnswer): Promise<void> {
-    const grade = answer.kind === 'multi' ? multiRating(answer.right) : flashRating(answer.id);
+    const grade =
+      answer.kind === 'multi' ? multiRating(answer.right) : answer.kind === 'typed' ? typedRating(answer.verdict) : flashRating(answer.id);
     if (grade !== null) await this.rate(entry, grade);
   }
 

@@ -13,8 +13,14 @@ export const DAY_MS = 86_400_000;
 /** The reviews a due stack offers at most at a time. */
 export const DUE_MAX = 50;
 
-/** An answer of an exercise: the first to a multiple-options question, or a flashcard rating by button id. */
-export type ExerciseAnswer = { kind: 'multi'; right: boolean } | { kind: 'flash'; id: string };
+/**
+ * An answer of an exercise: the first to a multiple-options question, a flashcard rating by button id, or a typed
+ * answer as judged.
+ */
+export type ExerciseAnswer =
+  | { kind: 'multi'; right: boolean }
+  | { kind: 'flash'; id: string }
+  | { kind: 'typed'; verdict: 'right' | 'almost' | 'wrong' };
 
 export interface DueNow {
   /** The entries due now, the most overdue first, at most DUE_MAX. */

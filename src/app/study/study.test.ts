@@ -28,11 +28,13 @@ const EXERCISES = [
   'Flashcards: v-e',
   'Flashcards: e-v',
   'Flashcards: mix',
+  'Type the answer: v-e',
+  'Type the answer: e-v',
 ];
 const unlocked = { hasStack: true, exStack: DECK };
 
 describe('the study menu', () => {
-  it('opens locked: five sections, nine tiles, every one but "Select stacks" grey, and stacks.png', async () => {
+  it('opens locked: five sections, nine tiles and the typing tiles after them, every one but "Select stacks" grey, and stacks.png', async () => {
     await startAt(bytes, '#/study');
     expect(page().querySelector('.header-title')?.textContent).toBe('Study exercises');
     expect([...page().querySelectorAll('.study-section-title')].map((h) => h.textContent)).toEqual([
@@ -41,6 +43,7 @@ describe('the study menu', () => {
       'Introduction game:',
       'Multiple options:',
       'Flashcards:',
+      'Type the answer:',
     ]);
     expect(
       tiles().map((t) => [t.dataset['id'], t.querySelector('.study-tile-title')?.textContent, t.classList.contains('locked')]),
@@ -54,6 +57,8 @@ describe('the study menu', () => {
       ['Flashcards: v-e', 'Vurenic to English', true],
       ['Flashcards: e-v', 'English to Vurenic', true],
       ['Flashcards: mix', 'Randomised', true],
+      ['Type the answer: v-e', 'Vurenic to English', true],
+      ['Type the answer: e-v', 'English to Vurenic', true],
     ]);
     expect(pic('Stack selection')).toBe('assets/drawables/stacks.png');
     expect(pic('Flashcards: mix')).toBe('assets/drawables/flashcards_r_grey.png');
@@ -83,7 +88,7 @@ describe('the study menu', () => {
 
   it('opens unlocked with the coloured pictures once a stack is selected, and sets every score back to 1 on every showing', async () => {
     const { platform, app, writes } = await startAt(bytes, '#/study', unlocked);
-    expect(page().querySelectorAll('.study-tile'), 'one set of tiles, for the stored state').toHaveLength(9);
+    expect(page().querySelectorAll('.study-tile'), 'one set of tiles, for the stored state').toHaveLength(11);
     expect(page().querySelectorAll('.study-tile.locked')).toHaveLength(0);
     expect(pic('Stack selection')).toBe('assets/drawables/stacks_checked.png');
     expect(pic('Multiple options: v-e')).toBe('assets/drawables/multi_vu.png');
@@ -199,7 +204,7 @@ describe('the study menu', () => {
     await tap(page().querySelectorAll<HTMLButtonElement>('.home-tile')[2]!);
     expect(platform.store.data.get('toStudy')).toBe('from_home');
     expect(app.navigator.currentRoute()).toBe('/study');
-    expect(page().querySelectorAll('.study-tile.locked')).toHaveLength(8);
+    expect(page().querySelectorAll('.study-tile.locked')).toHaveLength(10);
     await tap(tile('Stack selection'));
     expect([...page().querySelectorAll<HTMLInputElement>('input[data-stack]')].some((b) => b.checked)).toBe(false);
   });
