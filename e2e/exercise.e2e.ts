@@ -27,8 +27,13 @@ const imagesLoaded = (page: Page) => page.waitForFunction(() => [...document.ima
  * shuffles the deck and opens the card. The first visit provisions the dictionary; the menu then opens on a page of
  * its own.
  */
-async function openExercise(mode: string, viewport = PHONE.viewport, { deck = stack, dpr }: { deck?: Item[]; dpr?: number } = {}): Promise<Page> {
-  const context = await browser().newContext({ ...PHONE, viewport, ...(dpr ? { deviceScaleFactor: dpr } : {}) });
+async function openExercise(
+  mode: string,
+  viewport = PHONE.viewport,
+  { deck = stack, dpr, colorScheme, init }: { deck?: Item[]; dpr?: number; colorScheme?: 'light' | 'dark'; init?: () => void } = {},
+): Promise<Page> {
+  const context = await browser().newContext({ ...PHONE, viewport, ...(dpr ? { deviceScaleFactor: dpr } : {}), ...(colorScheme ? { colorScheme } : {}) });
+  if (init) await context.addInitScript(init);
   const first = await context.newPage();
   await first.goto(appUrl);
   await first.locator('[data-page="home"]').waitFor({ timeout: 5000 });
@@ -433,6 +438,49 @@ describe('an exercise over a reload and a second tab', () => {
     await page.reload();
     await expect.poll(() => page.locator('.overlay-toast').textContent(), { timeout: 5000 }).toBe('The words of this exercise are gone. Start it again.');
     await studyMenu(page).waitFor();
+    await page.context().close();
+  });
+});
+
+describe('a message over an exercise', () => {
+  // The storage refuses the lasting progress, so the first answer brings "Your progress could not be saved ...".
+  const refuseProgress = () => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'lexavo:study_memory') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    };
+  };
+  const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  it.each([
+    [{ width: 390, height: 844 }, 'light'],
+    [{ width: 320, height: 568 }, 'dark'],
+    [{ width: 844, height: 390 }, 'dark'],
+    [{ width: 844, height: 390 }, 'light'],
+  ] as const)('at %o in the %s theme covers neither the verdict nor any control', async (viewport, colorScheme) => {
+    const page = await openExercise('Multiple options: v-e', viewport, { colorScheme, init: refuseProgress });
+    await page.locator('#multiple_options_container').waitFor({ state: 'visible' });
+    await questionOpen(page);
+    const item = await asked(page);
+    const wrong = page.locator('#multiple_options_container .option-tile:visible').filter({ hasNotText: item.english }).first();
+    await fingerTap(page, wrong);
+    const toast = page.locator('.overlay-toast');
+    await toast.waitFor();
+    expect(await toast.textContent()).toContain('Your progress could not be saved');
+    expect(await page.locator('#multiple_prompt_txt').textContent()).toBe('Incorrect.');
+    await page.locator('#btn_next').waitFor({ state: 'visible' });
+    const message = await box(toast);
+    await page.screenshot({ path: `${SHOTS_DIR}/exercise-toast-${viewport.width}x${viewport.height}-${colorScheme}.png` });
+    expect(message.y >= 0 && message.y + message.height <= viewport.height, 'on the screen').toBe(true);
+    expect(overlap(message, await box(page.locator('#multiple_prompt_txt'))), 'the verdict in sight').toBe(false);
+    for (const control of await page.locator('[data-page="entry"] button:visible').all()) {
+      const name = (await control.getAttribute('aria-label')) ?? (await control.textContent());
+      expect(overlap(message, await box(control)), `${name} in sight`).toBe(false);
+    }
+    await page.screenshot({ path: `${SHOTS_DIR}/exercise-toast-${viewport.width}x${viewport.height}-${colorScheme}.png` });
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await page.context().close();
   });
 });

@@ -132,7 +132,72 @@ async function overflowing(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * How the board is laid out: the tiles' sizes and column edges, where each tag stands within its tile (its centre's
+ * offset from the tile's, across and from the top), and how much of a tag lies outside its tile's rounded inside.
+ */
+async function boardLayout(page: Page) {
+  return page.$$eval('.memory-tile:not(.invisible)', (tiles) => {
+    const area = document.querySelector('.memory-area')!.getBoundingClientRect();
+    return {
+      areaBottom: area.bottom,
+      tiles: tiles.map((t) => {
+        const box = t.getBoundingClientRect();
+        const style = getComputedStyle(t);
+        const border = parseFloat(style.borderTopWidth);
+        const radius = Math.min(parseFloat(style.borderTopLeftRadius), box.width / 2, box.height / 2);
+        const tag = t.querySelector('.memory-tag')!.getBoundingClientRect();
+        // The tag's top corners against the inside of the edge: the rounded corner's circle, less the border.
+        const r = radius - border;
+        const cx = box.left + radius;
+        const cy = box.top + radius;
+        const outside = (x: number, y: number) =>
+          x < cx && y < cy && radius > border ? Math.max(0, Math.hypot(cx - x, cy - y) - r) : Math.max(0, box.top + border - y, box.left + border - x);
+        return {
+          kind: t.classList.contains('memory-vu') ? 'vu' : 'en',
+          left: Math.round(box.left),
+          width: box.width,
+          height: box.height,
+          bottom: box.bottom,
+          tagAcross: tag.left + tag.width / 2 - (box.left + box.width / 2),
+          clear: Math.min(tag.top - (box.top + border), tag.left - box.left, box.right - tag.right),
+          outside: Math.max(outside(tag.left, tag.top), outside(box.right - (tag.right - box.left), tag.top)),
+        };
+      }),
+    };
+  });
+}
+
 describe('the pairs game on a phone', () => {
+  it.each([
+    ['light', { width: 390, height: 844 }],
+    ['dark', { width: 320, height: 568 }],
+    ['light', { width: 844, height: 390 }],
+  ] as const)('lays out both kinds of tile alike in the %s theme at %o: one size, one tag place, straight columns, the screen filled', async (scheme, viewport) => {
+    const context = await browser().newContext({ ...PHONE, viewport, colorScheme: scheme });
+    const page = await openGame(context, { exStackMemory: TEN_OF_THE_STACKS, display_height: `${viewport.height}.00px` });
+    const { tiles, areaBottom } = await boardLayout(page);
+    expect(tiles).toHaveLength(20);
+    const sizes = new Set(tiles.map((t) => `${t.width.toFixed(1)}x${t.height.toFixed(1)}`));
+    expect([...sizes], 'one tile size for both kinds').toHaveLength(1);
+    expect(new Set(tiles.map((t) => t.left)).size, 'four straight columns').toBe(4);
+    expect(new Set(tiles.map((t) => t.kind)), 'both kinds on the board').toEqual(new Set(['vu', 'en']));
+    for (const t of tiles) {
+      expect(Math.abs(t.tagAcross), `${t.kind}: the tag centred across its tile`).toBeLessThan(1);
+      expect(t.clear, `${t.kind}: the tag clear of the edge`).toBeGreaterThanOrEqual(2);
+      expect(t.outside, `${t.kind}: the tag inside the rounded edge`).toBeLessThan(0.5);
+    }
+    const tagTops = await page.$$eval('.memory-tile:not(.invisible)', (ts) =>
+      ts.map((t) => t.querySelector('.memory-tag')!.getBoundingClientRect().top - t.getBoundingClientRect().top),
+    );
+    expect(Math.max(...tagTops) - Math.min(...tagTops), 'the tag at one height on every tile').toBeLessThan(1.5);
+    expect(areaBottom - Math.max(...tiles.map((t) => t.bottom)), 'the last row at the foot of the screen').toBeLessThan(Math.max(12, viewport.width * 0.03));
+    expect(await overflowing(page), 'no word runs out of its tile').toEqual([]);
+    expect(await axe(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS_DIR}/memory-layout-${viewport.width}x${viewport.height}-${scheme}.png` });
+    await context.close();
+  });
+
   it('opens from "Find pairs" in the study menu on a selected stack, and returns to the menu after the tenth pair', async () => {
     const context = await phone(browser());
     const page = await context.newPage();

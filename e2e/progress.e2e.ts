@@ -92,7 +92,7 @@ describe('progress that lasts', () => {
 
     await top(page, 'study').locator('.study-tile[data-id="Flashcards: v-e"]').tap();
     await top(page, 'entry').locator('#exercise_progress').waitFor();
-    expect(await top(page, 'entry').locator('#exercise_progress').textContent()).toBe('0 of 4 learned');
+    expect(await top(page, 'entry').locator('#exercise_progress').textContent()).toBe('0 answered · 0 of 4 learned');
     expect(await flashcardsToTheEnd(page)).toEqual(['Exercise complete !', '4 right at the first try, 0 after a miss']);
     await top(page, 'study').waitFor({ state: 'visible', timeout: 5000 });
 
@@ -117,7 +117,8 @@ describe('progress that lasts', () => {
     expect(await top(page, 'progress').locator('[data-figure="learned"] .figure-value').textContent()).toBe('4');
     expect(await top(page, 'progress').locator('[data-figure="due-today"] .figure-value').textContent()).toBe('4');
     const [download] = await Promise.all([page.waitForEvent('download'), top(page, 'progress').getByRole('button', { name: 'Export' }).tap()]);
-    expect(download.suggestedFilename()).toMatch(/^lexavo-backup-dict_\d{4}-\d\d-\d\d-\d{4}-\d\d-\d\d\.json$/);
+    expect(download.suggestedFilename()).toMatch(/^lexavo-backup-\d{4}-\d\d-\d\d\.json$/);
+    expect(await top(page, 'progress').locator('.progress-exported').textContent()).toBe(`Backup saved as ${download.suggestedFilename()}`);
     const path = `${SHOTS_DIR}/backup.json`;
     await download.saveAs(path);
     const backup = JSON.parse(readFileSync(path, 'utf8')) as { kind: string; v: number; release: string; count: number };

@@ -31,7 +31,7 @@ describe('suggestions on a phone', () => {
     await page.keyboard.type('ho', { delay: 120 });
     await expect.poll(() => options(page).count()).toBe(8);
     expect(await field(page).getAttribute('aria-expanded')).toBe('true');
-    const list = page.locator(`#${await field(page).getAttribute('aria-controls')}`);
+    const list = page.locator(`#${(await field(page).getAttribute('aria-controls'))?.split(' ').pop()}`);
     expect(await list.getAttribute('role')).toBe('listbox');
     await page.keyboard.type('use', { delay: 120 });
     await expect.poll(() => options(page).first().locator('.suggest-word').textContent()).toBe('house');
@@ -105,7 +105,7 @@ describe('recent searches on a phone', () => {
     await page.getByRole('button', { name: 'Clear search' }).tap();
     await expect.poll(() => options(page).allTextContents()).toEqual(['house', 'water', 'rumwa']);
     expect(await field(page).getAttribute('aria-expanded')).toBe('true');
-    const list = page.locator(`#${await field(page).getAttribute('aria-controls')}`);
+    const list = page.locator(`#${(await field(page).getAttribute('aria-controls'))?.split(' ').pop()}`);
     expect(await list.getAttribute('role')).toBe('listbox');
     expect(await said(page)).toBe('3 suggestions');
     expect(await seriousAxeFindings(page), 'the open list').toEqual([]);

@@ -96,7 +96,8 @@ export function createRoutes(m: RouteServices): Record<string, PageFactory> {
         myWords: m.myWords(),
         overlays: m.overlays(),
       }),
-    study: () => new StudyPage({ ...m.screenDeps(), studyRand: m.studyRand(), overlays: m.overlays() }),
+    study: () =>
+      new StudyPage({ ...m.screenDeps(), studyRand: m.studyRand(), overlays: m.overlays(), memory: m.studyMemory(), myWords: m.myWords() }),
     select: () =>
       new SelectPage({
         ...m.screenDeps(),

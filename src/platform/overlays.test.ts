@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserBackSource, HardwareBack } from './back-button';
-import { announce, Overlays, spinner } from './overlays';
+import { announce, Overlays, spinner, freeTop } from './overlays';
 import { BrowserClock } from './time';
 
 beforeEach(() => {
@@ -135,5 +135,19 @@ describe('the bubbles spinner', () => {
     const labelled = spinner('bubbles', 'Loading');
     expect(labelled.getAttribute('role')).toBe('progressbar');
     expect(labelled.getAttribute('aria-label')).toBe('Loading');
+  });
+});
+
+describe('where a toast goes', () => {
+  // A window 800 high; the toast 60 high, wanted at 640 (near the bottom). Spans are what it must leave in sight.
+  it.each<[string, [number, number][], number | null]>([
+    ['nothing in the way: where it is wanted', [], 640],
+    ['a footer of controls under the wanted place: just above it', [[660, 800]], 660 - 8 - 60],
+    ['a verdict and controls from 500 down: above them', [[500, 560], [560, 800]], 500 - 8 - 60],
+    ['a header and a footer: the nearest place between', [[0, 70], [600, 800]], 600 - 8 - 60],
+    ['a gap too narrow for it is passed over for one that fits, far as it is', [[0, 70], [150, 560], [600, 800]], 142 - 60],
+    ['controls everywhere: no place', [[0, 300], [290, 800]], null],
+  ])('%s', (_, blocked, top) => {
+    expect(freeTop(blocked, 60, 800, 640)).toBe(top);
   });
 });

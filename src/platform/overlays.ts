@@ -41,6 +41,38 @@ export function announce(text: string, doc: Document = document): () => void {
   return () => said.remove();
 }
 
+/**
+ * What a toast must leave in sight: whatever can be tapped, a verdict (a status line such as "Incorrect."), and
+ * what a screen marks to be kept in sight.
+ */
+const KEEP_CLEAR = 'button, a[href], input, select, textarea, [role="status"], [data-keep-clear]';
+/** The room kept between a toast and what it stays clear of, and from the window's edges. */
+const TOAST_MARGIN = 8;
+
+/**
+ * The top at which a box of height `h` covers none of the `blocked` spans (top and bottom, in the window's
+ * coordinates), nearest to `preferred`, within the window's height `vh`; null when no gap is high enough.
+ */
+export function freeTop(blocked: readonly (readonly [number, number])[], h: number, vh: number, preferred: number): number | null {
+  const spans = blocked
+    .map(([t, b]) => [t - TOAST_MARGIN, b + TOAST_MARGIN] as const)
+    .sort((a, b) => a[0] - b[0]);
+  const gaps: [number, number][] = [];
+  let from = TOAST_MARGIN;
+  for (const [t, b] of spans) {
+    if (t > from) gaps.push([from, t]);
+    from = Math.max(from, b);
+  }
+  if (vh - TOAST_MARGIN > from) gaps.push([from, vh - TOAST_MARGIN]);
+  let best: number | null = null;
+  for (const [start, end] of gaps) {
+    if (end - start < h) continue;
+    const top = Math.min(Math.max(preferred, start), end - h);
+    if (best === null || Math.abs(top - preferred) < Math.abs(best - preferred)) best = top;
+  }
+  return best;
+}
+
 /** Modal alerts and toasts: small DOM components of our own, over the whole app. */
 export class Overlays {
   private toastNode: HTMLElement | null = null;
@@ -112,6 +144,13 @@ export class Overlays {
     // Shown here, read by the announcer: a region inserted with its text is not reliably read.
     const node = el('div', { class: 'overlay-toast', text });
     host.append(node);
+    // Placed once the tap that brought it has had its say: what it shows (Next, a verdict) is then on the screen.
+    node.style.visibility = 'hidden';
+    clock.nextFrame(() => {
+      if (this.toastNode !== node) return;
+      placeToast(node);
+      node.style.visibility = '';
+    });
     this.unsayToast = announce(text, host.ownerDocument);
     this.toastNode = node;
     this.toastTimer = clock.setTimeout(() => this.dismissToast(), ms);
@@ -125,6 +164,47 @@ export class Overlays {
     this.unsayToast?.();
     this.unsayToast = undefined;
   }
+}
+
+/**
+ * Moves a toast from its usual place near the bottom to the nearest place where it covers no control and no
+ * verdict: across the middle of the window, or else over its left or right half (beside a pane of controls on a
+ * phone held sideways). Where there is no such place it stays where it was.
+ */
+function placeToast(node: HTMLElement): void {
+  const doc = node.ownerDocument;
+  const win = doc.defaultView;
+  const vw = win?.innerWidth ?? 0;
+  const vh = win?.innerHeight ?? 0;
+  if (!win || vw === 0 || vh === 0) return;
+  const blocked = [...doc.querySelectorAll<HTMLElement>(KEEP_CLEAR)].flatMap((e) => {
+    if (node.contains(e) || e.closest('[hidden], [inert]')) return [];
+    const r = e.getBoundingClientRect();
+    // A screen reader's region, drawn a pixel wide, stands in nobody's way.
+    if (r.width <= 1 || r.height <= 1 || r.bottom <= 0 || r.top >= vh || win.getComputedStyle(e).visibility === 'hidden') return [];
+    return [r];
+  });
+  if (blocked.length === 0) return;
+  const usual = node.getBoundingClientRect();
+  for (const [x0, x1] of [[0, vw], [0, vw / 2], [vw / 2, vw]] as const) {
+    node.style.maxWidth = `${Math.min(0.86 * vw, x1 - x0 - 2 * TOAST_MARGIN)}px`;
+    node.style.left = `${(x0 + x1) / 2}px`;
+    const box = node.getBoundingClientRect();
+    const across = blocked.filter((r) => r.right > box.left - TOAST_MARGIN && r.left < box.right + TOAST_MARGIN);
+    const top = freeTop(
+      across.map((r) => [r.top, r.bottom] as const),
+      box.height,
+      vh,
+      usual.top,
+    );
+    if (top !== null) {
+      node.style.top = `${top}px`;
+      node.style.bottom = 'auto';
+      return;
+    }
+  }
+  node.style.maxWidth = '';
+  node.style.left = '';
 }
 
 export type SpinnerKind = 'bubbles';

@@ -23,6 +23,9 @@ describe('the app state', () => {
     ['exStackPreview', 'not a list'],
     ['fb_uid', '7'],
     ['dict_2024-08-18.db_stored', 'true'],
+    ['exMissed', [entry]],
+    ['exMissed', { mode: 'Find pairs', words: [entry] }],
+    ['exMissed', { mode: 'Flashcards: v-e', words: [{ ...entry, id: 'x' }] }],
   ] as [StateKey, unknown][])('reads %s holding %j (an old or hand-edited store) as absent', async (key, bad) => {
     const store = new MemoryStore();
     await store.set(key, bad);

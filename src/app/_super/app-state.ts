@@ -107,6 +107,12 @@ export interface MemoryBook {
   states: Record<string, unknown>;
 }
 
+/** The words missed in the last exercise that ended, and the mode it ran in, for practising them again. */
+export interface MissedWords {
+  mode: DictMode;
+  words: Dict_Entry[];
+}
+
 /** Answers given per local day ("2026-12-25": 14), for the streak and the chart. */
 export type AnswerDays = Record<string, number>;
 
@@ -146,6 +152,11 @@ export interface AppStateShape {
   study_days: AnswerDays;
   /** The due words ticked in the stack selection; cleared with the selection at every start. */
   review_selected: boolean;
+  /**
+   * Written at the end of every exercise with a miss, cleared at the end of one without; kept across starts, the
+   * headwords finding the words again in a release that renumbers.
+   */
+  exMissed: MissedWords;
 }
 
 export type StateKey = keyof AppStateShape;
@@ -201,6 +212,8 @@ const SHAPES: { [K in StateKey]: (v: unknown) => v is AppStateShape[K] } = {
   study_memory: (v): v is MemoryBook => isRecord(v) && isWhole(v['v']) && isString(v['release']) && isRecord(v['states']),
   study_days: (v): v is AnswerDays => isRecord(v),
   review_selected: isBool,
+  exMissed: (v): v is MissedWords =>
+    isRecord(v) && (DICT_MODES as readonly unknown[]).includes(v['mode']) && listOf(isDictEntry)(v['words']),
 };
 
 /** The recent searches as stored: the texts among them, each once, the newest ten. Not a list reads as none. */

@@ -55,7 +55,8 @@ export function headerBar(
     { class: 'header-back', attrs: { type: 'button', 'aria-label': backLabel }, on: { click: () => deps.nav.back() } },
     [img('assets/drawables/arrowpic_back.png', '')],
   );
-  const bar = el('header', { class: 'header-bar' }, [backBtn, titleEl, slot]);
+  // A toast keeps off the header: it holds the way back and the screen's name.
+  const bar = el('header', { class: 'header-bar', attrs: { 'data-keep-clear': '' } }, [backBtn, titleEl, slot]);
   screen.own(deps.back.subscribeWithPriority(10, () => deps.nav.back()));
   return { bar, title: titleEl, slot };
 }

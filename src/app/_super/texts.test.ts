@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { TEXTS, type Pair } from './texts';
+import { counted, TEXTS, type Counted, type Pair } from './texts';
 
 const texts = TEXTS;
 const EN = 0;
@@ -114,6 +114,32 @@ describe('TEXTS', () => {
       expect(texts.BkgTxt[EN]).toContain('<i>sample data</i>');
       expect(texts.BkgTxt[VU]).toContain('<i>tondo</i>');
     });
+  });
+
+  it('marks every place a value goes the one way, "{0}", and no text with a bare "#"', () => {
+    const found: string[] = [];
+    const walk = (value: unknown, path: string): void => {
+      if (typeof value === 'string') {
+        if (value.includes('#') || /\{(?!\d\})/.test(value)) found.push(path);
+      } else if (Array.isArray(value)) value.forEach((item, i) => walk(item, `${path}[${i}]`));
+    };
+    for (const [key, value] of Object.entries(texts)) walk(value, key);
+    expect(found).toEqual([]);
+  });
+
+  // Vurenic says one with "eni" after the noun and any other number before it, with no plural ending.
+  it.each<[string, Counted, number, string, string]>([
+    ['backup_done', texts.backup_done, 1, 'Backup read: the progress of 1 word taken in.', 'Buko basan: belama ko tuli eni ta apu.'],
+    ['backup_done', texts.backup_done, 0, 'Backup read: the progress of 0 words taken in.', 'Buko basan: belama ko 0 tuli ta apu.'],
+    ['backup_done', texts.backup_done, 12, 'Backup read: the progress of 12 words taken in.', 'Buko basan: belama ko 12 tuli ta apu.'],
+    ['my_words_count', texts.my_words_count, 1, '1 word', 'tuli eni'],
+    ['my_words_count', texts.my_words_count, 2, '2 words', '2 tuli'],
+    ['progress_days', texts.progress_days, 1, '1 day', 'taho eni'],
+    ['progress_days', texts.progress_days, 4, '4 days', '4 taho'],
+    ['memory_tries', texts.memory_tries, 1, 'Found in 1 try', 'Temun ta toba eni'],
+    ['memory_tries', texts.memory_tries, 7, 'Found in 7 tries', 'Temun ta 7 toba'],
+  ])('%s says %i in its own form in both languages', (_, forms, n, en, vu) => {
+    expect([counted(forms, n, EN), counted(forms, n, VU)]).toEqual([en, vu]);
   });
 
   it('speaks the Vurenic of the bundled dictionary: every word of a Vurenic text is a headword', () => {

@@ -13,6 +13,17 @@ export function fillIn(text: string, ...values: (string | number)[]): string {
 }
 
 /**
+ * A text said with a count, in the two forms both languages need: one, and any other number ("{0}" in it). Vurenic
+ * puts "eni" (one) after its noun and any other number before it, with no plural ending: "tuli eni", "3 tuli".
+ */
+export type Counted = readonly [one: Pair, more: Pair];
+
+/** The form of a counted text for `n`, the count filled in. */
+export function counted(forms: Counted, n: number, lang: 0 | 1, ...more: (string | number)[]): string {
+  return fillIn(forms[n === 1 ? 0 : 1][lang], n, ...more);
+}
+
+/**
  * Every text the screens show. A screen picks each pair by the interface language index (0 English, 1 Vurenic).
  * The Vurenic words are headwords of the bundled dictionary, so a learner can look up any word of the interface.
  */
@@ -132,9 +143,11 @@ class Texts {
   /** The star's names; aria-pressed says which holds. */
   readonly my_words_add: Pair = ['Add to My words', 'Tamba ren Tuli ni'];
   readonly my_words_drop: Pair = ['Remove from My words', 'Lepasu deri Tuli ni'];
-  readonly my_words_one: Pair = ['1 word', 'tuli eni'];
-  /** More than one word; # stands for the number. */
-  readonly my_words_many: Pair = ['# words', '# tuli'];
+  /** How many words My words holds: "1 word", "12 words". */
+  readonly my_words_count: Counted = [
+    ['1 word', 'tuli eni'],
+    ['{0} words', '{0} tuli'],
+  ];
   readonly my_words_empty: Pair = [
     '0 words: tap the star on an entry card to keep one',
     '0 tuli: yamo bitun ta karu masunan hu pegan eni',
@@ -178,7 +191,7 @@ class Texts {
   readonly due_nothing: Pair = ['Nothing to review yet', 'Kan lage masi'];
   readonly due_in_minutes: Pair = ['{0} min', '{0} minitu'];
   readonly due_in_hours: Pair = ['{0} h', '{0} damu'];
-  readonly due_in_days: readonly [one: Pair, more: Pair] = [
+  readonly due_in_days: Counted = [
     ['1 day', 'taho eni'],
     ['{0} days', '{0} taho'],
   ];
@@ -188,6 +201,17 @@ class Texts {
   readonly study_toast: Pair = [
     'Select at least one stack to start an exercise.',
     'Piri kurun tumpu eni hu mulan latin.',
+  ];
+  /** Above the sections, while words are due: one tap to their flashcards. */
+  readonly study_review: Counted = [
+    ['Review 1 due', 'Bela lage tuli eni'],
+    ['Review {0} due', 'Bela lage {0} tuli'],
+  ];
+  readonly study_review_many: Pair = ['Review {0} due, 50 at a time', 'Bela lage {0} tuli, 50 ta saku eni'];
+  /** And after an exercise with misses: the flashcards of the words missed. */
+  readonly study_missed: Counted = [
+    ['Practise the missed word', 'Bela lage tuli eni ko salan'],
+    ['Practise the {0} missed words', 'Bela lage {0} tuli ko salan'],
   ];
   readonly study_sections: readonly Pair[] = [
     ['Stack selection:', 'Pirin ko tumpu:'],
@@ -302,13 +326,17 @@ class Texts {
   readonly exercise_finish: Pair = ['Exercise complete !', "Latin sele'i !"];
   /** Under the header of an exercise: the items learned, of the deck's. */
   readonly exercise_learned: Pair = ['{0} of {1} learned', '{0} deri {1} belama'];
+  /** Beside it: the answers and ratings given so far, so that it moves with every one. */
+  readonly exercise_answered: Counted = [
+    ['1 answered', 'toba eni'],
+    ['{0} answered', '{0} toba'],
+  ];
   /** The end panel's result line: items never missed, and items learned after a miss. */
   readonly exercise_result: Pair = ['{0} right at the first try, {1} after a miss', '{0} bena ta toba enin, {1} sudu salan'];
-  /** Under each flashcard rating: what it does to the word. */
-  readonly flashcards_rating_hints: readonly [Pair, Pair, Pair] = [
-    ['again soon', 'lage hampi'],
-    ['again later', 'lage lanta'],
-    ['in a few days', 'sudu taho pesi'],
+  /** The same with misses, naming the words missed. */
+  readonly exercise_result_missed: Pair = [
+    '{0} right at the first try, {1} after a miss: {2}',
+    '{0} bena ta toba enin, {1} sudu salan: {2}',
   ];
   /** The typing exercise: the prompt, the field's name, its two buttons, and what the verdict says. */
   readonly typing_prompt: Pair = ['Type the translation', 'Tulima alihan'];
@@ -324,7 +352,7 @@ class Texts {
     'Apu kan bisan pegan belama ko mu ta telepo. Apu pegan se sebele mu hen apu.',
   ];
   /** The pairs game's end panel: how many second picks it took. */
-  readonly memory_tries: readonly [one: Pair, more: Pair] = [
+  readonly memory_tries: Counted = [
     ['Found in 1 try', 'Temun ta toba eni'],
     ['Found in {0} tries', 'Temun ta {0} toba'],
   ];
@@ -340,14 +368,20 @@ class Texts {
   readonly progress_learned: Pair = ['Words learned', 'Tuli ni belama'];
   readonly progress_due_today: Pair = ['Due today', 'Lage taho iki'];
   readonly progress_due_week: Pair = ['Due this week', 'Lage pekan iki'];
+  /** What "learned" means, here as in the exercises' bar and the stacks' bars: said under the figures. */
+  readonly progress_learned_means: Pair = [
+    'A word is learned once you answer it right twice in a row; a miss makes it unlearned until you do so again.',
+    'Tuli belama sudu mu toba bwe bena; salan gantu se lage, sebele mu toba bwe bena lage.',
+  ];
   readonly progress_streak: Pair = ['Day streak', 'Taho bela'];
+  /** The streak with no day of answers up to today or yesterday. */
+  readonly progress_no_streak: Pair = ['No streak yet', 'Kan taho bela masi'];
   /** A streak's length: one day, and more. */
-  readonly progress_days: readonly [one: Pair, more: Pair] = [
+  readonly progress_days: Counted = [
     ['1 day', 'taho eni'],
     ['{0} days', '{0} taho'],
   ];
   readonly progress_chart: Pair = ['Answers per day, last 30 days', 'Toba ta pundi taho, 30 taho suru'];
-  readonly progress_chart_start: Pair = ['30 days ago', '30 taho suru'];
   readonly progress_chart_end: Pair = ['Today', 'Taho iki'];
   readonly progress_chart_day: Pair = ['Day', 'Taho'];
   readonly progress_chart_answers: Pair = ['Answers', 'Toba'];
@@ -359,7 +393,13 @@ class Texts {
   ];
   readonly backup_export: Pair = ['Export', 'Kiri buko'];
   readonly backup_import: Pair = ['Import', 'Basan buko'];
-  readonly backup_done: Pair = ['Backup read: the progress of {0} words taken in.', 'Buko basan: belama ko {0} tuli ta apu.'];
+  /** Under the buttons once exported: the file's name. */
+  readonly backup_saved: Pair = ['Backup saved as {0}', 'Pegan ta buko {0}'];
+  readonly backup_not_saved: Pair = ['The backup could not be saved.', 'Apu kan bisan pegan buko.'];
+  readonly backup_done: Counted = [
+    ['Backup read: the progress of 1 word taken in.', 'Buko basan: belama ko tuli eni ta apu.'],
+    ['Backup read: the progress of {0} words taken in.', 'Buko basan: belama ko {0} tuli ta apu.'],
+  ];
   readonly backup_not_backup: Pair = [
     'This file is not a Lexavo backup. Nothing was changed.',
     'Buko iki kan buko ko Lexavo. Apu kan gantu hasi.',
@@ -434,10 +474,6 @@ class Texts {
     return `${this.my_words[1]} - ${this.my_words[0]}`;
   }
 
-  /** How many words My words holds: "1 word", "12 words". */
-  my_words_count(n: number, lang: 0 | 1): string {
-    return n === 1 ? this.my_words_one[lang] : this.my_words_many[lang].replace('#', String(n));
-  }
 }
 
 /** The texts, built once for every screen. */

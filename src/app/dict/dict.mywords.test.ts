@@ -42,7 +42,18 @@ describe('My words from the search field', () => {
   it('is the first option of the empty field, and opens its words as a stack’s preview; back, the lookup works as before', async () => {
     const { platform, app } = await open({ my_words: [WORD, GONE, HOUSE], dict_recent: ['kampo'] });
     await focusField();
-    expect(offered(), 'counted as kept, above the recent searches').toEqual(['My words (3)', 'kampo']);
+    expect(offered(), 'counting what can be studied, above the recent searches').toEqual(['My words (2)', 'kampo']);
+    const mine = options()[0]!;
+    const head = page().querySelector<HTMLElement>('.suggest-head')!;
+    expect(head.hidden).toBe(false);
+    expect(mine.closest('[role="listbox"]'), 'a section of its own, not among the recent searches').not.toBe(options()[1]!.closest('[role="listbox"]'));
+    expect(head.compareDocumentPosition(mine) & Node.DOCUMENT_POSITION_PRECEDING, 'above the "Recent searches" heading and its Clear').toBeTruthy();
+    expect(mine.closest('[role="listbox"]')?.getAttribute('aria-label')).toBe('My words');
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
+    expect(field().getAttribute('aria-activedescendant'), 'the keys reach it first').toBe(mine.id);
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
+    expect(field().getAttribute('aria-activedescendant'), 'then the recent searches').toBe(options()[1]!.id);
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true, cancelable: true }));
 
     await tap(options()[0]!, 300);
     expect(app.navigator.currentRoute()).toBe('/dict');
@@ -63,6 +74,16 @@ describe('My words from the search field', () => {
     expect(app.navigator.currentRoute()).toBe('/entry');
     expect(page().querySelector('#arrow_right_container'), 'a lookup card, with no preview arrows').toBeNull();
     expect(page().querySelector('#card_bottom_entry')?.textContent).toBe(VILLAGE!.english);
+  });
+
+  it('stays when the recent searches are cleared: Clear is theirs alone', async () => {
+    const { platform } = await open({ my_words: [WORD], dict_recent: ['kampo', 'tuli'] });
+    await focusField();
+    await tap(page().querySelector('.suggest-clear')!);
+    expect(platform.store.data.get('dict_recent')).toEqual([]);
+    expect(platform.store.data.get('my_words')).toEqual([WORD]);
+    expect(offered()).toEqual(['My words (1)']);
+    expect(page().querySelector<HTMLElement>('.suggest-head')!.hidden, 'no heading over no recent search').toBe(true);
   });
 
   it('is not offered while My words holds nothing, nor while the field has text', async () => {

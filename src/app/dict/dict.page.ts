@@ -239,7 +239,11 @@ export class DictPage extends Screen {
    * holds a word (until then the star on a card is the way in, and an empty list would lead nowhere).
    */
   private async fixed_options(): Promise<FixedOption[]> {
-    const n = (await this.deps.myWords.read()).length;
+    // What can be studied: a word the dictionary no longer has is not counted (nor listed in the preview).
+    const n = await this.deps.myWords.entries().then(
+      (entries) => entries.length,
+      async () => (await this.deps.myWords.read()).length,
+    );
     if (n === 0) return [];
     return [{ label: `${this.texts.my_words[this.lang]} (${n})`, pick: () => void this.previewMyWords() }];
   }

@@ -28,7 +28,8 @@ const open = (keys: Record<string, unknown> = {}, platform: TestPlatform = creat
 
 const page = () => topPage()!;
 const field = () => page().querySelector<HTMLInputElement>('#header_input')!;
-const listbox = () => page().querySelector<HTMLElement>('[role="listbox"]')!;
+/** The list of suggestions and recent searches; My words has a list of its own above it. */
+const listbox = () => page().querySelector<HTMLElement>('#dict_suggestions')!;
 const options = () => [...page().querySelectorAll<HTMLElement>('[role="option"]')];
 /** What each option reads: "rumwa Vurenic", a recent search as it is. */
 const offered = () => options().map((o) => [...o.children].map((c) => c.textContent).join(' '));
@@ -70,7 +71,7 @@ describe('suggestions as the user types', () => {
     await focusField();
     expect(field().getAttribute('role')).toBe('combobox');
     expect(field().getAttribute('aria-expanded'), 'nothing to show in an empty field without recent searches').toBe('false');
-    expect(field().getAttribute('aria-controls')).toBe(listbox().id);
+    expect(field().getAttribute('aria-controls')?.split(' ')).toContain(listbox().id);
 
     await type('h');
     expect(field().getAttribute('aria-expanded')).toBe('true');

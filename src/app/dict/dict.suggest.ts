@@ -32,16 +32,20 @@ export interface SuggestSource {
 type Option = { kind: 'word'; text: string; lang: Suggestion['lang'] } | { kind: 'recent'; text: string } | { kind: 'fixed'; fixed: FixedOption };
 
 const LIST_ID = 'dict_suggestions';
+const FIXED_ID = 'dict_suggestions_fixed';
 const TITLE_ID = 'dict_suggestions_title';
 
 /**
  * The list under the search field, as a combobox: headwords beginning with the typed text while the field has
  * text, the page's fixed options and the recent searches while it is empty. ArrowDown and ArrowUp move through it,
- * Enter picks the active option, Escape closes it; the field keeps the focus and its text throughout.
+ * Enter picks the active option, Escape closes it; the field keeps the focus and its text throughout. The fixed
+ * options (My words) stand in a section of their own above the recent searches' heading, so that neither reads as a
+ * recent search nor seems to go with its Clear.
  */
 export class SuggestList {
   readonly element: HTMLElement;
   private readonly list: HTMLElement;
+  private readonly fixedList: HTMLElement;
   private readonly head: HTMLElement;
   private options: Option[] = [];
   private active = -1;
@@ -56,6 +60,11 @@ export class SuggestList {
   ) {
     const L = lang;
     this.list = el('ul', { id: LIST_ID, class: 'suggest-list', attrs: { role: 'listbox', 'aria-label': texts.dict_suggest_label[L] } });
+    this.fixedList = el('ul', {
+      id: FIXED_ID,
+      class: 'suggest-list suggest-fixed',
+      attrs: { role: 'listbox', 'aria-label': texts.my_words[L], hidden: '' },
+    });
     const clear = el('button', {
       class: 'suggest-clear',
       text: texts.dict_recent_clear[L],
@@ -70,18 +79,20 @@ export class SuggestList {
       el('span', { id: TITLE_ID, class: 'suggest-title', text: texts.dict_recent[L] }),
       clear,
     ]);
-    this.element = el('div', { class: 'suggest', attrs: { hidden: '' } }, [this.head, this.list]);
-    this.list.addEventListener('pointerdown', (ev) => ev.preventDefault());
-    this.list.addEventListener('click', (ev) => {
-      const item = (ev.target as Element | null)?.closest?.('[role="option"]');
-      const at = item ? Number(item.getAttribute('data-at')) : -1;
-      if (at >= 0) this.choose(at);
-    });
+    this.element = el('div', { class: 'suggest', attrs: { hidden: '' } }, [this.fixedList, this.head, this.list]);
+    for (const list of [this.fixedList, this.list]) {
+      list.addEventListener('pointerdown', (ev) => ev.preventDefault());
+      list.addEventListener('click', (ev) => {
+        const item = (ev.target as Element | null)?.closest?.('[role="option"]');
+        const at = item ? Number(item.getAttribute('data-at')) : -1;
+        if (at >= 0) this.choose(at);
+      });
+    }
     Object.entries({
       role: 'combobox',
       'aria-autocomplete': 'list',
       'aria-expanded': 'false',
-      'aria-controls': LIST_ID,
+      'aria-controls': `${FIXED_ID} ${LIST_ID}`,
     }).forEach(([k, v]) => input.setAttribute(k, v));
     input.addEventListener('input', () => this.refresh());
     input.addEventListener('focus', () => this.refresh());
@@ -144,6 +155,7 @@ export class SuggestList {
     this.active = -1;
     this.element.hidden = true;
     this.list.replaceChildren();
+    this.fixedList.replaceChildren();
     this.input.setAttribute('aria-expanded', 'false');
     this.input.removeAttribute('aria-activedescendant');
   }
@@ -219,7 +231,11 @@ export class SuggestList {
       this.list.removeAttribute('aria-labelledby');
       this.list.setAttribute('aria-label', this.texts.dict_suggest_label[L]);
     }
-    this.list.replaceChildren(...items);
+    const fixed = items.filter((_, i) => options[i]!.kind === 'fixed');
+    this.fixedList.replaceChildren(...fixed);
+    this.fixedList.hidden = fixed.length === 0;
+    this.list.replaceChildren(...items.filter((_, i) => options[i]!.kind !== 'fixed'));
+    this.list.hidden = this.list.childElementCount === 0;
     this.list.scrollTop = 0;
     this.element.hidden = false;
     const was = this.open;
@@ -234,17 +250,17 @@ export class SuggestList {
   private said = '';
 
   private setActive(i: number): void {
-    const items = this.list.children;
-    items[this.active]?.setAttribute('aria-selected', 'false');
-    items[this.active]?.classList.remove('active');
+    const at = (n: number) => this.element.querySelector<HTMLElement>(`#${LIST_ID}_${n}`);
+    at(this.active)?.setAttribute('aria-selected', 'false');
+    at(this.active)?.classList.remove('active');
     this.active = i;
-    const item = items[i] as HTMLElement | undefined;
+    const item = at(i);
     if (!item) return;
     item.setAttribute('aria-selected', 'true');
     item.classList.add('active');
     this.input.setAttribute('aria-activedescendant', item.id);
     // The active option stays in sight in a list taller than its box.
-    const box = this.list;
+    const box = item.parentElement ?? this.list;
     if (item.offsetTop < box.scrollTop) box.scrollTop = item.offsetTop;
     else if (item.offsetTop + item.offsetHeight > box.scrollTop + box.clientHeight) box.scrollTop = item.offsetTop + item.offsetHeight - box.clientHeight;
   }

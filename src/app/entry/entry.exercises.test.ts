@@ -43,8 +43,9 @@ const OPEN = 600;
  * The entry card in an exercise, opened from the study menu with the deck as deck preparation leaves it: the given
  * order and scores, its first item as toEntry, position 0 (or another).
  */
-async function openExercise(mode: string, deck: DeckItem[], seed = 1, currEntry = 0) {
+async function openExercise(mode: string, deck: DeckItem[], seed = 1, currEntry = 0, keys: Record<string, unknown> = {}) {
   const platform = createTestPlatform({ dbBytes: bytes, seed });
+  for (const [k, v] of Object.entries(keys)) platform.store.data.set(k, v);
   platform.store.data.set('lang_selected', 0);
   platform.store.data.set('hasStack', true);
   const app = createApp(platform);
@@ -127,7 +128,7 @@ describe('an exercise answered right every time', () => {
 
     expect(panel()!.querySelector('.full-panel-text')!.textContent).toBe('Exercise complete !');
     expect(panel()!.querySelector('.full-panel-detail')!.textContent, 'and how it went').toBe('5 right at the first try, 0 after a miss');
-    expect($('exercise_progress').textContent).toBe('5 of 5 learned');
+    expect($('exercise_progress').textContent).toBe('10 answered · 5 of 5 learned');
     expect(document.activeElement, 'the panel takes the focus, so a screen reader reads it').toBe(panel());
     expect($('footer').hidden).toBe(true);
     expect($('footer').childElementCount, 'the footer emptied').toBe(0);
@@ -463,13 +464,18 @@ describe('the progress an exercise shows and keeps', () => {
     const { platform } = await openExercise('Multiple options: e-v', deckOf(1, 2, 3));
     const bar = () => page().querySelector<HTMLElement>('[role="progressbar"]')!;
     await advance(OPEN);
-    expect($('exercise_progress').textContent).toBe('0 of 3 learned');
+    expect($('exercise_progress').textContent).toBe('0 answered · 0 of 3 learned');
     expect([bar().getAttribute('aria-valuenow'), bar().getAttribute('aria-valuemax')]).toEqual(['0', '3']);
     const missed = await answer(platform, false);
+    expect($('exercise_progress').textContent, 'a miss moves the text too').toBe('1 answered · 0 of 3 learned');
+    await advance(OPEN);
+    await answer(platform, true);
+    expect($('exercise_progress').textContent, 'and a right answer that learns nothing yet').toBe('2 answered · 0 of 3 learned');
     const ids = await untilEnd(() => answer(platform, true));
-    expect(ids.length, 'three more answers for the missed one').toBe(7);
+    expect(ids.length, 'three more answers for the missed one').toBe(6);
     expect(bar().getAttribute('aria-valuenow')).toBe('3');
-    expect(panel()!.querySelector('.full-panel-detail')!.textContent).toBe('2 right at the first try, 1 after a miss');
+    expect($('exercise_progress').textContent).toBe('8 answered · 3 of 3 learned');
+    expect(panel()!.querySelector('.full-panel-detail')!.textContent).toBe(`2 right at the first try, 1 after a miss: ${byId(missed).vurenic}`);
     const book = readStates((platform.store.data.get('study_memory') as { states: Record<string, unknown> }).states);
     expect([...book.keys()].sort(), 'a lasting state per entry').toEqual([1, 2, 3]);
     expect(book.get(missed)!.reps, 'every answer rated it').toBe(4);
@@ -477,13 +483,74 @@ describe('the progress an exercise shows and keeps', () => {
     expect(Object.values(platform.store.data.get('study_days') as Record<string, number>)).toEqual([8]);
   });
 
-  it('says under each flashcard rating what it does', async () => {
-    await openExercise('Flashcards: v-e', deckOf(2, 1));
+  // How the end sums up the answers: what counts as a miss, and the words missed named.
+  it.each<{ what: string; mode: string; deck: DeckItem[]; steps: ((p: TestPlatform) => Promise<number>)[]; says: string }>([
+    {
+      what: 'flashcards rated Medium then Easy: no miss',
+      mode: 'Flashcards: v-e',
+      deck: deckOf(2),
+      steps: [(p) => rate(p, 'Medium'), (p) => rate(p, 'Easy'), (p) => rate(p, 'Easy')],
+      says: '1 right at the first try, 0 after a miss',
+    },
+    {
+      what: 'a flashcard rated Hard: a miss, named',
+      mode: 'Flashcards: e-v',
+      deck: deckOf(3),
+      steps: [(p) => rate(p, 'Hard'), (p) => rate(p, 'Easy'), (p) => rate(p, 'Easy'), (p) => rate(p, 'Easy')],
+      says: '0 right at the first try, 1 after a miss: kolo',
+    },
+    {
+      what: 'two words missed, each named once, in the order missed',
+      mode: 'Flashcards: v-e',
+      deck: deckOf(2, 3),
+      steps: [
+        (p) => rate(p, 'Hard'),
+        (p) => rate(p, 'Hard'),
+        ...Array.from({ length: 6 }, () => (p: TestPlatform) => rate(p, 'Easy')),
+      ],
+      says: '0 right at the first try, 2 after a miss: gosa, kolo',
+    },
+  ])('ends saying how it went: $what', async ({ mode, deck, steps, says }) => {
+    const { platform } = await openExercise(mode, deck);
+    for (const step of steps) {
+      await advance(OPEN);
+      expect(panel(), 'not over before its last answer').toBeNull();
+      await step(platform);
+    }
+    await advance(OPEN);
+    expect(panel()!.querySelector('.full-panel-detail')!.textContent).toBe(says);
+  });
+
+  // Hard, Medium and Easy rate the memory Again, Hard and Good; the learning steps are 1 and 10 minutes.
+  const NOW = new Date(2026, 11, 20, 10, 0, 0).getTime();
+  const MIN = 60_000;
+  const DAY = 86_400_000;
+  const memoryOf = (s: Record<string, number>) => ({
+    v: 1,
+    release: 'dict_2024-08-18.db',
+    states: { '2': { ...byId(2), difficulty: 5, scheduled_days: 0, reps: 1, lapses: 0, ...s } },
+  });
+  it.each([
+    { what: 'a new word: its learning steps', memory: undefined, hints: ['1 min', '6 min', '10 min'] },
+    {
+      what: 'a word one step in',
+      memory: memoryOf({ state: 1, stability: 2.3065, learning_steps: 1, due: NOW, last_review: NOW - 10 * MIN }),
+      hints: ['1 min', '6 min', '2 days'],
+    },
+    {
+      what: 'a word learned three days ago: a miss relearns it in 10 min',
+      memory: memoryOf({ state: 2, stability: 2.3065, learning_steps: 0, scheduled_days: 2, reps: 2, due: NOW - DAY, last_review: NOW - 3 * DAY }),
+      hints: ['10 min', '7 days', '10 days'],
+    },
+  ])('says under each flashcard rating when the word comes back after it, from its own schedule: $what', async ({ memory, hints }) => {
+    vi.setSystemTime(NOW);
+    await openExercise('Flashcards: v-e', deckOf(2, 1), 1, 0, memory ? { study_memory: memory } : {});
     await advance(OPEN);
     button('Reveal translation').click();
-    const hints = [...$('footer').querySelectorAll('.rating-btn')].map((b) => page().querySelector('#' + b.getAttribute('aria-describedby'))?.textContent);
-    expect([...$('footer').querySelectorAll('.rating-btn')].every((b, n) => b.contains(page().querySelector(`#rating_hint${n}`))), 'each on its button').toBe(true);
-    expect(hints).toEqual(['again soon', 'again later', 'in a few days']);
+    await advance(1);
+    const ratings = [...$('footer').querySelectorAll('.rating-btn')];
+    expect(ratings.every((b, n) => b.contains(page().querySelector(`#rating_hint${n}`))), 'each on its button').toBe(true);
+    expect(ratings.map((b) => page().querySelector('#' + b.getAttribute('aria-describedby'))?.textContent)).toEqual(hints);
   });
 });
 

@@ -279,17 +279,41 @@ export class ENTRY_EXCS {
     return { deck: moved, c: choice.next, done: false };
   }
 
+  /** The missed words of an exercise that ended here, or none when it had no miss; an end opened anew keeps them. */
+  private async keepMissed(ex: ExerciseScreen): Promise<void> {
+    const reward = ex.reward;
+    if (!reward?.resultLine()) return;
+    const mode = await ex.state.get('toDict');
+    const words = reward.missedWords();
+    await ex.state.set('exMissed', mode !== null && words.length > 0 ? { mode, words } : null);
+  }
+
+  /** How long each flashcard rating would put the item asked away for, from its lasting schedule; null without one. */
+  async ratingIntervals(ex: ExerciseScreen): Promise<readonly number[] | null> {
+    const item = ex.deck[ex.c];
+    if (!item || !this.memory) return null;
+    try {
+      return await this.memory.flashIntervals(item);
+    } catch {
+      return null;
+    }
+  }
+
   /** The answer in the lasting record and in the bar under the header; neither holds the exercise up. */
   private remember(ex: ExerciseScreen, item: DeckItem, answer: ExerciseAnswer): void {
-    ex.reward?.update(learnedCount(ex.deck), ex.deck.length);
     const miss = answer.kind === 'multi' ? !answer.right : answer.kind === 'typed' ? answer.verdict !== 'right' : answer.id === '0';
-    ex.reward?.answered(item.id, miss);
+    ex.reward?.answered(item, miss);
+    ex.reward?.update(learnedCount(ex.deck), ex.deck.length);
     this.memory?.answered(item, answer).catch(() => undefined);
   }
 
-  /** "Exercise complete !" over the whole screen for 2500 ms, the back button doing nothing, then back. */
+  /**
+   * "Exercise complete !" over the whole screen for 2500 ms, the back button doing nothing, then back. The words
+   * missed are kept for the study menu to offer again.
+   */
   finish(ex: ExerciseScreen): void {
     const { view } = ex;
+    void this.keepMissed(ex);
     ex.footerBuild++;
     view.footer.hidden = true;
     view.footer.replaceChildren();

@@ -2,6 +2,7 @@ import { el, img } from '../../platform/dom';
 import type { Navigator } from '../../platform/navigator';
 import type { Clock } from '../../platform/time';
 import { A11Y } from '../_super/a11y';
+import { untilText } from '../progress/progress.intervals';
 import { modeDirection, type AppState } from '../_super/app-state';
 import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import type { SPECS } from '../_super/specs';
@@ -180,7 +181,14 @@ export class ENTRY_FOOT {
       // When the deck could not be read, the card stays and the ratings take a tap again.
       if (!(await excs.rateAnswer(ex, id, () => this.footer_flashcards(ex, excs)))) rating = false;
     };
-    // Each rating says under its name what it does to the word; a screen reader says it after the name.
+    // Each rating says under its name when the word would come back after it; a screen reader says it after the name.
+    const hints = texts.flashcards_prompt_follow_up_answers.map((_, n) =>
+      el('span', { id: `rating_hint${n}`, class: 'rating-hint', attrs: { 'aria-hidden': 'true' }, style: { fontSize: specs.fontS } }),
+    );
+    void excs.ratingIntervals(ex).then((intervals) => {
+      if (!intervals || !this.current(ex, build)) return;
+      hints.forEach((hint, n) => (hint.textContent = untilText(intervals[n] ?? 0, lang)));
+    });
     const buttons = texts.flashcards_prompt_follow_up_answers.map((answer, n) =>
       el(
         'button',
@@ -190,16 +198,7 @@ export class ENTRY_FOOT {
           style: { fontSize: specs.font_default },
           on: { click: () => void rate(String(n)) },
         },
-        [
-          el('span', { class: 'rating-label', text: answer[lang] }),
-          el('span', {
-            id: `rating_hint${n}`,
-            class: 'rating-hint',
-            text: texts.flashcards_rating_hints[n]?.[lang] ?? '',
-            attrs: { 'aria-hidden': 'true' },
-            style: { fontSize: specs.fontS },
-          }),
-        ],
+        [el('span', { class: 'rating-label', text: answer[lang] }), hints[n]!],
       ),
     );
     const prompt = el('p', {

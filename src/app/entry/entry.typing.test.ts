@@ -165,7 +165,10 @@ describe('the typing exercise', () => {
       await advance(OPEN);
     };
     for (let i = 0; i < 12 && !panel(); i++) await answerOther();
-    expect(panel()!.querySelector('.full-panel-detail')!.textContent).toBe(`${miss ? 1 : 2} right at the first try, ${miss ? 1 : 0} after a miss`);
+    const firstWord = E.find((e) => e.id === first)!.vurenic;
+    expect(panel()!.querySelector('.full-panel-detail')!.textContent, 'a miss named by its Vurenic headword').toBe(
+      miss ? `1 right at the first try, 1 after a miss: ${firstWord}` : '2 right at the first try, 0 after a miss',
+    );
   });
 
   it('"I don\'t know" gives up: the answer shown, scored and rated as wrong', async () => {

@@ -7,7 +7,7 @@ import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import { endPanel, END_PANEL_MS } from '../_super/panel';
 import { randomIndex } from '../_super/shuffle';
 import type { SPECS } from '../_super/specs';
-import { fillIn, type TEXTS } from '../_super/texts';
+import { counted, type TEXTS } from '../_super/texts';
 import { el } from '../../platform/dom';
 
 /** The tiles of the pairs board: 5 rows of 4. */
@@ -218,7 +218,7 @@ export class MEMORY_GAME {
 }
 
 function triesLine(ctx: GameContext, tries: number): string {
-  return fillIn(ctx.texts.memory_tries[tries === 1 ? 0 : 1][ctx.L], tries);
+  return counted(ctx.texts.memory_tries, tries, ctx.L);
 }
 
 /** The first tile still shown after tile `number`, round the board. */

@@ -119,7 +119,10 @@ export class MemoryPage extends Screen {
       const text = tile.querySelector<HTMLElement>('.memory-label')!;
       text.classList.remove('memory-label-break');
       const style = getComputedStyle(tile);
-      const room = tile.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      // The language's tag stands above the word, in the same room.
+      const tag = tile.querySelector<HTMLElement>('.memory-tag');
+      const above = tag ? tag.offsetHeight + (parseFloat(style.rowGap) || 0) : 0;
+      const room = tile.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom) - above;
       // A word wider than the tile, or lines higher than it; a pixel of rounding is neither.
       const overflows = () => text.scrollWidth > text.clientWidth + 1 || text.offsetHeight > room + 1;
       for (const scale of FIT_SCALES) {

@@ -76,6 +76,16 @@ describe('My words as stored, read in this release or a renumbered one', () => {
     expect(shown(await myWords.match())).toEqual(expected);
   });
 
+  // What a deck, a preview and the count of My words are made from.
+  it.each<[string, Uint8Array | (() => Uint8Array), MyWord[], number[]]>([
+    ['in the order kept', () => oldDb, [old(3), old(1), old(4)], [3, 1, 4]],
+    ['two kept words sharing an id with other parts of speech list the entry once', () => oldDb, [old(5), { ...old(5), e_pos: 'adv' }, old(3)], [5, 3]],
+    ['a gone word is left out', () => newDb, [old(6), old(3)], [5]],
+  ])('the entries of My words: %s', async (_name, db, stored, ids) => {
+    const { myWords } = await myWordsOver(typeof db === 'function' ? db() : db, stored);
+    expect((await myWords.entries()).map((e) => e.id)).toEqual(ids);
+  });
+
   it('10,000 stored words read whole, each looked for, and a star still lands at the end', async () => {
     const { myWords, platform } = await myWordsOver(oldDb, tenThousand);
     const matches = await myWords.match();

@@ -1,5 +1,5 @@
 import { isDictEntry, readMyWords, readRecent, wordKey, type AnswerDays, type MemoryState, type MyWord } from '../_super/app-state';
-import { readDays, readState } from './progress.states';
+import { dayKey, readDays, readState } from './progress.states';
 
 /** What a backup file says it is; anything else is not one. */
 export const BACKUP_KIND = 'lexavo-backup';
@@ -64,9 +64,9 @@ export function makeBackup(
   return { kind: BACKUP_KIND, v: BACKUP_VERSION, release, made: new Date(now).toISOString(), count: list.length, states: list, days, keys };
 }
 
-/** The name the file is saved under: the app, the release and the day. */
-export function backupName(release: string, now: number): string {
-  return `lexavo-backup-${release.replace(/\.db$/, '')}-${new Date(now).toISOString().slice(0, 10)}.json`;
+/** The name the file is saved under: the app and the local day; the release is inside the file. */
+export function backupName(now: number): string {
+  return `lexavo-backup-${dayKey(now)}.json`;
 }
 
 /**

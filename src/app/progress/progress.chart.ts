@@ -20,25 +20,59 @@ function dayLabel(day: string): string {
   return new Date(y!, (m ?? 1) - 1, d ?? 1).toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
 }
 
+/** The scale's top: the most answers of a day, made even past 1 so that its middle mark is a whole number too. */
+export function scaleTop(most: number): number {
+  return most <= 1 ? 1 : most + (most % 2);
+}
+
+/** The days whose dates stand under their bars: today and every seventh day before it. */
+const DATE_EVERY = 7;
+
 /**
- * Answers per day over the last 30 days: a bar chart drawn in SVG, its colours from the theme, under the dates of
- * its ends; for a screen reader a table of the days with answers stands in for the drawing, which it skips.
+ * Answers per day over the last 30 days: a bar chart drawn in SVG, its colours from the theme, with its scale at
+ * the left (0, the middle and the top, under the label "Answers") and the dates under every seventh bar, today's
+ * last; for a screen reader a table of the days with answers stands in for the drawing, which it skips.
  */
 export function answersChart(last30: readonly { day: string; answers: number }[], texts: TEXTS, lang: LangIndex): HTMLElement {
-  const most = Math.max(1, ...last30.map((d) => d.answers));
+  const top = scaleTop(Math.max(0, ...last30.map((d) => d.answers)));
+  const width = STEP * last30.length - (STEP - BAR_W);
   const drawing = svg('svg', {
     class: 'chart-svg',
-    viewBox: `0 0 ${STEP * last30.length - (STEP - BAR_W)} ${HEIGHT}`,
+    viewBox: `0 0 ${width} ${HEIGHT}`,
     preserveAspectRatio: 'none',
     'aria-hidden': 'true',
     focusable: 'false',
   });
-  drawing.append(svg('line', { class: 'chart-base', x1: 0, x2: STEP * last30.length, y1: HEIGHT - 0.5, y2: HEIGHT - 0.5 }));
+  const marks = top === 1 ? [0, 1] : [0, top / 2, top];
+  for (const m of marks) {
+    const y = m === 0 ? HEIGHT - 0.5 : HEIGHT - (HEIGHT - 2) * (m / top);
+    drawing.append(svg('line', { class: m === 0 ? 'chart-base' : 'chart-line', x1: 0, x2: width, y1: y, y2: y }));
+  }
   last30.forEach((d, i) => {
     if (d.answers === 0) return;
-    const h = Math.max(2, (HEIGHT - 2) * (d.answers / most));
+    const h = Math.max(2, (HEIGHT - 2) * (d.answers / top));
     drawing.append(svg('rect', { class: 'chart-bar', x: i * STEP, y: HEIGHT - h, width: BAR_W, height: h, rx: 1.5 }));
   });
+  const scale = el(
+    'div',
+    { class: 'chart-scale' },
+    marks.map((m) => {
+      const mark = el('span', { class: 'chart-mark', text: String(m) });
+      mark.style.bottom = `${m === 0 ? 0 : (100 * (HEIGHT - 2) * (m / top)) / HEIGHT}%`;
+      return mark;
+    }),
+  );
+  const last = last30.length - 1;
+  const dates = el(
+    'div',
+    { class: 'chart-dates' },
+    last30.flatMap((d, i) => {
+      if ((last - i) % DATE_EVERY !== 0) return [];
+      const date = el('span', { class: 'chart-date' + (i === last ? ' chart-today' : ''), text: i === last ? texts.progress_chart_end[lang] : dayLabel(d.day) });
+      if (i !== last) date.style.left = `${(100 * (i * STEP + BAR_W / 2)) / width}%`;
+      return [date];
+    }),
+  );
 
   const days = last30.filter((d) => d.answers > 0);
   const equivalent =
@@ -57,11 +91,11 @@ export function answersChart(last30: readonly { day: string; answers: number }[]
         ]);
 
   return el('figure', { class: 'progress-chart' }, [
-    el('div', { class: 'chart-top', attrs: { 'aria-hidden': 'true' }, text: String(most) }),
-    drawing,
-    el('div', { class: 'chart-ends', attrs: { 'aria-hidden': 'true' } }, [
-      el('span', { text: texts.progress_chart_start[lang] }),
-      el('span', { text: texts.progress_chart_end[lang] }),
+    el('div', { class: 'chart-grid', attrs: { 'aria-hidden': 'true' } }, [
+      el('span', { class: 'chart-axis-title', text: texts.progress_chart_answers[lang] }),
+      scale,
+      drawing,
+      dates,
     ]),
     equivalent,
   ]);

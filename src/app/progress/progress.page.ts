@@ -5,7 +5,7 @@ import { progressFigures, ProgressRefused, type LastingMemory } from './progress
 import type { LangIndex } from '../_super/lang_sel';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
-import { fillIn, TEXTS, type Pair } from '../_super/texts';
+import { counted, fillIn, TEXTS, type Pair } from '../_super/texts';
 import { backupName, BACKUP_KEYS, BACKUP_MAX_BYTES, makeBackup, readBackup, type BackupKey, type BackupProblem } from './progress.backup';
 import { answersChart } from './progress.chart';
 import './progress.css';
@@ -44,6 +44,8 @@ export class ProgressPage extends Screen {
   private readonly figures: HTMLElement;
   /** An import is under way: a second one waits for it to end. */
   private importing = false;
+  /** Under the backup's buttons: what the last export did. */
+  private readonly exported = el('p', { class: 'progress-text progress-exported', attrs: { role: 'status' } });
 
   constructor(private readonly deps: ProgressDeps) {
     super('progress');
@@ -73,10 +75,11 @@ export class ProgressPage extends Screen {
       this.figures.replaceChildren(el('p', { class: 'progress-nothing', text: TEXTS.progress_nothing[L], style: { fontSize: SPECS.fontM } }));
       return;
     }
-    const streak = fillIn(TEXTS.progress_days[f.streak === 1 ? 0 : 1][L], f.streak);
-    const figure = (label: string, value: string, name: string) =>
+    const streak = f.streak === 0 ? TEXTS.progress_no_streak[L] : counted(TEXTS.progress_days, f.streak, L);
+    // A streak not yet begun is said in words, at the labels' size rather than a figure's.
+    const figure = (label: string, value: string, name: string, words = false) =>
       el('li', { class: 'progress-figure', attrs: { 'data-figure': name } }, [
-        el('span', { class: 'figure-value', text: value, style: { fontSize: SPECS.fontL } }),
+        el('span', { class: 'figure-value', text: value, style: { fontSize: words ? SPECS.fontM : SPECS.fontL } }),
         el('span', { class: 'figure-label', text: label }),
       ]);
     this.figures.replaceChildren(
@@ -84,8 +87,9 @@ export class ProgressPage extends Screen {
         figure(TEXTS.progress_learned[L], String(f.learned), 'learned'),
         figure(TEXTS.progress_due_today[L], String(f.dueToday), 'due-today'),
         figure(TEXTS.progress_due_week[L], String(f.dueWeek), 'due-week'),
-        figure(TEXTS.progress_streak[L], streak, 'streak'),
+        figure(TEXTS.progress_streak[L], streak, 'streak', f.streak === 0),
       ]),
+      el('p', { class: 'progress-text progress-note', text: TEXTS.progress_learned_means[L] }),
       el('section', { class: 'progress-section' }, [
         el('h2', { class: 'progress-heading', text: TEXTS.progress_chart[L], style: { fontSize: SPECS.fontM } }),
         answersChart(f.last30, TEXTS, L),
@@ -122,6 +126,7 @@ export class ProgressPage extends Screen {
         button(TEXTS.backup_export[L], 'export', () => void this.exportFile()),
         button(TEXTS.backup_import[L], 'import', () => picker.click()),
       ]),
+      this.exported,
       picker,
     ]);
   }
@@ -132,10 +137,13 @@ export class ProgressPage extends Screen {
     await memory.load();
     const now = memory.now();
     const backup = makeBackup(memory.all().values(), { ...memory.answerDays() }, await this.keptKeys(), release, now);
+    const name = backupName(now);
     try {
-      files.save(backupName(release, now), JSON.stringify(backup));
+      files.save(name, JSON.stringify(backup));
+      this.exported.textContent = fillIn(TEXTS.backup_saved[this.lang], name);
     } catch (err) {
       log.log(`progress: export failed: ${String(err)}`);
+      this.exported.textContent = TEXTS.backup_not_saved[this.lang];
     }
   }
 
@@ -185,7 +193,7 @@ export class ProgressPage extends Screen {
       if (err instanceof ProgressRefused) return fillIn(TEXTS.backup_refused[L], TEXTS.backup_part_progress[L]);
       throw err;
     }
-    return fillIn(TEXTS.backup_done[L], changed);
+    return counted(TEXTS.backup_done, changed, L);
   }
 
   /** The app-state keys a backup keeps beside the progress (My words, the recent searches), as stored. */

@@ -165,6 +165,14 @@ export class STUDY_MEMORY implements LastingMemory {
     return this.deps.now();
   }
 
+  async flashIntervals(entry: Dict_Entry): Promise<readonly [number, number, number]> {
+    await this.load();
+    const now = this.deps.now();
+    const before = this.states.get(entry.id);
+    const after = (id: '0' | '1' | '2') => schedule(entry, before, RATINGS.flash[id], now).due - now;
+    return [after('0'), after('1'), after('2')];
+  }
+
   /** Rates the entry by an exercise's answer, mapped in RATINGS; an unknown button rates nothing. */
   async answered(entry: Dict_Entry, answer: ExerciseAnswer): Promise<void> {
     const grade =

@@ -38,6 +38,11 @@ export interface LastingMemory {
   all(): ReadonlyMap<number, MemoryState>;
   answerDays(): Readonly<AnswerDays>;
   now(): number;
+  /**
+   * How long each flashcard rating ("0" Hard, "1" Medium, "2" Easy, in that order) would put the entry away for,
+   * rated now, by its own schedule: a new entry's by its learning steps.
+   */
+  flashIntervals(entry: Dict_Entry): Promise<readonly [number, number, number]>;
   /** Rates the entry's memory by the answer; resolves once the rating is written (or refused). */
   answered(entry: Dict_Entry, answer: ExerciseAnswer): Promise<void>;
   /**

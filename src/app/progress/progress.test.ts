@@ -75,6 +75,27 @@ describe('the progress screen', () => {
     expect(page.querySelector('table caption')?.textContent).toBe('Answers per day, last 30 days');
   });
 
+  it.each([
+    { what: 'answers today and two days before: no gap', days: [0, -1, -2], streak: '3 days' },
+    { what: 'one day', days: [-1], streak: '1 day' },
+    { what: 'the last answers three days ago', days: [-3, -4], streak: 'No streak yet' },
+  ])('names the streak: $what', async ({ days, streak }) => {
+    const { page } = await openProgress({ study_memory: book([learned(0)]), study_days: Object.fromEntries(days.map((d) => [day(d), 2])) });
+    expect(figure(page, 'streak')).toBe(streak);
+  });
+
+  it('labels the chart: a scale of answers at the left, dates under every seventh bar to today, and what learned means', async () => {
+    const { page } = await openProgress({ study_memory: book([learned(0)]), study_days: { [day(0)]: 7, [day(-3)]: 2 } });
+    const chart = page.querySelector('.progress-chart')!;
+    expect(chart.querySelector('.chart-axis-title')?.textContent).toBe('Answers');
+    expect([...chart.querySelectorAll('.chart-mark')].map((m) => m.textContent), 'made even, so the middle is whole').toEqual(['0', '4', '8']);
+    const label = (offset: number) => new Date(NOW + offset * DAY_MS).toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
+    expect([...chart.querySelectorAll('.chart-date')].map((d) => d.textContent)).toEqual([label(-28), label(-21), label(-14), label(-7), 'Today']);
+    expect(page.querySelector('.progress-note')?.textContent).toBe(
+      'A word is learned once you answer it right twice in a row; a miss makes it unlearned until you do so again.',
+    );
+  });
+
   it('exports one versioned file with the release, and imports it back into an empty phone', async () => {
     const states = [learned(0), learned(1)];
     const first = await openProgress({
@@ -87,7 +108,8 @@ describe('the progress screen', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(first.saved).toHaveLength(1);
     const { name, text } = first.saved[0]!;
-    expect(name).toBe(`lexavo-backup-${DB_NAME.replace('.db', '')}-${day(0)}.json`);
+    expect(name, 'named by the day alone; the release is inside').toBe(`lexavo-backup-${day(0)}.json`);
+    expect(first.page.querySelector('[role="status"].progress-exported')?.textContent, 'said on the screen').toBe(`Backup saved as lexavo-backup-${day(0)}.json`);
     expect(JSON.parse(text)).toMatchObject({ kind: BACKUP_KIND, v: 1, release: DB_NAME, count: 2, keys: { my_words: [E[2], E[3]], dict_recent: ['red', 'kundo'] } });
 
     // Another phone, with a word and a search of its own: the first app is gone.
@@ -101,6 +123,24 @@ describe('the progress screen', () => {
     expect(Object.keys(stored.states).sort()).toEqual(states.map((s) => String(s.id)).sort());
     expect(fresh.platform.store.data.get('my_words'), 'its own words first, then those it lacked').toEqual([E[3], E[4], E[2]]);
     expect(fresh.platform.store.data.get('dict_recent')).toEqual(['two', 'red', 'kundo']);
+  });
+
+  it('says on the screen when the file could not be saved', async () => {
+    const { page, app } = await openProgress({ study_memory: book([learned(0)]) });
+    app.backupPlace = () => ({
+      save: () => {
+        throw new Error('no downloads here');
+      },
+    });
+    // The screen holds the place it was given: opened anew to take the failing one.
+    app.navigator.back();
+    await vi.advanceTimersByTimeAsync(10);
+    topPage()!.querySelector<HTMLButtonElement>('.header-slot button')!.click();
+    await vi.advanceTimersByTimeAsync(10);
+    topPage()!.querySelector<HTMLButtonElement>('[data-action="export"]')!.click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.isConnected, 'the first screen is gone').toBe(false);
+    expect(topPage()!.querySelector('.progress-exported')?.textContent).toBe('The backup could not be saved.');
   });
 
   it.each([

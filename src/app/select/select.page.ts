@@ -4,10 +4,10 @@ import { A11Y } from '../_super/a11y';
 import type { Dict_Entry, MyWord } from '../_super/app-state';
 import type { LangIndex } from '../_super/lang_sel';
 import type { DatabaseService } from '../_super/load_dict';
-import type { MyWords, WordMatch } from '../mywords/mywords';
+import { foundEntries, type MyWords, type WordMatch } from '../mywords/mywords';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
-import { TEXTS } from '../_super/texts';
+import { counted, TEXTS } from '../_super/texts';
 import type { SEL_STACKS } from './select.stacks';
 import { dueEntries, type LastingMemory } from '../progress/progress.states';
 import { learnedCounts, ReviewRow, REVIEW_LABEL, stackProgress } from './select.review';
@@ -52,6 +52,8 @@ export class SelectPage extends Screen {
   /** The row of My words, above the 16: its box, and the words as read when the screen opened or last changed. */
   private mine!: { row: HTMLElement; box: HTMLInputElement; count: HTMLElement; preview: HTMLButtonElement; gone: HTMLElement };
   private myWords: MyWord[] = [];
+  /** How many of them this dictionary has, and so can be studied; all of them while that is not known. */
+  private studyable = 0;
 
   constructor(private readonly deps: SelectDeps) {
     super('select');
@@ -119,13 +121,12 @@ export class SelectPage extends Screen {
     ]);
 
     this.myWords = await this.deps.myWords.read();
+    await Promise.all([this.markGone(), this.showProgress()]);
     this.showMine();
     await this.check_previous_selection();
-    await this.showProgress();
     // Shown once the stored ticks are in, so that no tap lands on a list the stored selection then overwrites.
     this.element.append(header.bar, el('main', { class: 'page-body select-body', style: { fontSize: this.specs.font_default } }, [list]), footer);
     performance.mark('select-shown');
-    void this.markGone();
   }
 
   /**
@@ -171,11 +172,14 @@ export class SelectPage extends Screen {
     return [row, gone];
   }
 
-  /** The row as the words read: their number, or how to keep one; an empty My words cannot be ticked or shown. */
+  /**
+   * The row as the words read: how many can be studied (those the dictionary no longer has are listed apart), or
+   * how to keep one; a My words with nothing to study cannot be ticked or shown.
+   */
   private showMine(): void {
     const { box, count, preview, row } = this.mine;
-    const n = this.myWords.length;
-    count.textContent = n === 0 ? this.texts.my_words_empty[this.lang] : this.texts.my_words_count(n, this.lang);
+    const n = this.studyable;
+    count.textContent = n === 0 ? this.texts.my_words_empty[this.lang] : counted(this.texts.my_words_count, n, this.lang);
     box.disabled = n === 0;
     if (n === 0) box.checked = false;
     preview.disabled = n === 0;
@@ -185,6 +189,7 @@ export class SelectPage extends Screen {
   /** Lists the kept words this dictionary no longer has, each with a button that lets it go. */
   private async markGone(): Promise<void> {
     let matches: WordMatch[];
+    this.studyable = this.myWords.length;
     try {
       matches = await this.deps.myWords.match(this.myWords);
     } catch (err) {
@@ -193,6 +198,7 @@ export class SelectPage extends Screen {
       return;
     }
     if (!this.alive) return;
+    this.studyable = foundEntries(matches).length;
     const L = this.lang;
     const gone = matches.filter((m) => m.entry === null).map((m) => m.word);
     const items = gone.map((word) => {
@@ -222,8 +228,8 @@ export class SelectPage extends Screen {
     }
     if (!this.alive) return;
     this.myWords = await this.deps.myWords.read();
-    this.showMine();
     await this.markGone();
+    this.showMine();
   }
 
   /** The preview icon of My words: its entries, in the order kept, open in the search screen as a stack's do. */
@@ -288,18 +294,21 @@ export class SelectPage extends Screen {
     const flags = [...this.arr_stacks_states];
     const mine = this.mine.box.checked && !this.mine.box.disabled;
     const review = this.review?.ticked === true;
-    // The due words join the deck like a stack, ahead of the stacks as their row stands above them.
-    const lists: Dict_Entry[][] = review && this.review ? [this.review.words] : [];
+    const lists: Dict_Entry[][] = [];
     for (const [i, ticked] of flags.entries()) {
       if (!ticked) continue;
       const list = await this.read(i);
       if (!list) return;
       lists.push(list);
     }
+    // The due words and My words add only what the themed stacks do not bring already, so that no word is asked
+    // twice for them; an entry in two themed stacks still stands twice. The due words go ahead of the stacks, as
+    // their row stands above them, My words after.
+    const inStacks = new Set(lists.flat().map((e) => e.id));
+    if (review && this.review) lists.unshift(this.review.words.filter((e) => !inStacks.has(e.id)));
     if (mine) {
       const words = await this.mineEntries();
       if (!words) return;
-      // After the themed stacks, each word once: one a ticked stack holds already is not asked twice.
       const inDeck = new Set(lists.flat().map((e) => e.id));
       lists.push(words.filter((e) => !inDeck.has(e.id)));
     }

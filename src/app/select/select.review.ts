@@ -1,23 +1,14 @@
 import { el, img } from '../../platform/dom';
 import { A11Y } from '../_super/a11y';
 import type { Dict_Entry, MemoryState } from '../_super/app-state';
-import { DAY_MS, DUE_MAX, LEARNED, type DueNow } from '../progress/progress.states';
+import { DUE_MAX, LEARNED, type DueNow } from '../progress/progress.states';
 import type { LangIndex } from '../_super/lang_sel';
 import { SPECS } from '../_super/specs';
+import { untilText } from '../progress/progress.intervals';
 import { fillIn, TEXTS } from '../_super/texts';
 
 /** The label of the due words, written as the stacks' are, so that a preview titles it the same way. */
 export const REVIEW_LABEL = 'Tuli hu lage - Due for review';
-
-/** "in 5 min", "in 3 h", "in 2 days": how long until the next word falls due. */
-export function untilText(ms: number, lang: LangIndex): string {
-  const min = Math.max(1, Math.ceil(ms / 60_000));
-  if (min < 60) return fillIn(TEXTS.due_in_minutes[lang], min);
-  const hours = Math.ceil(ms / 3_600_000);
-  if (hours < 24) return fillIn(TEXTS.due_in_hours[lang], hours);
-  const days = Math.ceil(ms / DAY_MS);
-  return days === 1 ? TEXTS.due_in_days[0][lang] : fillIn(TEXTS.due_in_days[1][lang], days);
-}
 
 /** A stack's learned entries out of its size, as a thin bar and "12 / 33". */
 export function stackProgress(label: string, lang: LangIndex): { element: HTMLElement; set(learned: number, size: number): void } {

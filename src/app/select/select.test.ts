@@ -342,9 +342,30 @@ describe('the lasting progress in the selection', () => {
     await tap(row('#review_box'));
     await tap(boxes()[1]!);
     await continueAndWait();
-    expect(ids(platform.store.data.get('exStack')), 'the due words, then the stack').toEqual([2, 1, 5, 4, 2]);
+    expect(ids(platform.store.data.get('exStack')), 'the due words the stack does not hold, then the stack').toEqual([1, 5, 4, 2]);
     expect(platform.store.data.get('hasStack')).toBe(true);
     expect(platform.store.data.get('review_selected')).toBe(true);
+  });
+
+  // Due: 2 (most overdue), 1, 20. Colors holds 1, 2, 3; Numbers 5, 4, 2; Body 20 to 31.
+  it.each([
+    { what: 'alone, the due words', stacks: [], mine: [], deck: [2, 1, 20] },
+    { what: 'with a stack, only the due words it does not hold', stacks: [0], mine: [], deck: [20, 1, 2, 3] },
+    { what: 'with two stacks that share a word, that word twice, as the stacks bring it, and no due word again', stacks: [0, 1], mine: [], deck: [20, 1, 2, 3, 5, 4, 2] },
+    { what: 'with My words, each due word once', stacks: [], mine: [20, 4], deck: [2, 1, 20, 4] },
+  ])('the due words ticked $what', async ({ stacks, mine, deck }) => {
+    vi.setSystemTime(NOW);
+    const body = (id: number) => ({ id, vurenic: `tumba ${id - 20}`, english: `body part ${id - 20}` });
+    const kept = mine.map((id) => (id >= 20 ? { ...body(id), v_pos: 'n', e_pos: 'n' } : { id, vurenic: 'dua', v_pos: 'num', english: 'two', e_pos: 'num' }));
+    const { platform } = await openSelection({
+      study_memory: book(word(1, 'tiran', 'red', NOW - DAY), word(2, 'kundo', 'circle', NOW - 3 * DAY), word(20, body(20).vurenic, body(20).english, NOW - 1000)),
+      my_words: kept,
+    });
+    await tap(row('#review_box'));
+    for (const i of stacks) await tap(boxes()[i]!);
+    if (mine.length) await tap(page().querySelector<HTMLInputElement>('#my_words_box')!);
+    await continueAndWait();
+    expect(ids(platform.store.data.get('exStack'))).toEqual(deck);
   });
 
   it.each([
@@ -423,7 +444,7 @@ describe('My words in the selection', () => {
       'bitun - starNo longer in the dictionaryRemove',
       'bitun - starsNo longer in the dictionaryRemove',
     ]);
-    expect(mineRow().querySelector('.select-count')?.textContent, 'counted all the same').toBe('3 words');
+    expect(mineRow().querySelector('.select-count')?.textContent, 'counts only what can be studied').toBe('1 word');
     const remove = goneRows()[0]!.querySelector('button')!;
     expect(remove.getAttribute('aria-label')).toBe('Remove from My words: bitun - star');
 
@@ -435,6 +456,16 @@ describe('My words in the selection', () => {
     await tap(remove);
     expect(platform.store.data.get('my_words')).toEqual([word(1), { ...gone, id: 10, english: 'stars' }]);
     expect(goneRows().map((r) => r.querySelector('.select-gone-name')?.textContent)).toEqual(['bitun - stars']);
-    expect(mineRow().querySelector('.select-count')?.textContent).toBe('2 words');
+    expect(mineRow().querySelector('.select-count')?.textContent, 'the gone word left is still not counted').toBe('1 word');
+  });
+
+  it('with every word gone, has nothing to study: it cannot be ticked, and the gone words stand apart', async () => {
+    const { platform } = await openSelection({ my_words: [gone], my_words_selected: true });
+    expect(mineRow().querySelector('.select-count')?.textContent).toBe('0 words: tap the star on an entry card to keep one');
+    expect(mine().disabled).toBe(true);
+    expect(minePreview().disabled).toBe(true);
+    expect([...page().querySelectorAll('.select-gone-name')].map((n) => n.textContent)).toEqual(['bitun - star']);
+    await continueAndWait();
+    expect(platform.store.data.get('hasStack')).toBe(false);
   });
 });

@@ -1,17 +1,23 @@
 import { el, img } from '../../platform/dom';
 import type { Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
-import { DICT_MODES, type DictMode } from '../_super/app-state';
+import { DICT_MODES, modeDirection, type DictMode, type Dict_Entry } from '../_super/app-state';
+import { DUE_MAX, dueEntries, type LastingMemory } from '../progress/progress.states';
 import type { LangIndex } from '../_super/lang_sel';
+import { foundEntries, type MyWords } from '../mywords/mywords';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
-import { TEXTS } from '../_super/texts';
+import { counted, fillIn, TEXTS } from '../_super/texts';
 import type { STUDY_RAND } from './study.randomise';
 import './study.css';
 
 export interface StudyDeps extends ScreenDeps {
   studyRand: STUDY_RAND;
   overlays: Overlays;
+  /** The lasting memories, for the words due now. */
+  memory: LastingMemory;
+  /** Finds the last exercise's missed words in this dictionary. */
+  myWords: MyWords;
 }
 
 /** How long the message of a locked tile shows. */
@@ -22,6 +28,18 @@ const PREPARATION: DictMode = 'Preparation';
 const PAIRS = 'Introduction game';
 
 const isMode = (id: string): id is DictMode => (DICT_MODES as readonly string[]).includes(id);
+
+/** The actions above the sections, shown while there is something to do with them. */
+const REVIEW = 'Review due';
+const MISSED = 'Practise missed';
+/** The sixteen stacks, none ticked: a deck of its own replaces the selection. */
+const NO_STACKS = 16;
+
+/** What the flashcards of these words are: the due words in either direction, the missed ones in theirs. */
+const flashcardsOf = (mode: DictMode | null): DictMode => {
+  const direction = mode === null ? undefined : modeDirection(mode);
+  return direction ? (`Flashcards: ${direction}` as DictMode) : 'Flashcards: mix';
+};
 
 /**
  * The study menu at "study": five sections of tiles, all but the stack selection locked until a stack is
@@ -43,10 +61,15 @@ export class StudyPage extends Screen {
   private showings = 0;
   /** A tile's steps are running: a second tap does nothing. */
   private busy = false;
+  /** Above the sections: one tap to review the words due, or to practise those the last exercise missed. */
+  private readonly quick: HTMLElement;
+  private due: Dict_Entry[] = [];
+  private missed: { mode: DictMode; words: Dict_Entry[] } | null = null;
 
   constructor(private readonly deps: StudyDeps) {
     super('study');
     this.main = el('main', { class: 'page-body study-body', style: { fontSize: this.specs.font_default } });
+    this.quick = el('div', { class: 'study-quick', attrs: { hidden: '' } });
     this.ready = this.init();
   }
 
@@ -88,6 +111,49 @@ export class StudyPage extends Screen {
     const deck = await state.get('exStack');
     this.deckSize = deck?.length ?? 0;
     if (deck) await state.set('exStack', deck.map((item) => ({ ...item, score: 1 })));
+    // Not waited for: a tap on a tile acts without waiting for the memories' first read.
+    this.showQuick(showing).catch((err: unknown) => this.deps.log.log(`study: ${String(err)}`));
+  }
+
+  /**
+   * "Review 5 due" while words are due, and "Practise the 2 missed words" after an exercise with misses: each
+   * builds its deck and opens the flashcards, whether a stack is selected or not.
+   */
+  private async showQuick(showing: number): Promise<void> {
+    const { memory, state, myWords, log } = this.deps;
+    await memory.load();
+    const due = dueEntries(memory.all(), memory.now());
+    const stored = await state.get('exMissed');
+    let missed: typeof this.missed = null;
+    if (stored && stored.words.length > 0) {
+      try {
+        const words = foundEntries(await myWords.match(stored.words));
+        if (words.length > 0) missed = { mode: stored.mode, words };
+      } catch (err) {
+        log.log(`study: missed words not found: ${String(err)}`);
+      }
+    }
+    if (showing !== this.showings || !this.alive) return;
+    this.due = due.due;
+    this.missed = missed;
+    const L = this.lang;
+    const action = (id: string, text: string) =>
+      el('button', {
+        class: 'btn-blue study-action',
+        text,
+        attrs: { type: 'button', 'data-id': id },
+        style: { fontSize: this.specs.fontM },
+        on: { click: () => void this.tap(id) },
+      });
+    const buttons: HTMLElement[] = [];
+    if (due.count > 0) {
+      buttons.push(
+        action(REVIEW, due.count > DUE_MAX ? fillIn(this.texts.study_review_many[L], due.count) : counted(this.texts.study_review, due.count, L)),
+      );
+    }
+    if (missed) buttons.push(action(MISSED, counted(this.texts.study_missed, missed.words.length, L)));
+    this.quick.replaceChildren(...buttons);
+    this.quick.hidden = buttons.length === 0;
   }
 
   /** Every section and tile, built anew for the state given. */
@@ -123,7 +189,7 @@ export class StudyPage extends Screen {
         }),
       ]),
     );
-    this.main.replaceChildren(...sections);
+    this.main.replaceChildren(this.quick, ...sections);
   }
 
   private async tap(id: string): Promise<void> {
@@ -133,11 +199,30 @@ export class StudyPage extends Screen {
       await this.refreshing;
       if (!this.alive) return;
       if (id === SELECTION) this.deps.nav.forward('select');
+      else if (id === REVIEW) await this.startDeck(this.due, 'Flashcards: mix', true);
+      else if (id === MISSED && this.missed) await this.startDeck(this.missed.words, flashcardsOf(this.missed.mode), false);
       else if (!this.unlocked) this.game_clicked_n();
       else await this.game_clicked_y(id);
     } finally {
       this.busy = false;
     }
+  }
+
+  /**
+   * A deck of its own in place of the selection, as the stack selection's Continue would store it with only the due
+   * words ticked (or none, for the missed words), then the flashcards on it.
+   */
+  private async startDeck(words: readonly Dict_Entry[], mode: DictMode, review: boolean): Promise<void> {
+    const { state, studyRand } = this.deps;
+    if (words.length === 0) return;
+    const stored =
+      (await state.set('hasStack', true)) &&
+      (await state.set('selected_stacks', Array<boolean>(NO_STACKS).fill(false))) &&
+      (await state.set('exStack', words.map((e) => ({ ...e, score: 1 })))) &&
+      (await state.set('my_words_selected', false)) &&
+      (await state.set('review_selected', review)) &&
+      (await state.set('toDict', mode));
+    if (stored && this.alive) await studyRand.randomise_stack();
   }
 
   /** A locked tile: the message, on every tap; nothing is stored. */

@@ -217,3 +217,95 @@ describe('the study menu', () => {
     expect(toast()?.textContent).toBe('Piri kurun tumpu eni hu mulan latin.');
   });
 });
+
+describe('what waits above the sections', () => {
+  const NOW = new Date(2026, 11, 20, 10, 0, 0).getTime();
+  const DAY = 86_400_000;
+  // Entries of the fixture: 1 tiran/red, 2 kundo/circle, 3 yan/color, 4 dua/two, 5 eni/one.
+  const HEAD: Record<number, [string, string, string, string]> = {
+    1: ['tiran', 'a', 'red', 'adj'],
+    2: ['kundo', 'n', 'circle', 'n'],
+    3: ['yan', 'n', 'color', 'n'],
+    4: ['dua', 'num', 'two', 'num'],
+  };
+  const entryOf = (id: number) => {
+    const [vurenic, v_pos, english, e_pos] = HEAD[id]!;
+    return { id, vurenic, v_pos, english, e_pos };
+  };
+  const state = (id: number, due: number) => ({
+    ...entryOf(id), due, stability: 3, difficulty: 5, scheduled_days: 3, learning_steps: 0, reps: 2, lapses: 0, state: 2, last_review: NOW - 3 * DAY,
+  });
+  const book = (...states: ReturnType<typeof state>[]) => ({ v: 1, release: 'dict_2024-08-18.db', states: Object.fromEntries(states.map((s) => [String(s.id), s])) });
+  const actions = () => [...page().querySelectorAll<HTMLButtonElement>('.study-action')].map((b) => b.textContent);
+  const action = (text: string) => [...page().querySelectorAll<HTMLButtonElement>('.study-action')].find((b) => b.textContent === text)!;
+
+  it.each([
+    { what: 'nothing due and nothing missed: no button', keys: { study_memory: book(state(1, NOW + DAY)) }, shows: [] },
+    { what: 'one due', keys: { study_memory: book(state(1, NOW - DAY), state(2, NOW + DAY)) }, shows: ['Review 1 due'] },
+    {
+      what: 'due words, and the words the last exercise missed',
+      keys: { study_memory: book(state(1, NOW - DAY), state(2, NOW - 1000)), exMissed: { mode: 'Multiple options: e-v', words: [entryOf(3), entryOf(4)] } },
+      shows: ['Review 2 due', 'Practise the 2 missed words'],
+    },
+    {
+      what: 'a missed word the dictionary no longer has is not offered',
+      keys: { exMissed: { mode: 'Flashcards: v-e', words: [entryOf(3), { ...entryOf(4), id: 77, english: 'gone' }] } },
+      shows: ['Practise the missed word'],
+    },
+  ])('$what', async ({ keys, shows }) => {
+    vi.setSystemTime(NOW);
+    await startAt(bytes, '#/study', keys);
+    expect(actions()).toEqual(shows);
+  });
+
+  it('"Review N due", on a locked menu, builds the due deck as the selection would and opens its flashcards', async () => {
+    vi.setSystemTime(NOW);
+    const { platform, app } = await startAt(bytes, '#/study', { study_memory: book(state(1, NOW - DAY), state(2, NOW - 3 * DAY), state(3, NOW + DAY)) });
+    expect(page().querySelectorAll('.study-tile.locked'), 'no stack selected').toHaveLength(tiles().length - 1);
+    await tap(action('Review 2 due'));
+    expect(app.navigator.currentRoute()).toBe('/entry');
+    const deck = platform.store.data.get('exStack') as DeckItem[];
+    expect(deck.map((d) => d.id).sort(), 'the due words, each once').toEqual([1, 2]);
+    expect(deck.every((d) => d.score === 1)).toBe(true);
+    expect(platform.store.data.get('toDict')).toBe('Flashcards: mix');
+    expect(platform.store.data.get('hasStack')).toBe(true);
+    expect(platform.store.data.get('review_selected'), 'the selection shows the due words ticked').toBe(true);
+    expect(platform.store.data.get('selected_stacks')).toEqual(Array(16).fill(false));
+    app.navigator.back();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page().querySelectorAll('.study-tile.locked'), 'the menu now plays the due words').toHaveLength(0);
+    await tap(tile('Stack selection'));
+    expect(page().querySelector<HTMLInputElement>('#review_box')!.checked).toBe(true);
+  });
+
+  it('"Practise the N missed words" opens the flashcards of those words, in the direction they were missed in', async () => {
+    const { platform, app } = await startAt(bytes, '#/study', { ...unlocked, exMissed: { mode: 'Multiple options: e-v', words: [entryOf(4), entryOf(2)] } });
+    await tap(action('Practise the 2 missed words'));
+    expect(app.navigator.currentRoute()).toBe('/entry');
+    expect((platform.store.data.get('exStack') as DeckItem[]).map((d) => d.id).sort()).toEqual([2, 4]);
+    expect(platform.store.data.get('toDict')).toBe('Flashcards: e-v');
+    expect(platform.store.data.get('review_selected')).toBe(false);
+  });
+
+  it('an exercise that ends with misses keeps them for the menu, and one without clears them', async () => {
+    const { platform, app } = await startAt(bytes, '#/study', { hasStack: true, exStack: [{ ...entryOf(3), score: 1 }] });
+    const rateAll = async (ratings: string[]) => {
+      await tap(tile('Flashcards: v-e'));
+      for (const rating of ratings) {
+        await vi.advanceTimersByTimeAsync(600);
+        [...page().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === 'Reveal translation')!.click();
+        await vi.advanceTimersByTimeAsync(300);
+        page().querySelector<HTMLButtonElement>(`.rating-btn[data-rating="${rating}"]`)!.click();
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      await vi.advanceTimersByTimeAsync(600 + 2500);
+      expect(app.navigator.currentRoute()).toBe('/study');
+    };
+    await rateAll(['0', '2', '2', '2']);
+    expect(platform.store.data.get('exMissed')).toEqual({ mode: 'Flashcards: v-e', words: [entryOf(3)] });
+    expect(actions()).toContain('Practise the missed word');
+    await rateAll(['2', '2']);
+    expect(platform.store.data.get('exMissed'), 'cleared by an exercise without a miss').toBeNull();
+    expect(actions()).not.toContain('Practise the missed word');
+  });
+});
