@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { createHash } from 'node:crypto';
-import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DB_NAME, releaseDefines } from './scripts/release.mjs';
 
@@ -13,6 +13,18 @@ const root = import.meta.dirname;
 const databaseDir = (env: Record<string, string>): string => resolve(root, env['LEXAVO_DATABASE_DIR']?.trim() || 'assets/database');
 /** Copied into the package as they are: screens name them by path ("assets/drawables/x.png"). */
 const PACKAGE_DIRS = ['assets/drawables', 'assets/icons'];
+/** The release's recordings: in the package, fetched one by one when asked for, never precached. */
+const AUDIO_DIR = resolve(root, 'assets/audio');
+const AUDIO_SIZES = 'assets/audio/sizes.json';
+
+/** Each recording's size in bytes, so the app can say what keeping them all takes before it downloads a byte. */
+function audioSizes(): string {
+  const sizes: Record<string, number> = {};
+  if (existsSync(AUDIO_DIR)) {
+    for (const f of readdirSync(AUDIO_DIR).sort()) if (f.endsWith('.mp3')) sizes[f] = statSync(join(AUDIO_DIR, f)).size;
+  }
+  return JSON.stringify(sizes);
+}
 /** The same default as src/environments/environment.ts: the public form service. */
 const DEFAULT_FEEDBACK_ENDPOINT = 'https://api.web3forms.com/submit';
 const THEME_COLOUR = '#1d4f73';
@@ -51,6 +63,11 @@ function packageFiles(DATABASE_DIR: string): Plugin {
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
+        if ((req.url ?? '').split('?')[0] === '/' + AUDIO_SIZES) {
+          res.setHeader('Content-Type', 'application/json');
+          res.end(audioSizes());
+          return;
+        }
         const name = decodeURIComponent((req.url ?? '').split('?')[0] ?? '').replace(/^\//, '');
         const file = join(DATABASE_DIR, name);
         if (/^dict_[\w-]+\.db$/.test(name) && existsSync(file)) {
@@ -73,6 +90,9 @@ function packageFiles(DATABASE_DIR: string): Plugin {
       for (const f of readdirSync(DATABASE_DIR)) {
         if (f.endsWith('.db')) cpSync(join(DATABASE_DIR, f), join(out, f));
       }
+      if (existsSync(AUDIO_DIR)) cpSync(AUDIO_DIR, join(out, 'assets/audio'), { recursive: true });
+      mkdirSync(join(out, 'assets/audio'), { recursive: true });
+      writeFileSync(join(out, AUDIO_SIZES), audioSizes());
     },
   };
 }
@@ -107,6 +127,8 @@ function contentSecurityPolicy(feedbackEndpoint: string): string {
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     "img-src 'self'",
+    // A kept recording plays from the app's own cache, handed to the player as a blob.
+    "media-src 'self' blob:",
     "font-src 'self'",
     `connect-src 'self' ${feedbackOrigin}`,
     "manifest-src 'self'",
@@ -212,6 +234,8 @@ export default defineConfig(({ command, mode }) => {
         workbox: {
           // The manifest is added by the plugin itself.
           globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,jpeg,webp,svg,db}'],
+          // Recordings may be tens of megabytes: fetched when played or kept on demand, in a cache of their own.
+          globIgnores: ['**/node_modules/**/*', 'assets/audio/**'],
           maximumFileSizeToCacheInBytes: PRECACHE_MAX_BYTES,
           // A waiting worker takes over only when the app asks it to (SKIP_WAITING), at a pause between screens.
           skipWaiting: false,

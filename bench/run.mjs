@@ -16,6 +16,7 @@ import { createHash } from 'node:crypto';
 import { bigDatabase } from './big-db.mjs';
 import { measureProgress } from './progress.mjs';
 import { generatedLift, importRows, measureImport } from './lexicon-import.mjs';
+import { measureVoice } from './voice.mjs';
 import { DB_NAME, floorOnce, launch, measureStarts, openApp, searchOnce, serve, throttle, toSearch, workerStats, typeFast, typeKeys } from './browser.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,7 +32,7 @@ const FAST = 'the waterfall is nea';
 const MB = 1024 * 1024;
 
 function options(argv) {
-  const o = { runs: 30, warmup: 5, starts: 10, big: true, browser: true, reportOnly: false, progressOnly: false, importOnly: false };
+  const o = { runs: 30, warmup: 5, starts: 10, big: true, browser: true, reportOnly: false, progressOnly: false, importOnly: false, voiceOnly: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--runs') o.runs = Math.max(1, Number(argv[++i]));
@@ -42,6 +43,7 @@ function options(argv) {
     else if (a === '--report') o.reportOnly = true;
     else if (a === '--progress-only') o.progressOnly = true;
     else if (a === '--import-only') o.importOnly = true;
+    else if (a === '--voice-only') o.voiceOnly = true;
     else throw new Error(`unknown option ${a}`);
   }
   return o;
@@ -295,6 +297,8 @@ function bundleFigures(dist) {
     if (/sql-worker-.*\.js$/.test(f)) return 'engine (worker script)';
     if (f.endsWith('.wasm')) return 'engine (WebAssembly)';
     if (f.endsWith('.db')) return 'database';
+    // Fetched when played or kept, never by a first visit.
+    if (f.startsWith('assets/audio/')) return 'recordings (on demand)';
     if (f.endsWith('.js') || f.endsWith('.css')) return 'scripts and styles';
     if (f.endsWith('.woff2')) return 'fonts';
     if (/\.(png|jpg|svg)$/.test(f)) return 'pictures';
@@ -325,7 +329,15 @@ async function firstLoad(browser, dist, byFile) {
     const bytes = site.served.reduce((n, r) => n + r.bytes, 0);
     const gzip = site.served.reduce((n, r) => n + (byFile[r.path.replace(/^\//, '')]?.gzip ?? r.bytes), 0);
     const database = site.served.filter((r) => r.path === `/${DB_NAME}`).length;
-    return { requests: site.served.length, bytes, gzipBytes: gzip, databaseDownloads: database };
+    const audio = site.served.filter((r) => r.path.startsWith('/assets/audio/'));
+    return {
+      requests: site.served.length,
+      bytes,
+      gzipBytes: gzip,
+      databaseDownloads: database,
+      audioRequests: audio.length,
+      audioBytes: audio.reduce((n, r) => n + r.bytes, 0),
+    };
   } finally {
     await site.close();
   }
@@ -354,6 +366,7 @@ async function main() {
   if (o.importOnly) return importOnly();
   if (!fs.existsSync(SAMPLE)) throw new Error(`no sample dictionary at ${path.relative(ROOT, SAMPLE)}: run npm run build:db`);
   if (o.progressOnly) return progressOnly();
+  if (o.voiceOnly) return voiceOnly();
   const results = { date: new Date().toISOString(), options: o, machine: machine() };
 
   log('the lexicon import, 50,000 LIFT entries');
@@ -431,6 +444,7 @@ async function main() {
       }
       log('first load');
       results.firstLoad = await firstLoad(browser, dist, results.bundle.byFile);
+      results.voice = await voiceFigures(browser, dist);
     } finally {
       await browser.close();
     }
@@ -461,6 +475,67 @@ async function main() {
 function importOnly() {
   log('the lexicon import, 50,000 LIFT entries');
   process.stdout.write(table(importRows(measureImport(generatedLift()))) + '\n');
+}
+
+/** The recordings: all of the sample's kept, then taps on kept ones. */
+async function voiceFigures(browser, dist) {
+  const site = await serve(dist);
+  try {
+    log('the recordings: keeping them all, and playing kept ones');
+    return await measureVoice(browser, site, SAMPLE);
+  } finally {
+    await site.close();
+  }
+}
+
+/** The recordings alone, and the first load beside them: a production build, then their figures. */
+async function voiceOnly() {
+  const dist = path.join(CACHE, 'dist');
+  log('building the production package');
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  const bundle = bundleFigures(dist);
+  const browser = await launch();
+  try {
+    log('first load');
+    const first = await firstLoad(browser, dist, bundle.byFile);
+    const voice = await voiceFigures(browser, dist);
+    process.stdout.write(table([['Figure', 'Measured', 'Target', 'Met'], ...firstLoadRows(first), ...voiceRows(voice, bundle)]) + '\n');
+  } finally {
+    await browser.close();
+  }
+}
+
+function firstLoadRows(f) {
+  return [
+    [
+      'bundle: whole first load',
+      `${mb(f.bytes)} in ${f.requests} responses (${mb(f.gzipBytes)} if text and WebAssembly were sent gzipped); the database downloaded ${f.databaseDownloads} times`,
+      '',
+      '',
+    ],
+    ['first load: recordings in it', `${f.audioRequests ?? 0} files, ${kb(f.audioBytes ?? 0)}`, 'none', yesNo((f.audioRequests ?? 0) === 0)],
+  ];
+}
+
+/** The rows of the recordings: what keeping them costs, and a tap on a kept one. */
+function voiceRows(v, bundle) {
+  const rec = bundle?.kinds['recordings (on demand)'];
+  const t = summary(v.tapToPlaying);
+  return [
+    [
+      'recordings: in the package, not precached',
+      rec ? `${kb(rec.bytes)} in ${rec.files} files (the recordings and their list of sizes)` : '-',
+      '',
+      '',
+    ],
+    [
+      'recordings: keep all (download and store)',
+      `${v.recordings} files, ${kb(v.bytes)} in ${(v.downloadMs / 1000).toFixed(1)} s (local server); ${v.perRecording.toFixed(0)} B per recording, ${kb(v.perRecording * 100)} per 100`,
+      '',
+      '',
+    ],
+    ['recordings: tap to playing, kept', `median ${ms(t.median)} ms, p95 ${ms(t.p95)} ms (${t.runs} taps)`, '< 100 ms', yesNo(t.p95 < 100)],
+  ];
 }
 
 /** The lasting progress alone: a production build, then its figures. */
@@ -717,19 +792,12 @@ function report(r, sizes) {
     const get = (name) => k[name] ?? { bytes: 0, gzip: 0, files: 0 };
     const app = get('scripts and styles');
     rows.push(['bundle: scripts and styles (interface thread)', `${kb(app.bytes)}, gzip ${kb(app.gzip)} (${app.files} files)`, 'gzip < 40 KB', yesNo(app.gzip < 40 * 1024)]);
-    for (const name of ['engine (worker script)', 'engine (WebAssembly)', 'database', 'service worker', 'fonts', 'pictures', 'page and manifest']) {
+    for (const name of ['engine (worker script)', 'engine (WebAssembly)', 'database', 'service worker', 'fonts', 'pictures', 'page and manifest', 'recordings (on demand)']) {
       const x = get(name);
       if (x.files) rows.push([`bundle: ${name}`, `${kb(x.bytes)}, gzip ${kb(x.gzip)} (${x.files} files)`, '', '']);
     }
-    if (r.firstLoad) {
-      const f = r.firstLoad;
-      rows.push([
-        'bundle: whole first load',
-        `${mb(f.bytes)} in ${f.requests} responses (${mb(f.gzipBytes)} if text and WebAssembly were sent gzipped); the database downloaded ${f.databaseDownloads} times`,
-        '',
-        '',
-      ]);
-    }
+    if (r.firstLoad) rows.push(...firstLoadRows(r.firstLoad));
+    if (r.voice) rows.push(...voiceRows(r.voice, r.bundle));
   }
   return table(rows);
 }

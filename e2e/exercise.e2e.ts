@@ -567,7 +567,7 @@ describe('an exercise at 200 % zoom on a phone', () => {
       whole: n.scrollHeight <= n.clientHeight + 1,
       posLines: (() => {
         const range = document.createRange();
-        range.selectNodeContents(n.nextElementSibling!);
+        range.selectNodeContents(document.querySelector('#card_top_pos')!);
         return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
       })(),
     }));

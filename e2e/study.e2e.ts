@@ -45,7 +45,7 @@ describe('choosing stacks and starting to study on a phone', () => {
     const { page } = await home(context, true);
     await toMenu(page);
     expect(await top(page, 'study').locator('.header-title').textContent()).toBe('Study exercises');
-    expect(await lockedTiles(page)).toBe(10);
+    expect(await lockedTiles(page)).toBe(11);
     expect(await tileOf(page, 'Stack selection').locator('img').getAttribute('src')).toBe('assets/drawables/stacks.png');
     await settledImages(page);
     await page.screenshot({ path: `${SHOTS_DIR}/study-menu-locked.png` });
@@ -133,7 +133,7 @@ describe('choosing stacks and starting to study on a phone', () => {
     expect(await numbers.isChecked()).toBe(false);
     await page.getByRole('button', { name: 'Continue' }).tap();
     await top(page, 'study').waitFor();
-    await expect.poll(() => lockedTiles(page)).toBe(10);
+    await expect.poll(() => lockedTiles(page)).toBe(11);
     await context.close();
   });
 
@@ -150,7 +150,7 @@ describe('choosing stacks and starting to study on a phone', () => {
     await page.reload();
     await top(page, 'study').locator('.study-tile').first().waitFor({ timeout: 5000 });
     await expect.poll(() => lockedTiles(page), { message: 'unlocked, as stored' }).toBe(0);
-    expect(await top(page, 'study').locator('.study-tile').count()).toBe(11);
+    expect(await top(page, 'study').locator('.study-tile').count()).toBe(12);
 
     await tileOf(page, 'Stack selection').tap();
     await top(page, 'select').locator('.select-row').nth(16).waitFor();

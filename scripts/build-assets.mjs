@@ -45,6 +45,8 @@ const studyImages = [
   ['glasses_grey', 'study-glasses.svg', TO_GREY],
   ['memory', 'study-memory.svg'],
   ['memory_grey', 'study-memory.svg', TO_GREY],
+  ['listen', 'study-listen.svg'],
+  ['listen_grey', 'study-listen.svg', TO_GREY],
   ...['vu', 'en', 'r'].flatMap((dir) => [
     [`multi_${dir}`, `study-multi-${dir}.svg`],
     [`multi_${dir}_grey`, `study-multi-${dir}.svg`, TO_GREY],

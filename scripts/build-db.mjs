@@ -10,7 +10,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The release's file name; the app's constant must say the same. */
 import { DB_NAME } from './release.mjs';
-import { DICT_INDEXES, DICT_TABLES, INSERT_ENTRY, INSERT_MEMBER } from './dict-schema.mjs';
+import { DICT_INDEXES, DICT_TABLES, FORM_INDEXES, FORM_TABLES, INSERT_ENTRY, INSERT_MEMBER, INSERT_RECORDING } from './dict-schema.mjs';
+import { hasRecording, recordingFile } from './audio-names.mjs';
 
 export const DB_FILE = DB_NAME;
 export const ENTRY_COUNT = 32813;
@@ -18,6 +19,12 @@ export const ENTRY_COUNT = 32813;
 export const CORE_TSV = path.join(ROOT, 'data', 'core.tsv');
 export const GENERATED_TSV = path.join(ROOT, 'data', 'generated.tsv');
 const OUT = path.join(ROOT, 'assets', 'database', DB_FILE);
+export const AUDIO_DIR = path.join(ROOT, 'assets', 'audio');
+
+/** Of the optional tables a team's lexicon may carry, the sample has its stand-in recordings. */
+const pick = (sql, name) => sql.split(';').find((s) => s.includes(` ${name} `) || s.includes(` ${name}(`)).trim() + ';';
+const RECORDING_TABLE = pick(FORM_TABLES, 'recordings');
+const RECORDING_INDEX = pick(FORM_INDEXES, 'recordings_entry');
 
 export const COLUMNS = ['vurenic', 'v_pos', 'english', 'e_pos', 'source_dict', 'stacks'];
 
@@ -125,29 +132,40 @@ function build() {
   const db = new Database(tmp);
   db.pragma('page_size = 4096');
   db.pragma('journal_mode = DELETE');
-  db.pragma('user_version = 20240818');
+  db.pragma(`user_version = ${DB_FILE.replace(/\D/g, '')}`);
   db.exec(DICT_TABLES);
+  db.exec(RECORDING_TABLE);
 
   const insertEntry = db.prepare(INSERT_ENTRY);
   const insertMember = db.prepare(INSERT_MEMBER);
+  const insertRecording = db.prepare(INSERT_RECORDING);
+  let recordings = 0;
   const members = new Map(STACKS.map((s) => [s, []]));
   db.transaction(() => {
     rows.forEach((r, i) => {
       const id = i + 1;
       insertEntry.run(id, r.vurenic, r.v_pos, r.english, r.e_pos, r.source_dict);
       for (const s of r.stacks ? r.stacks.split(';') : []) members.get(s).push(id);
+      if (hasRecording(r)) {
+        // The files are made by npm run build:audio and committed; a row without its file would be a silent button.
+        const file = recordingFile(r.vurenic);
+        if (!fs.existsSync(path.join(AUDIO_DIR, file))) throw new Error(`${r.where}: no assets/audio/${file} (npm run build:audio)`);
+        insertRecording.run(id, file);
+        recordings++;
+      }
     });
     // Grouped by stack in the order of the selection list, entries in file order.
     for (const [s, ids] of members) for (const id of ids) insertMember.run(s, id);
   })();
 
   db.exec(DICT_INDEXES);
+  db.exec(RECORDING_INDEX);
   db.exec('VACUUM');
   db.close();
   fs.renameSync(tmp, OUT);
 
   const sizes = [...members].map(([s, ids]) => `${s} ${ids.length}`).join(', ');
-  console.log(`${path.relative(ROOT, OUT)}: ${rows.length} entries; stacks: ${sizes}`);
+  console.log(`${path.relative(ROOT, OUT)}: ${rows.length} entries, ${recordings} recordings; stacks: ${sizes}`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) build();

@@ -6,7 +6,7 @@ export const DICT_INDEXES: string;
 export const INSERT_ENTRY: string;
 /** One member of a stack: stack, id. */
 export const INSERT_MEMBER: string;
-/** The tables a release built from a lexicon may add: forms, examples, recordings. */
+/** The optional tables of a release built from a team's lexicon: forms, examples, recordings. */
 export const FORM_TABLES: string;
 /** Their indexes. */
 export const FORM_INDEXES: string;

@@ -16,6 +16,10 @@ import type { SEL_STACKS } from './select/select.stacks';
 import type { STUDY_RAND } from './study/study.randomise';
 import type { MEMORY_GAME } from './memory/memory.gamelogic';
 import type { LastingMemory } from './progress/progress.states';
+import type { VOICE } from './_super/voice.player';
+import type { SoundFiles } from '../platform/audio';
+import { TEXTS } from './_super/texts';
+import { ListeningDeck } from './study/study.listen';
 import { ProgressPage, type BackupPlace } from './progress/progress.page';
 import { DB_NAME } from '../release';
 import { AboutPage } from './about/about.page';
@@ -58,6 +62,8 @@ export interface RouteServices {
   studyMemory(): LastingMemory;
   backupPlace(): BackupPlace;
   myWords(): MyWords;
+  voice(): VOICE;
+  sounds(): SoundFiles;
 }
 
 /** The route table: path -> the screen it creates, handed what it uses. */
@@ -95,9 +101,17 @@ export function createRoutes(m: RouteServices): Record<string, PageFactory> {
         entryExcs: m.entryExcs(),
         myWords: m.myWords(),
         overlays: m.overlays(),
+        voice: m.voice(),
       }),
     study: () =>
-      new StudyPage({ ...m.screenDeps(), studyRand: m.studyRand(), overlays: m.overlays(), memory: m.studyMemory(), myWords: m.myWords() }),
+      new StudyPage({
+        ...m.screenDeps(),
+        studyRand: m.studyRand(),
+        overlays: m.overlays(),
+        memory: m.studyMemory(),
+        myWords: m.myWords(),
+        listening: new ListeningDeck({ state: m.screenDeps().state, voice: m.voice(), studyRand: m.studyRand() }),
+      }),
     select: () =>
       new SelectPage({
         ...m.screenDeps(),
@@ -109,7 +123,20 @@ export function createRoutes(m: RouteServices): Record<string, PageFactory> {
       }),
     blank: () => new BlankPage(m.navigator),
     progress: () =>
-      new ProgressPage({ ...m.screenDeps(), memory: m.studyMemory(), overlays: m.overlays(), release: DB_NAME, files: m.backupPlace() }),
+      new ProgressPage({
+        ...m.screenDeps(),
+        memory: m.studyMemory(),
+        overlays: m.overlays(),
+        release: DB_NAME,
+        files: m.backupPlace(),
+        recordings: {
+          voice: m.voice(),
+          files: m.sounds(),
+          state: m.screenDeps().state,
+          stackMembers: () => m.database().getStackMembers(),
+          stacks: TEXTS.select_stacks.map(([, reference]) => reference),
+        },
+      }),
     memory: () => new MemoryPage({ ...m.screenDeps(), memoryGame: m.memoryGame(), overlays: m.overlays() }),
     feedback: () =>
       new FeedbackPage({
@@ -164,7 +191,7 @@ export async function backFallback(state: AppState, path: string): Promise<strin
       const mode = await state.get('toDict');
       if (mode === null) return 'home';
       const { use } = DICT_MODE_TABLE[mode];
-      return use === 'multi' || use === 'flash' || use === 'typed' ? 'study' : 'dict';
+      return use === 'multi' || use === 'flash' || use === 'typed' || use === 'listen' ? 'study' : 'dict';
     }
     case 'dict': {
       const mode = await state.get('toDict');

@@ -3,6 +3,8 @@ import type { Device, Keyboard, Network, SystemBrowser } from '../platform/devic
 import type { Log } from '../platform/log';
 import { ScreenStack } from '../platform/navigator';
 import type { PackageDownloads, SqlEngine } from '../platform/sql/engine';
+import { CachedSoundFiles, webBlobUrls, type BlobUrls, type MediaOutput, type SoundFiles } from '../platform/audio';
+import { VOICE } from './_super/voice.player';
 import type { KeyValueStore } from '../platform/store';
 import type { Clock } from '../platform/time';
 import { Overlays } from '../platform/overlays';
@@ -47,6 +49,11 @@ export interface PlatformServices {
   log: Log;
   /** The package's downloads, where the platform fetches the dictionary file over a network. */
   downloads?: PackageDownloads;
+  /** The release's recordings: fetched from the package's audio folder, kept in a cache of their own. */
+  sounds?: SoundFiles;
+  /** The element recordings play through, and blob addresses for it; the page's own where not given. */
+  media?: () => MediaOutput;
+  blobUrls?: BlobUrls;
   /** Told each new top route, for platform pieces that follow the screen (the address's hash on the web). */
   routeChanged?(route: string): void;
 }
@@ -73,6 +80,7 @@ export class AppModule implements RouteServices {
   private memoryGameService: MEMORY_GAME | undefined;
   private studyMemoryService: STUDY_MEMORY | undefined;
   private myWordsService: MyWords | undefined;
+  private voiceService: VOICE | undefined;
 
   constructor(
     readonly platform: PlatformServices,
@@ -212,6 +220,25 @@ export class AppModule implements RouteServices {
   /** The words the user keeps, read and written by the entry card, the stack selection and whoever else shows them. */
   myWords(): MyWords {
     return (this.myWordsService ??= new MyWords(this.state, this.database()));
+  }
+
+  /** The release's recording files: fetched from the package, kept on the phone. */
+  sounds(): SoundFiles {
+    return (this.platform.sounds ??= new CachedSoundFiles());
+  }
+
+  /** The one player of recordings, for the entry card, the exercises and the keeping of recordings. */
+  voice(): VOICE {
+    const { platform } = this;
+    const doc = this.component.element.ownerDocument;
+    return (this.voiceService ??= new VOICE({
+      recordings: () => this.database().getRecordings(),
+      files: this.sounds(),
+      media: platform.media ?? (() => doc.createElement('audio')),
+      urls: platform.blobUrls ?? webBlobUrls,
+      online: () => platform.network.isOnline(),
+      log: platform.log,
+    }));
   }
 
   memoryGame(): MEMORY_GAME {

@@ -24,9 +24,12 @@ export interface DeckItem extends Dict_Entry {
 }
 
 /** What a mode opens the card for: a lookup, a stack's list seen before a game, or a question of an exercise. */
-export type ModeUse = 'lookup' | 'preview' | 'preparation' | 'multi' | 'flash' | 'typed';
-/** The half an exercise's questions hide: the English ("v-e"), the Vurenic ("e-v"), or either, drawn per question. */
-export type Direction = 'v-e' | 'e-v' | 'mix';
+export type ModeUse = 'lookup' | 'preview' | 'preparation' | 'multi' | 'flash' | 'typed' | 'listen';
+/**
+ * The half an exercise's questions hide: the English ("v-e"), the Vurenic ("e-v"), or either, drawn per question;
+ * a listening question hides both, its recording standing for the Vurenic.
+ */
+export type Direction = 'v-e' | 'e-v' | 'mix' | 'listen';
 
 /**
  * Every mode stored under toDict, and what it is: the one table of the mode ids, from which the study menu's
@@ -44,6 +47,7 @@ export const DICT_MODE_TABLE = {
   'Flashcards: mix': { use: 'flash', direction: 'mix' },
   'Type the answer: v-e': { use: 'typed', direction: 'v-e' },
   'Type the answer: e-v': { use: 'typed', direction: 'e-v' },
+  Listening: { use: 'listen', direction: 'listen' },
 } as const satisfies Record<string, { use: ModeUse; direction?: Direction }>;
 export type DictMode = keyof typeof DICT_MODE_TABLE;
 export const DICT_MODES = Object.keys(DICT_MODE_TABLE) as readonly DictMode[];
@@ -157,6 +161,10 @@ export interface AppStateShape {
    * headwords finding the words again in a release that renumbers.
    */
   exMissed: MissedWords;
+  /** Whether a Vurenic word plays by itself when an exercise shows it; off unless the user turned it on. */
+  voice_autoplay: boolean;
+  /** The whole deck, while a listening exercise asks only the entries with a recording; the study menu puts it back. */
+  exStackFull: DeckItem[];
 }
 
 export type StateKey = keyof AppStateShape;
@@ -214,6 +222,8 @@ const SHAPES: { [K in StateKey]: (v: unknown) => v is AppStateShape[K] } = {
   review_selected: isBool,
   exMissed: (v): v is MissedWords =>
     isRecord(v) && (DICT_MODES as readonly unknown[]).includes(v['mode']) && listOf(isDictEntry)(v['words']),
+  voice_autoplay: isBool,
+  exStackFull: listOf(isDeckItem),
 };
 
 /** The recent searches as stored: the texts among them, each once, the newest ten. Not a list reads as none. */
@@ -283,6 +293,7 @@ const TAB_KEYS: ReadonlySet<StateKey> = new Set<StateKey>([
   'selected_stacks',
   'hasStack',
   'exStack',
+  'exStackFull',
   'exStackMemory',
   'exStackPreview',
   'exStackTitle',

@@ -99,6 +99,9 @@ const HEADWORDS_SQL =
   "SELECT d.* FROM json_each(?) j JOIN dict d ON d.vurenic = json_extract(j.value, '$[0]') COLLATE NOCASE " +
   "AND d.english = json_extract(j.value, '$[1]') COLLATE NOCASE";
 /** Every stack's entries by id, as the stacks' lists hold them: a row without its entry is left out. */
+/** Whether the release carries recordings: only a release built from a team's lexicon, or the sample, does. */
+const HAS_RECORDINGS_SQL = "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'recordings'";
+const RECORDINGS_SQL = 'SELECT entry_id, file FROM recordings ORDER BY rowid';
 const MEMBERS_SQL = 'SELECT s.stack AS stack, d.id AS id FROM stacks s JOIN dict d ON d.id = s.id ORDER BY s.rowid';
 /** The columns the lookup searches with LIKE: the engine may keep them in memory for it. */
 const SCANNED = { dict: ['vurenic', 'english'] } as const;
@@ -515,5 +518,20 @@ export class DatabaseService {
     this.arr.arr_dict = ids;
     this.arr.arr_dict_stack = list;
     return list;
+  }
+
+  /**
+   * Each entry's recording, by entry id: the file name as the release lists it, checked by whoever fetches it. The
+   * first one listed counts; a release without the table has none.
+   */
+  async getRecordings(): Promise<Map<number, string>> {
+    const out = new Map<number, string>();
+    if ((await this.query(HAS_RECORDINGS_SQL, [])).length === 0) return out;
+    for (const r of await this.query(RECORDINGS_SQL, [])) {
+      const id = Number(r['entry_id']);
+      const file = r['file'];
+      if (Number.isInteger(id) && typeof file === 'string' && !out.has(id)) out.set(id, file);
+    }
+    return out;
   }
 }

@@ -78,7 +78,8 @@ class Texts {
       'Lexavo brings both sources together with new recordings from the villages; the work can be followed ' +
       'on the <a href="https://ostrel.example.org/lexavo">project website</a>.<br><br>Please note: the ' +
       'dictionary bundled with this version of the app is <i>sample data</i>. Its entries were made up to ' +
-      'test the app; it is not a real Vurenic dictionary.',
+      'test the app; it is not a real Vurenic dictionary. Its recordings are synthetic: a computer voice made them, ' +
+      'not speakers.',
     'Johan Haverin seka tuli enin ko Vureni, i buko ko se ludo ta resi 1932; ' +
       '<a href="https://archive.example.org/vurenic-1932">tulisan ko se ta intaneti</a> tegi ta rumwa ko ' +
       'buko. Ta resi 2016 Mira Sennet, siki rayo ko karan, tulima yoron i tuli ko lengu ta ' +
@@ -86,7 +87,7 @@ class Texts {
       'bi yoron bwaru deri kampo; mu bisan ikun gabun ta ' +
       '<a href="https://ostrel.example.org/lexavo">rumwa ko karan ta intaneti</a>.<br><br>Moho ingan: ' +
       'tulisan ta vesi iki ko apu <i>tondo</i>. Tan gabuma masunan ko se hu toba apu; se kan tulisan ' +
-      'sungu ko Vureni.',
+      'sungu ko Vureni. Yoron ko se gabuma, kan deri yoronan sungu.',
   ];
   readonly CollaborateTtl: Pair = ['Collaboration', 'Bekan'];
   readonly CollaborateTxt: Pair = [
@@ -468,6 +469,56 @@ class Texts {
     'Salamu regu ko Lexavo\n\nAda salan ta karu masunan "',
   ];
   readonly fb_form_message_error_2: Pair = ['".\n\n', '":\n\n'];
+
+  // Recordings
+  /** The play button's name; {0} is the Vurenic headword. */
+  readonly voice_play: Pair = ['Play {0}', 'Tengan {0}'];
+  readonly voice_needs_connection: Pair = ['Needs a connection once', 'Peri sambun ta saku enin'];
+  readonly voice_broken: Pair = ['This recording cannot be played', 'Kan bisan tengan yoron iki'];
+  readonly voice_replay: Pair = ['Play again', 'Tengan lage'];
+  readonly voice_listen_title: Pair = ['Listening', 'Tengan'];
+  readonly voice_listen_description: Pair = [
+    'Hear a Vurenic word and choose its English translation',
+    'Tengan tuli ko Vureni i piri alihan ko Ingili',
+  ];
+  readonly voice_listen_few: Pair = [
+    'Fewer than 2 words of the selected stacks have a recording.',
+    'Tumpu ni piri ada yoron hu tuli eni o kan eni.',
+  ];
+  readonly voice_title: Pair = ['Recordings', 'Yoron'];
+  readonly voice_keep: Pair = ['Keep recordings on this phone', 'Pegan yoron ta telepo iki'];
+  /** {0}: how many, {1}: their size. */
+  readonly voice_keep_all: Pair = ['All recordings ({0}, {1})', 'Yoron dompo ({0}, {1})'];
+  readonly voice_keep_ticked: Pair = ['Those of the selected stacks ({0}, {1})', 'Yoron ko tumpu ni piri ({0}, {1})'];
+  readonly voice_keep_progress: Pair = ['{0} of {1} kept', '{0} deri {1} pegan'];
+  readonly voice_keep_done: Pair = ['All {0} are kept on this phone.', 'Yoron dompo ({0}) pegan ta telepo iki.'];
+  readonly voice_keep_cancel: Pair = ['Cancel', 'Hen'];
+  readonly voice_keep_stopped: Pair = [
+    'Stopped at {0} of {1}. Keep them again to go on from there.',
+    'Hen ta {0} deri {1}. Pegan lage hu lanto deri sini.',
+  ];
+  readonly voice_keep_offline: Pair = [
+    'The connection was lost at {0} of {1}. Try again with a connection: it goes on from there.',
+    'Sambun kan ada ta {0} deri {1}. Toba lage bi sambun: lanto deri sini.',
+  ];
+  readonly voice_keep_refused: Pair = [
+    "The phone's storage took no more recordings ({0} of {1} kept).",
+    'Telepo ko mu kan bisan pegan yoron masi ({0} deri {1} pegan).',
+  ];
+  readonly voice_keep_skipped: Pair = ['{0} could not be read and were left out.', '{0} kan bisan basan.'];
+  readonly voice_keep_none: Pair = ['This dictionary has no recordings.', 'Tulisan iki kan ada yoron.'];
+  readonly voice_keep_unavailable: Pair = [
+    'Recordings cannot be kept in this browser.',
+    'Kan bisan pegan yoron ta apu iki.',
+  ];
+  readonly voice_keep_no_list: Pair = [
+    'The list of recordings needs a connection once.',
+    'Tuli ko yoron peri sambun ta saku enin.',
+  ];
+  readonly voice_autoplay: Pair = [
+    'Play the Vurenic word by itself in the Vurenic to English exercises',
+    'Tengan tuli ko Vureni ta latin Vureni ren Ingili',
+  ];
 
   /** My words as a stack's label, "<Vurenic> - <English>" whatever the interface language, like the 16. */
   get my_words_label(): string {

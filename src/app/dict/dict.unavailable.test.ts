@@ -1,3 +1,4 @@
+import { DB_NAME } from '../../release';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../testing/fake-time';
 import { createApp } from '../../testing/app-harness';
@@ -65,8 +66,8 @@ describe('the search screen with no dictionary', () => {
   it('tries again on a tap, shows the download a retry starts, and once the file is there runs the typed search', async () => {
     const { platform, downloads } = await withoutDictionary();
     page().querySelector<HTMLInputElement>('#header_input')!.value = 'water';
-    platform.pkg.files.set('dict_2024-08-18.db', bytes);
-    downloads.tell({ name: 'dict_2024-08-18.db', loaded: 1024 * 1024, total: 3 * 1024 * 1024, stalled: false });
+    platform.pkg.files.set(DB_NAME, bytes);
+    downloads.tell({ name: DB_NAME, loaded: 1024 * 1024, total: 3 * 1024 * 1024, stalled: false });
     button('Try again')!.click();
     const bar = page().querySelector('[role="progressbar"]');
     expect(shown(bar), 'the download shows while it runs').toBe(true);
@@ -76,7 +77,7 @@ describe('the search screen with no dictionary', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(shown(state()), 'gone once the dictionary is open').toBe(false);
     expect(page().querySelector('#main_content_dict')?.textContent, 'the typed word was looked up').toContain('ambin');
-    expect(platform.store.data.get('dict_2024-08-18.db_stored')).toBe(true);
+    expect(platform.store.data.get(DB_NAME + '_stored')).toBe(true);
   });
 
   it('shows a stall with a button that starts the download again', async () => {
@@ -87,7 +88,7 @@ describe('the search screen with no dictionary', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(page().querySelector('.db-progress-label')?.textContent, 'loading, before a byte has come').toBe('Loading the dictionary');
     expect(shown(page().querySelector('.db-progress'))).toBe(true);
-    downloads.tell({ name: 'dict_2024-08-18.db', loaded: 5000, total: null, stalled: true });
+    downloads.tell({ name: DB_NAME, loaded: 5000, total: null, stalled: true });
     expect(page().querySelector('.db-progress-label')?.textContent).toBe('The download has stopped. Check the internet connection.');
     button('Try again')!.click();
     expect(downloads.restarts).toBe(1);

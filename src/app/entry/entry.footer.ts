@@ -229,10 +229,12 @@ export class ENTRY_FOOT {
     const draw = randomIndex(2, () => this.clock.random());
     const direction = mode === null ? undefined : modeDirection(mode);
     if (!direction) return;
-    const hideEnglish = direction === 'v-e' || (direction === 'mix' && draw === 0);
+    // A listening question hides both halves and asks the English: the recording is what it shows.
+    const listen = direction === 'listen';
+    const hideEnglish = listen || direction === 'v-e' || (direction === 'mix' && draw === 0);
     this.clock.setTimeout(() => {
       if (!this.current(ex, build)) return;
-      view.card_top.hidden = !hideEnglish;
+      view.card_top.hidden = listen || !hideEnglish;
       view.card_bottom.hidden = hideEnglish;
       if (kind !== 'multi' || !row) return;
       for (const tile of row.querySelectorAll<HTMLElement>('.option-tile')) {

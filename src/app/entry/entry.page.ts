@@ -16,6 +16,8 @@ import type { CardView, ENTRY_FUNCT } from './entry.populate';
 import { ExerciseReward } from './entry.reward';
 import { CardStar } from '../mywords/mywords.star';
 import { ENTRY_TYPING } from './entry.typing';
+import { CardVoice } from './entry.voice';
+import type { VOICE } from '../_super/voice.player';
 import './entry.css';
 
 export interface EntryDeps extends ScreenDeps {
@@ -26,6 +28,7 @@ export interface EntryDeps extends ScreenDeps {
   entryExcs: ENTRY_EXCS;
   myWords: MyWords;
   overlays: Overlays;
+  voice: VOICE;
 }
 
 type Footer = 'none' | 'change_view' | 'multiple_options' | 'flashcards' | 'typing';
@@ -38,6 +41,7 @@ const ENTRY_USES: Readonly<Record<ModeUse, { halves: boolean; footer: Footer; pr
   multi: { halves: false, footer: 'multiple_options' },
   flash: { halves: false, footer: 'flashcards' },
   typed: { halves: false, footer: 'typing' },
+  listen: { halves: false, footer: 'multiple_options' },
 };
 const entryMode = (mode: DictMode) => ENTRY_USES[DICT_MODE_TABLE[mode].use];
 const OTHER_MODE = { halves: false, footer: 'none' } as const;
@@ -76,6 +80,13 @@ export class EntryPage extends Screen {
 
     const mode = await state.get('toDict');
     const how = mode === null ? OTHER_MODE : entryMode(mode);
+    const own = (cleanup: () => void) => this.own(cleanup);
+    const voice = new CardVoice(view, mode, { voice: this.deps.voice, state, texts, lang: L, alive: () => this.alive, own });
+    const starFill = view.onFill;
+    view.onFill = (entry) => {
+      starFill?.(entry);
+      voice.show(entry);
+    };
     const exercise = how.footer === 'multiple_options' || how.footer === 'flashcards' || how.footer === 'typing';
     // An exercise asks the deck item at the stored position, which a reload in the middle of it must show again.
     const resumed = exercise ? await entryExcs.resume(state) : null;

@@ -37,6 +37,8 @@ export class LauncherPage extends Screen {
     // My words' tick goes with the selection; the words themselves are kept.
     await state.set('my_words_selected', null);
     await state.set('review_selected', false);
+    // A listening exercise's whole deck, were the last run left in the middle of one.
+    await state.set('exStackFull', null);
 
     const { db } = this.deps;
     const download = new DownloadView(TEXTS, SPECS, lang, () => db.retry());

@@ -29,6 +29,7 @@ describe('start-up', () => {
       ['display_width', 'old'],
       ['my_words_selected', true],
       ['my_words', kept],
+      ['exStackFull', [{ ...kept[0]!, score: 2 }]],
     ] as const) {
       platform.store.data.set(k, v);
     }
@@ -38,7 +39,7 @@ describe('start-up', () => {
     const launcherWrites = writes.filter((k) => !k.endsWith('.db_stored'));
     expect(launcherWrites.slice(0, 5), 'the language default, then the four resets in order').toEqual(['lang_selected', 'selected_stacks', 'hasStack', 'exStackPreview', 'exStack']);
     expect(platform.store.data.get('display_width'), 'not measured yet').toBe('old');
-    for (const k of ['selected_stacks', 'exStackPreview', 'exStack']) expect(platform.store.data.get(k), k).toBeNull();
+    for (const k of ['selected_stacks', 'exStackPreview', 'exStack', 'exStackFull']) expect(platform.store.data.get(k), k).toBeNull();
     expect(platform.store.data.get('hasStack')).toBe(false);
     expect(platform.store.data.get('my_words_selected'), 'My words unticked with the stacks').toBeNull();
     expect(platform.store.data.get('my_words'), 'the words themselves kept').toEqual(kept);
@@ -92,7 +93,7 @@ function slowFirstStart() {
   let arrive: () => void = () => undefined;
   const read = platform.pkg.read.bind(platform.pkg);
   platform.pkg.read = (name) => new Promise((r) => (arrive = () => r(read(name))));
-  const progress = (loaded: number, stalled = false) => downloads.tell({ name: 'dict_2024-08-18.db', loaded, total: 4_000_000, stalled });
+  const progress = (loaded: number, stalled = false) => downloads.tell({ name: DB_NAME, loaded, total: 4_000_000, stalled });
   return { platform, downloads, progress, arrive: () => (downloads.tell(null), arrive()) };
 }
 

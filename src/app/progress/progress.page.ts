@@ -8,6 +8,7 @@ import { SPECS } from '../_super/specs';
 import { counted, fillIn, TEXTS, type Pair } from '../_super/texts';
 import { backupName, BACKUP_KEYS, BACKUP_MAX_BYTES, makeBackup, readBackup, type BackupKey, type BackupProblem } from './progress.backup';
 import { answersChart } from './progress.chart';
+import { RecordingsSection, type KeepDeps } from './progress.voice';
 import './progress.css';
 
 /** Where an exported backup goes: a file saved under its name where the user keeps downloads. */
@@ -21,6 +22,8 @@ export interface ProgressDeps extends ScreenDeps {
   /** The data release the ids belong to, named in a backup. */
   release: string;
   files: BackupPlace;
+  /** The recordings, to keep on the phone; a release without them shows that it has none. */
+  recordings?: Omit<KeepDeps, 'lang' | 'alive'>;
 }
 
 /** What an import writes beside the progress, as a refusal names it. */
@@ -60,6 +63,8 @@ export class ProgressPage extends Screen {
     const L = (this.lang = await langSel.lang_get());
     const header = headerBar(this, this.deps, TEXTS.progress_title[L], A11Y.back[L]);
     this.body.append(this.figures, this.backupSection());
+    const { recordings } = this.deps;
+    if (recordings) this.body.append(new RecordingsSection({ ...recordings, lang: L, alive: () => this.alive }).element);
     this.element.append(header.bar, this.body);
     await memory.load();
     if (this.alive) this.draw();

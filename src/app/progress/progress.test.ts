@@ -53,7 +53,7 @@ describe('the progress screen', () => {
     expect(page.querySelector('.header-title')?.textContent).toBe('Progress');
     expect(page.querySelector('.progress-nothing')?.textContent).toContain('Nothing practised yet');
     expect(page.querySelector('svg'), 'no chart of nothing').toBeNull();
-    expect([...page.querySelectorAll('.progress-actions button')].map((b) => b.textContent)).toEqual(['Export', 'Import']);
+    expect([...page.querySelectorAll('.progress-backup .progress-actions button')].map((b) => b.textContent)).toEqual(['Export', 'Import']);
   });
 
   it('shows words learned, due today and this week, the day streak, and a chart with its text equivalent', async () => {

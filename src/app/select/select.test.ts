@@ -47,7 +47,7 @@ describe('confirming a selection', () => {
     ]);
     expect(platform.store.data.get('exStack'), 'an empty deck, not null').toEqual([]);
     expect(app.navigator.currentRoute()).toBe('/study');
-    expect(page().querySelectorAll('.study-tile.locked')).toHaveLength(10);
+    expect(page().querySelectorAll('.study-tile.locked')).toHaveLength(11);
   });
 
   it('joins the ticked stacks in table order, each in the order the database lists it, with every score 1', async () => {

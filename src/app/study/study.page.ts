@@ -9,6 +9,7 @@ import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
 import { counted, fillIn, TEXTS } from '../_super/texts';
 import type { STUDY_RAND } from './study.randomise';
+import { LISTENING, type ListeningDeck } from './study.listen';
 import './study.css';
 
 export interface StudyDeps extends ScreenDeps {
@@ -18,6 +19,8 @@ export interface StudyDeps extends ScreenDeps {
   memory: LastingMemory;
   /** Finds the last exercise's missed words in this dictionary. */
   myWords: MyWords;
+  /** The listening exercise, beside the multiple-options ones. */
+  listening?: ListeningDeck;
 }
 
 /** How long the message of a locked tile shows. */
@@ -38,6 +41,8 @@ const NO_STACKS = 16;
 /** What the flashcards of these words are: the due words in either direction, the missed ones in theirs. */
 const flashcardsOf = (mode: DictMode | null): DictMode => {
   const direction = mode === null ? undefined : modeDirection(mode);
+  // Words missed by ear are practised from their Vurenic, the side the recording stood for.
+  if (direction === 'listen') return 'Flashcards: v-e';
   return direction ? (`Flashcards: ${direction}` as DictMode) : 'Flashcards: mix';
 };
 
@@ -108,6 +113,8 @@ export class StudyPage extends Screen {
     if (showing !== this.showings || !this.alive) return;
     this.populate_main(hasStack === true);
 
+    // Back from a listening exercise, which asked only the words with a recording: the whole deck again.
+    await this.deps.listening?.restore();
     const deck = await state.get('exStack');
     this.deckSize = deck?.length ?? 0;
     if (deck) await state.set('exStack', deck.map((item) => ({ ...item, score: 1 })));
@@ -189,6 +196,8 @@ export class StudyPage extends Screen {
         }),
       ]),
     );
+    const listening = this.deps.listening?.tile(texts, specs, a11y, L, unlocked, () => void this.tap(LISTENING));
+    if (listening) sections[3]?.append(listening);
     this.main.replaceChildren(this.quick, ...sections);
   }
 
@@ -244,6 +253,10 @@ export class StudyPage extends Screen {
     }
     if (id === PAIRS) {
       if (await studyRand.randomise_stack_memory()) nav.forward('memory');
+      return;
+    }
+    if (id === LISTENING && this.deps.listening) {
+      if ((await this.deps.listening.start()) === 'few') this.deps.overlays.toast(this.texts.voice_listen_few[this.lang], STUDY_TOAST_MS);
       return;
     }
     if (!isMode(id)) {

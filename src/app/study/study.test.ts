@@ -34,7 +34,7 @@ const EXERCISES = [
 const unlocked = { hasStack: true, exStack: DECK };
 
 describe('the study menu', () => {
-  it('opens locked: five sections, nine tiles and the typing tiles after them, every one but "Select stacks" grey, and stacks.png', async () => {
+  it('opens locked: six sections, the nine tiles, the listening one beside multiple options and the typing tiles after them, every one but "Select stacks" grey, and stacks.png', async () => {
     await startAt(bytes, '#/study');
     expect(page().querySelector('.header-title')?.textContent).toBe('Study exercises');
     expect([...page().querySelectorAll('.study-section-title')].map((h) => h.textContent)).toEqual([
@@ -54,6 +54,7 @@ describe('the study menu', () => {
       ['Multiple options: v-e', 'Vurenic to English', true],
       ['Multiple options: e-v', 'English to Vurenic', true],
       ['Multiple options: mix', 'Randomised', true],
+      ['Listening', 'Listening', true],
       ['Flashcards: v-e', 'Vurenic to English', true],
       ['Flashcards: e-v', 'English to Vurenic', true],
       ['Flashcards: mix', 'Randomised', true],
@@ -88,7 +89,7 @@ describe('the study menu', () => {
 
   it('opens unlocked with the coloured pictures once a stack is selected, and sets every score back to 1 on every showing', async () => {
     const { platform, app, writes } = await startAt(bytes, '#/study', unlocked);
-    expect(page().querySelectorAll('.study-tile'), 'one set of tiles, for the stored state').toHaveLength(11);
+    expect(page().querySelectorAll('.study-tile'), 'one set of tiles, for the stored state').toHaveLength(12);
     expect(page().querySelectorAll('.study-tile.locked')).toHaveLength(0);
     expect(pic('Stack selection')).toBe('assets/drawables/stacks_checked.png');
     expect(pic('Multiple options: v-e')).toBe('assets/drawables/multi_vu.png');
@@ -204,7 +205,7 @@ describe('the study menu', () => {
     await tap(page().querySelectorAll<HTMLButtonElement>('.home-tile')[2]!);
     expect(platform.store.data.get('toStudy')).toBe('from_home');
     expect(app.navigator.currentRoute()).toBe('/study');
-    expect(page().querySelectorAll('.study-tile.locked')).toHaveLength(10);
+    expect(page().querySelectorAll('.study-tile.locked')).toHaveLength(11);
     await tap(tile('Stack selection'));
     expect([...page().querySelectorAll<HTMLInputElement>('input[data-stack]')].some((b) => b.checked)).toBe(false);
   });
