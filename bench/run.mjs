@@ -23,7 +23,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CACHE = path.join(ROOT, 'bench', '.cache');
 const SAMPLE = path.join(ROOT, 'assets', 'database', DB_NAME);
 const RESULTS = path.join(ROOT, 'bench', 'results.json');
-const INPUTS = ['a', 'go', 'run', 'house', 'walk', 'mwabwa', 'water', 'qzx'.repeat(10)];
+// "wáter" beside "water": an accented search runs the folded text's queries too.
+const INPUTS = ['a', 'go', 'run', 'house', 'walk', 'mwabwa', 'water', 'wáter', 'qzx'.repeat(10)];
 /** Typed a key at a time for the suggestions; misspelt for "Did you mean" (searches that find nothing). */
 const TYPED = ['water', 'house', 'rumwa', 'walking', 'mwabwa'];
 const MISSPELT = ['huose', 'watre', 'rumwq', 'kampoo', 'sleepwlak'];

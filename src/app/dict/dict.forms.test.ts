@@ -52,6 +52,11 @@ describe('a search in a release with other forms of the headwords', () => {
       rows: ['Exact matches:', 'sopirun | puppy', 'sopirun \u2192\u00a0sopiru | dog'],
     },
     { what: 'a form typed in other letter case', text: 'SOPIRU-SOPIRU', rows: ['Exact matches:', 'Sopiru-sopiru \u2192\u00a0sopiru | dog'] },
+    {
+      what: 'a form typed with an accent, folded as the headwords are',
+      text: 's\u00f3pirun',
+      rows: ['Exact matches:', 'sopirun | puppy', 'sopirun \u2192\u00a0sopiru | dog'],
+    },
     { what: 'a form of the orthographic variant (mwabwan is maban)', text: 'mwabwan', rows: ['Exact matches:', 'maban \u2192\u00a0mwabwa | sea'] },
     {
       what: 'a form whose entry a partial query finds too: listed once, among the exact matches',

@@ -103,6 +103,8 @@ export class SqlWorkerHost {
   }
 
   private open(m: Extract<ToWorker, { type: 'open' }>): void {
+    // The word index of the database open until now stops being built: what waits for it is answered now.
+    if (this.current) this.failWaiting(this.current, 'superseded by a later open');
     const generation = ++this.generation;
     const asked = performance.now();
     this.openAskedAt = performance.timeOrigin + asked;
@@ -198,6 +200,7 @@ export class SqlWorkerHost {
     const slice = (): void => {
       if (generation !== this.generation) {
         words.stop();
+        this.failWaiting(open, 'superseded by a later open');
         return;
       }
       const t = performance.now();
@@ -210,6 +213,13 @@ export class SqlWorkerHost {
       }
       this.wordsMs += performance.now() - t;
       if (!done) {
+        // A request does not wait past its deadline on the page, which would take a healthy worker for a dead one.
+        const overdue = performance.now() - WORDS_WAIT_MAX_MS;
+        const late = open.wordsWaiting.filter((w) => w.since < overdue);
+        if (late.length > 0) {
+          open.wordsWaiting = open.wordsWaiting.filter((w) => w.since >= overdue);
+          for (const w of late) this.post({ type: 'words', id: w.id, found: [], error: 'the word index is still being built' });
+        }
         this.later(slice);
         return;
       }
@@ -225,7 +235,7 @@ export class SqlWorkerHost {
       if (open !== this.current) throw new Error('superseded by a later open');
       this.buildWords(open, this.generation);
       if (request === null) return;
-      if (open.wordsSpec && !open.words?.ready) open.wordsWaiting.push({ id, request });
+      if (open.wordsSpec && !open.words?.ready) open.wordsWaiting.push({ id, request, since: performance.now() });
       else this.answerWords(open, id, request);
     } catch (err) {
       if (request === null) return;
@@ -247,6 +257,11 @@ export class SqlWorkerHost {
       }
       this.post({ type: 'words', id, found: [], error: message(err) });
     }
+  }
+
+  /** Answers every request waiting for the index of `open` with an error, at once. */
+  private failWaiting(open: Open, reason: string): void {
+    for (const w of open.wordsWaiting.splice(0)) this.post({ type: 'words', id: w.id, found: [], error: reason });
   }
 
   private closeCurrent(): void {
@@ -295,6 +310,11 @@ export class SqlWorkerHost {
 
 /** The longest a slice of the word index's build holds the worker. */
 const WORDS_SLICE_MS = 8;
+/**
+ * The longest a request waits for the index being built: well within the page's deadline for a worker that says
+ * nothing while only word requests wait (REPLY_DEADLINES.open).
+ */
+export const WORDS_WAIT_MAX_MS = 20000;
 
 class Missing extends Error {}
 
