@@ -198,6 +198,8 @@ export class DatabaseService {
     try {
       const db = await run();
       this.db = db;
+      // Asked now, while the launcher shows, so that no search carries the question.
+      this.lexiconTables(db);
       this.dbReady.set(true);
       this.status.set('ready');
       return db;
@@ -376,10 +378,8 @@ export class DatabaseService {
     return members;
   }
 
-  /** Whether the open file has one of the tables a lexicon's release adds; false with no dictionary. */
-  private async hasTable(name: 'forms' | 'examples'): Promise<boolean> {
-    const db = this.db ?? (await this.opened);
-    if (!db) return false;
+  /** Which of the tables a lexicon's release adds the open file has, asked once per open. */
+  private lexiconTables(db: SqlDatabase): Promise<ReadonlySet<string>> {
     if (this.added?.db !== db) {
       const tables = db.executeSql(LEXICON_TABLES_SQL).then(
         (rows) => new Set(rows.map((r) => String(r['name']))),
@@ -387,7 +387,13 @@ export class DatabaseService {
       );
       this.added = { db, tables };
     }
-    return (await this.added.tables).has(name);
+    return this.added.tables;
+  }
+
+  /** Whether the open file has one of the tables a lexicon's release adds; false with no dictionary. */
+  private async hasTable(name: 'forms' | 'examples'): Promise<boolean> {
+    const db = this.db ?? (await this.opened);
+    return db ? (await this.lexiconTables(db)).has(name) : false;
   }
 
   /** Entries that have the text as another form of their Vurenic headword; none in a release without forms. */
