@@ -16,6 +16,7 @@ import { createHash } from 'node:crypto';
 import { bigDatabase } from './big-db.mjs';
 import { measureProgress } from './progress.mjs';
 import { generatedLift, importRows, measureImport } from './lexicon-import.mjs';
+import { firstVisitRows, measureFirstVisit } from './first-visit.mjs';
 import { measureVoice } from './voice.mjs';
 import { DB_NAME, floorOnce, launch, measureStarts, openApp, searchOnce, serve, throttle, toSearch, workerStats, typeFast, typeKeys } from './browser.mjs';
 
@@ -294,10 +295,10 @@ function bundleFigures(dist) {
   };
   walk(dist);
   const kindOf = (f) => {
-    if (f === 'sw.js' || /^workbox-.*\.js$/.test(f)) return 'service worker';
+    if (f === 'sw.js' || f === 'sw-files.js' || f === 'precache.json' || /^workbox-.*\.js$/.test(f)) return 'service worker';
     if (/sql-worker-.*\.js$/.test(f)) return 'engine (worker script)';
-    if (f.endsWith('.wasm')) return 'engine (WebAssembly)';
-    if (f.endsWith('.db')) return 'database';
+    if (f.endsWith('.wasm') || f.endsWith('.wasm.gz')) return 'engine (WebAssembly)';
+    if (f.endsWith('.db') || f.endsWith('.db.gz')) return 'database';
     // Fetched when played or kept, never by a first visit.
     if (f.startsWith('assets/audio/')) return 'recordings (on demand)';
     if (f.endsWith('.js') || f.endsWith('.css')) return 'scripts and styles';
@@ -329,7 +330,7 @@ async function firstLoad(browser, dist, byFile) {
     await context.close();
     const bytes = site.served.reduce((n, r) => n + r.bytes, 0);
     const gzip = site.served.reduce((n, r) => n + (byFile[r.path.replace(/^\//, '')]?.gzip ?? r.bytes), 0);
-    const database = site.served.filter((r) => r.path === `/${DB_NAME}`).length;
+    const database = site.served.filter((r) => r.path === `/${DB_NAME}` || r.path === `/${DB_NAME}.gz`).length;
     const audio = site.served.filter((r) => r.path.startsWith('/assets/audio/'));
     return {
       requests: site.served.length,
@@ -418,7 +419,8 @@ async function main() {
       await build({
         root: ROOT,
         logLevel: 'warn',
-        define: { 'import.meta.env.LEXAVO_DB_REVISIONS': JSON.stringify({ [DB_NAME]: sha }) },
+        // The larger file is served as it is, in place of the sample's: the app fetches it uncompressed.
+        define: { 'import.meta.env.LEXAVO_DB_REVISIONS': JSON.stringify({ [DB_NAME]: sha }), 'import.meta.env.LEXAVO_DB_COMPRESSED': '{}' },
         build: { outDir: s.dist, emptyOutDir: true },
       });
     }
@@ -445,6 +447,8 @@ async function main() {
       }
       log('first load');
       results.firstLoad = await firstLoad(browser, dist, results.bundle.byFile);
+      log('first visit over 3G and Slow 4G');
+      results.firstVisit = await measureFirstVisit(browser, dist);
       results.voice = await voiceFigures(browser, dist);
     } finally {
       await browser.close();
@@ -799,6 +803,10 @@ function report(r, sizes) {
     }
     if (r.firstLoad) rows.push(...firstLoadRows(r.firstLoad));
     if (r.voice) rows.push(...voiceRows(r.voice, r.bundle));
+  }
+  if (r.firstVisit) {
+    rows.push(null);
+    rows.push(...firstVisitRows(r.firstVisit));
   }
   return table(rows);
 }

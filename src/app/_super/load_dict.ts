@@ -133,12 +133,20 @@ export class DatabaseService {
   private opened: Promise<SqlDatabase | null>;
   private readonly name: string;
   private readonly options: OpenOptions;
+  /** The first start's copy took longer than the launcher shows: home follows the open at once. */
+  private longCopy = false;
   private readonly words = new DictWords(() => this.db ?? this.opened);
 
   constructor(private readonly deps: DatabaseDeps) {
     this.name = deps.dbName ?? DB_NAME;
     this.options = { name: this.name, location: 'default', createFromLocation: 1, scan: SCANNED, warmUp: WARM_UP, words: WORDS };
     this.opened = this.attempt(() => this.provision());
+    // No dictionary for want of a link: the link back, it is tried again as if the user had asked.
+    deps.downloads?.onLinkBack?.(() => {
+      if (this.status.current !== 'unavailable') return;
+      deps.log.log('link back: trying again');
+      this.retry();
+    });
   }
 
   /** The downloads to show while the file comes down; none where the platform has the file at hand. */
@@ -221,7 +229,14 @@ export class DatabaseService {
     const stored = await state.get(storedFlagKey(this.name));
     log.log('db_stored: ' + String(stored));
     // When the copy fails the flag stays unset, so the next start tries again; the open still copies when it must.
-    if (stored !== true) await this.copy();
+    if (stored !== true) {
+      // A download over a slow link has kept the launcher up long enough already.
+      let waited = false;
+      const timer = this.deps.clock.setTimeout(() => (waited = true), LAUNCHER_MS);
+      await this.copy();
+      this.deps.clock.clearTimeout(timer);
+      this.longCopy = waited;
+    }
     try {
       return await this.connect(true);
     } catch (err) {
@@ -256,7 +271,9 @@ export class DatabaseService {
     const { engine, navigator, log } = this.deps;
     log.log('connect db');
     const opening = engine.open(this.options);
-    if (first && navigator.currentRoute() === '/launcher') this.deps.clock.setTimeout(() => this.goHome(), LAUNCHER_MS);
+    if (first && navigator.currentRoute() === '/launcher') {
+      this.deps.clock.setTimeout(() => this.goHome(), this.longCopy ? 0 : LAUNCHER_MS);
+    }
     const db = await opening;
     try {
       await db.executeSql(PROBE_SQL);

@@ -160,6 +160,9 @@ export class SqlWorkerHost {
     opening.then(
       (open) => {
         this.post({ type: 'opened', id: m.id, stats: this.stats() });
+        // After the open is answered, so that a start waits for none of it: a statement that comes meanwhile
+        // waits its turn, and the searched columns are built after.
+        rebuildIndexes(open.db);
         // The word index is built when the search screen first asks for it, after the columns a search scans.
         if (m.words) open.wordsSpec = m.words;
         if (!m.scan) return this.wordsMayStart(open, generation);
@@ -347,4 +350,33 @@ function openWhole(SQL: SqlJsStatic, bytes: Uint8Array): Database {
     throw err;
   }
   return db;
+}
+
+/** The table in which a file packed to travel small lists the indexes it left out, for the open to build again. */
+export const REBUILD_TABLE = 'lexavo_rebuild_indexes';
+/** One CREATE INDEX statement and nothing else. */
+const CREATE_INDEX = /^\s*CREATE\s+(UNIQUE\s+)?INDEX\s+(?!IF\s)/i;
+
+/**
+ * Builds, in memory, the indexes the file lists as left out (the file itself is read-only to everything else);
+ * anything but a lone CREATE INDEX is passed over, and one that fails costs only its speed.
+ */
+function rebuildIndexes(db: Database): void {
+  try {
+    const listed = db.exec(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${REBUILD_TABLE}'`);
+    if (listed.length === 0) return;
+    db.exec('PRAGMA query_only = 0');
+    for (const [sql] of db.exec(`SELECT sql FROM ${REBUILD_TABLE}`)[0]?.values ?? []) {
+      if (typeof sql !== 'string' || sql.includes(';') || !CREATE_INDEX.test(sql)) continue;
+      try {
+        db.exec(sql.replace(CREATE_INDEX, (head) => `${head}IF NOT EXISTS `));
+      } catch {
+        // searches run without it, by a scan
+      }
+    }
+  } catch {
+    // as above
+  } finally {
+    db.exec('PRAGMA query_only = 1');
+  }
 }
