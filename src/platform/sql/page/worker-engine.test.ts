@@ -251,14 +251,14 @@ describe('the word index in the worker', () => {
     await built(db);
     expect(workers[0]!.host.stats().wordsBytes).toBeGreaterThan(0);
     expect(await db.words!({ kind: 'starting', text: 'HOU', limit: 8 })).toEqual([
-      { column: 'english', text: 'house', edits: 0 },
-      { column: 'english', text: 'House boat', edits: 0 },
+      { column: 'english', text: 'house', edits: 0, other: 'mwabwa' },
+      { column: 'english', text: 'House boat', edits: 0, other: 'Mwabwa' },
     ]);
     expect(await db.words!({ kind: 'starting', text: 'MABWA', limit: 8 }), 'the variants are one').toEqual([
-      { column: 'vurenic', text: 'mwabwa', edits: 0 },
-      { column: 'vurenic', text: 'Mwabwa', edits: 0 },
+      { column: 'vurenic', text: 'mwabwa', edits: 0, other: 'house' },
+      { column: 'vurenic', text: 'Mwabwa', edits: 0, other: 'House boat' },
     ]);
-    expect(await db.words!({ kind: 'near', text: 'tuok', limit: 5 })).toEqual([{ column: 'vurenic', text: 'tuko', edits: 1 }]);
+    expect(await db.words!({ kind: 'near', text: 'tuok', limit: 5 })).toEqual([{ column: 'vurenic', text: 'tuko', edits: 1, other: 'to run' }]);
     const asked = workers[0]!.received.filter((m) => m.type === 'open');
     expect(asked[0] && 'words' in asked[0] ? asked[0].words : null, 'what to index goes with the open').toEqual(WORDS_OPEN.words);
   });

@@ -76,7 +76,7 @@ describe('words that begin with what is typed', () => {
 
   it('offers a headword once, though a word inside it begins with the text too', () => {
     const twice = WordIndex.build([['run run', 'rune', 'a run']], VARIANTS);
-    expect(twice.starting('ru', 8).map((h) => h.row)).toEqual([0, 1, 2]);
+    expect(twice.starting('ru', 8).map((h) => h.row), 'the shorter headword first').toEqual([1, 0, 2]);
   });
 });
 
@@ -86,7 +86,7 @@ describe('near spellings', () => {
     ['hose', ['house', 'Øre']],
     ['houuse', ['house']],
     ['hsoue', ['house']],
-    ['elan', ['Élan', 'flat', 'ear']],
+    ['elan', ['Élan', 'ear', 'flat']],
     ['rumba', ['rumwa']],
     ['kamop', ['kampo']],
     ['vilage', ['village']],
@@ -119,6 +119,59 @@ describe('near spellings', () => {
   });
 });
 
+describe('the order a learner wants', () => {
+  /** Headwords of one column, the rows of a study stack marked. */
+  const ranked = (words: string[], stack: string[] = []) =>
+    WordIndex.build([words], VARIANTS, Uint8Array.from(words.map((w) => (stack.includes(w) ? 1 : 0))));
+  const TUM = ['tumabwan', 'tumwabe', 'tumabo', 'tumba', 'tum', 'tumbaka', 'tumwa', 'Tumba'];
+  const tum = ranked(TUM, ['tumba']);
+
+  it.each([
+    { typed: 'tum', offers: ['tum', 'tumba', 'tumwa', 'Tumba', 'tumabo', 'tumwabe', 'tumbaka', 'tumabwan'], why: 'equal, the stack, then shorter, then by letters' },
+    { typed: 'tuma', offers: ['tumwa', 'tumabo', 'tumabwan', 'tumwabe'], why: 'equal once folded, then as typed before only once folded' },
+    { typed: 'TUMB', offers: ['tumba', 'Tumba', 'tumbaka'], why: 'case aside, as typed; "Tumba" and "tumba" two spellings' },
+  ])('$typed: $why', ({ typed, offers }) => {
+    expect(tum.starting(typed, 8).map((h) => TUM[h.row])).toEqual(offers);
+  });
+
+  it.each([
+    { words: ['well-known', 'knot', 'unknown'], typed: 'kno', offers: ['knot', 'well-known'], why: 'a hyphen starts a word' },
+    { words: ['house', 'House', 'house', 'hour'], typed: 'hou', offers: ['hour', 'house', 'House'], why: 'two entries spelt "house" give one' },
+    {
+      words: ['pa', 'pb', 'pc', 'pd', 'pe', 'pf', 'pg', 'ph', 'pi'].flatMap((w) => [w + 'x', w + 'x']),
+      typed: 'p',
+      offers: ['pax', 'pbx', 'pcx', 'pdx', 'pex', 'pfx', 'pgx', 'phx'],
+      why: 'eight distinct when each has two entries',
+    },
+  ])('$why', ({ words, typed, offers }) => {
+    expect(ranked(words).starting(typed, 8).map((h) => words[h.row])).toEqual(offers);
+  });
+});
+
+describe('what a search that found nothing offers', () => {
+  const BOTH = { v: ['bwani', 'bwanno', 'bwanne', 'bwanna', 'bwannu', 'kwanni', 'sulo', 'nemo', 'bwanmi'], e: ['to eat', 'bogey', 'bode', 'body', 'water', 'watch', 'fat', 'hat', 'mat', 'lake'] };
+  const STACK = new Set(['bwani', 'to eat', 'body', 'water']);
+  const rows = BOTH.v.map((v, i) => (STACK.has(v) || STACK.has(BOTH.e[i]!) ? 1 : 0));
+  const index = WordIndex.build([BOTH.v, BOTH.e], VARIANTS, Uint8Array.from(rows));
+  const words = (hits: { column: number; row: number }[]) => hits.map((h) => (h.column === 0 ? BOTH.v : BOTH.e)[h.row]);
+
+  it.each([
+    { typed: 'wat', offers: ['water', 'watch', 'fat', 'hat', 'mat'], why: 'the headwords beginning with it first, then the near spellings' },
+    { typed: 'bwanni', offers: ['bwani', 'bwanna', 'bwannu', 'bwanmi', 'bwanne'], why: 'one deletion, shorter, first; then the stack' },
+    { typed: 'bodey', offers: ['body', 'bode', 'bogey'], why: 'by edits, first letter, length, then the stack' },
+    { typed: 'eta', offers: ['to eat', 'fat', 'hat', 'mat'], why: 'a verb by the verb alone, nearest' },
+  ])('$typed: $why', ({ typed, offers }) => {
+    expect(words(index.offers(typed, 5, 2, ['to ']))).toEqual(offers);
+  });
+
+  it.each([
+    { words: ['house', 'hose'], typed: 'hse', offers: ['hose', 'house'], why: 'two letters missing is two edits' },
+    { words: ['hose', 'to hose', 'house'], typed: 'huose', offers: ['hose', 'house'], why: '"to hose" left out beside "hose"' },
+  ])('$typed: $why', ({ words: list, typed, offers }) => {
+    expect(WordIndex.build([list], VARIANTS).offers(typed, 5, 2, ['to ']).map((h) => list[h.row])).toEqual(offers);
+  });
+});
+
 describe('building in slices', () => {
   it('builds the same index a little at a time as at once', () => {
     const words = Array.from({ length: 9000 }, (_, i) => `w${(i * 7919) % 9000} x${i % 13}`);
@@ -130,7 +183,10 @@ describe('building in slices', () => {
     expect(slices, 'it stopped and went on').toBeGreaterThan(3);
     for (const q of ['w1', 'w89', 'x1', 'w8999 x']) expect(sliced.starting(q, 8), q).toEqual(whole.starting(q, 8));
     expect(sliced.starting('w10', 3).map((h) => words[h.row])).toEqual(
-      words.filter((w) => w.startsWith('w10')).sort().slice(0, 3),
+      words
+        .filter((w) => w.startsWith('w10'))
+        .sort((a, b) => a.length - b.length || (a < b ? -1 : 1))
+        .slice(0, 3),
     );
   });
 });

@@ -5,8 +5,9 @@
  * what it is handed: the variant spellings that count as one.
  */
 
-/** Spellings that count as the same, each `from` written `to`, in order. */
-export type Variants = readonly (readonly [from: string, to: string])[];
+import type { Variants } from './protocol';
+
+export type { Variants } from './protocol';
 
 /** Letters that decomposition leaves whole, written as users of those languages expect without them. */
 const LETTERS: Readonly<Record<string, string>> = {
@@ -96,8 +97,11 @@ export interface WordHit {
   edits: number;
 }
 
-/** Where a word starts inside a headword: after a blank or one of these. */
-const isBreak = (c: number): boolean => c === 0x20 || c === 0x2d || c === 0x2f || c === 0x28 || c === 0x2c || c === 0x2e || c === 0x3b || c === 0x22;
+/** The characters after which a word starts inside a headword, besides a blank. */
+export const WORD_BREAKS = '-/(,.;"';
+const BREAK_CODES = new Set([0x20, ...[...WORD_BREAKS].map((c) => c.charCodeAt(0))]);
+/** Where a word starts inside a headword: after a blank or one of WORD_BREAKS. */
+const isBreak = (c: number): boolean => BREAK_CODES.has(c);
 
 /** A letter's bit in a headword's set of letters; other characters share the high bits. */
 function letterBit(c: number): number {
@@ -113,9 +117,22 @@ function bitCount(v: number): number {
 }
 
 /**
+ * A text as typed, only blanks aside: what "begins with the text as typed" compares (letter case aside), where the
+ * fold also sets accents and variant spellings aside; and what tells two spellings of a headword apart.
+ */
+export function typedForm(text: string): string {
+  return text.replace(CONTROL, '').normalize('NFC').replace(BLANKS, ' ').trim();
+}
+
+/** Candidates a ranked answer weighs before it picks the best: beyond this the rest of a long range is skipped. */
+const WEIGH_MAX = 60000;
+
+/**
  * The folded headwords of some columns of one table, rows in the order given. Entry `e` is row `e % rows` of
  * column `floor(e / rows)`. `joined` holds every folded headword after a NUL, `heads` the entries sorted by their
  * folded headword, `inner` the places in `joined` where a word inside a headword begins, sorted by what follows.
+ * Headwords whose fold changes them keep their typed form too (`typed`), so that those that begin with the text
+ * as typed rank before those that only begin with it once folded, and two spellings of one form stay two.
  */
 export class WordIndex {
   private constructor(
@@ -128,62 +145,183 @@ export class WordIndex {
     private readonly letters: Int32Array,
     /** The first entry of each folded form, in the order of `heads`: what a near spelling is looked for among. */
     private readonly distinct: Int32Array,
+    /** Places in `distinct` ordered by the form's length; `byLengthAt[n]` is where the forms of length n start. */
+    private readonly byLength: Int32Array,
+    private readonly byLengthAt: Int32Array,
+    /** The entries whose typed form differs from their fold (ascending), and those forms. */
+    private readonly typedIds: Int32Array,
+    private readonly typed: readonly string[],
+    /** Rows to offer first among equals (the core vocabulary), one byte a row; none when not given. */
+    private readonly preferred: Uint8Array | null,
     readonly variants: Variants,
   ) {}
 
   /** Builds it at once; for small tables and tests. */
-  static build(values: readonly (readonly (string | null)[])[], variants: Variants = []): WordIndex {
-    const b = new WordIndexBuilder(values, variants);
+  static build(values: readonly (readonly (string | null)[])[], variants: Variants = [], preferred: Uint8Array | null = null): WordIndex {
+    const b = new WordIndexBuilder(values, variants, preferred);
     while (!b.step(Infinity));
     return b.result()!;
   }
 
-  /** Characters and bytes it holds: the folded text (two bytes a character at most) and its arrays. */
+  /** Characters and bytes it holds: the folded text (two bytes a character at most), its arrays and the typed forms. */
   get bytes(): number {
-    return this.joined.length * 2 + (this.starts.length + this.heads.length + this.inner.length + this.letters.length + this.distinct.length) * 4;
+    if (this.typedChars < 0) {
+      this.typedChars = 0;
+      for (const t of this.typed) this.typedChars += t.length;
+    }
+    const typedChars = this.typedChars;
+    const arrays = this.starts.length + this.heads.length + this.inner.length + this.letters.length + this.distinct.length;
+    return this.joined.length * 2 + (arrays + this.byLength.length + this.byLengthAt.length + this.typedIds.length) * 4 + typedChars * 2 + (this.preferred?.length ?? 0);
   }
 
-  get folded(): number {
-    return this.joined.length;
-  }
+  /** Characters of the typed forms, counted once. */
+  private typedChars = -1;
 
   private hit(e: number, edits = 0): WordHit {
     return { column: Math.floor(e / this.rows), row: e % this.rows, edits };
   }
 
+  private length(e: number): number {
+    return this.starts[e + 1]! - 1 - this.starts[e]!;
+  }
+
+  private isPreferred(e: number): boolean {
+    return this.preferred !== null && this.preferred[e % this.rows] === 1;
+  }
+
+  /** The typed form of an entry whose fold changed it; null for the others. */
+  private typedOf(e: number): string | null {
+    const ids = this.typedIds;
+    let lo = 0;
+    let hi = ids.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (ids[mid]! < e) lo = mid + 1;
+      else hi = mid;
+    }
+    return ids[lo] === e ? this.typed[lo]! : null;
+  }
+
   /**
-   * Up to `limit` headwords that begin with the text, folded: first those whose whole headword begins with it, in
-   * the order of their folded form, then those with a word inside that begins with it (each headword once).
+   * Up to `limit` headwords that begin with the text, folded: first those whose whole headword begins with it, then
+   * those with a word inside that begins with it, each headword once and one of several spelt alike. Among the whole
+   * headwords: the one equal to the text first, then those that begin with it as typed (case aside) before those
+   * that only do once folded, then the preferred rows, then the shorter, then in the order of their folded form.
    */
   starting(text: string, limit: number): WordHit[] {
     const q = foldWord(text, this.variants);
     if (q === '' || limit <= 0) return [];
-    const out: WordHit[] = [];
-    const given = new Set<number>();
-    const { heads, inner, starts } = this;
-    for (let i = this.lowerBound(heads, (e) => starts[e]!, q); i < heads.length && out.length < limit; i++) {
-      if (this.comparePrefix(starts[heads[i]!]!, q) !== 0) break;
-      given.add(heads[i]!);
-      out.push(this.hit(heads[i]!));
+    const typed = typedForm(text).toLowerCase();
+    const out = this.headsStarting(q, typed, limit, 0).map((p) => this.hit(p.e));
+    if (out.length >= limit) return out;
+    const given = new Set(out.map((h) => h.column * this.rows + h.row));
+    return out.concat(this.innerStarting(q, limit - out.length, given));
+  }
+
+  /**
+   * The whole headwords that begin with `q` after the first `from` characters of their fold, ranked as `starting`
+   * ranks them, one of each spelling; entries in `given` are left out.
+   */
+  private headsStarting(q: string, typed: string, limit: number, from: number, prefix = ''): Ranked[] {
+    const { heads, starts } = this;
+    const full = prefix + q;
+    const lo = this.lowerBound(heads, (e) => starts[e]!, full);
+    const typedPlain = typed === q;
+    const picked: Ranked[] = [];
+    let groupAt = -1;
+    let group: string[] = [];
+    let worst = Infinity;
+    for (let i = lo, weighed = 0; i < heads.length && weighed < WEIGH_MAX; i++, weighed++) {
+      const e = heads[i]!;
+      if (this.comparePrefix(starts[e]!, full) !== 0) break;
+      // One of several spelt alike (a noun and a verb): entries of one folded form follow one another, and each
+      // spelling of a column counts once.
+      const own = this.typedOf(e);
+      if (groupAt < 0 || !sameText(this.joined, starts[heads[groupAt]!]!, starts[e]!)) {
+        groupAt = i;
+        group = [];
+      }
+      const spelling = `${Math.floor(e / this.rows)}\u0000${own ?? ''}`;
+      if (group.includes(spelling)) continue;
+      group.push(spelling);
+      const len = this.length(e) - from;
+      const equal = len === q.length ? 0 : 1;
+      // Shorter as the user reads it: the typed form where the fold changed it.
+      const shown = own === null ? len : own.length - from;
+      const asTyped = (own === null ? typedPlain : own.toLowerCase().startsWith(prefix + typed)) ? 0 : 1;
+      const key = ((equal * 2 + asTyped) * 2 + (this.isPreferred(e) ? 0 : 1)) * 2 ** 44 + Math.min(shown, 0xfffff) * 2 ** 24 + i;
+      if (picked.length >= limit && key >= worst) continue;
+      insertRanked(picked, { e, key }, limit);
+      worst = picked.length >= limit ? picked[picked.length - 1]!.key : Infinity;
     }
-    for (let i = this.lowerBound(inner, (p) => p, q); i < inner.length && out.length < limit; i++) {
+    return picked;
+  }
+
+  /** Headwords with a word inside that begins with `q`, not in `given`: the preferred first, then the shorter. */
+  private innerStarting(q: string, limit: number, given: Set<number>): WordHit[] {
+    const { inner } = this;
+    const picked: Ranked[] = [];
+    let worst = Infinity;
+    for (let i = this.lowerBound(inner, (p) => p, q), weighed = 0; i < inner.length && weighed < WEIGH_MAX; i++, weighed++) {
       if (this.comparePrefix(inner[i]!, q) !== 0) break;
       const e = this.entryAt(inner[i]!);
       if (given.has(e)) continue;
       given.add(e);
-      out.push(this.hit(e));
+      const key = (this.isPreferred(e) ? 0 : 1) * 2 ** 44 + Math.min(this.length(e), 0xfffff) * 2 ** 24 + i;
+      if (picked.length >= limit && key >= worst) continue;
+      insertRanked(picked, { e, key }, limit);
+      worst = picked.length >= limit ? picked[picked.length - 1]!.key : Infinity;
     }
-    return out;
+    return picked.map((p) => this.hit(p.e));
   }
 
   /**
-   * Up to `limit` headwords within `maxEdits` edits of the text, both folded, nearest first (then the closest in
-   * length, then in the order of their folded form); one per folded form.
+   * What a search that found nothing offers, up to `limit`: the whole headwords that begin with the text (or do
+   * after a leading word of `skip`, as "to " before an English verb), ranked as `starting` ranks them, then the near
+   * spellings; one of each folded form, and a headword that is another one with a word of `skip` before it is left
+   * out beside it.
+   */
+  offers(text: string, limit: number, maxEdits = 2, skip: readonly string[] = []): WordHit[] {
+    const q = foldWord(text, this.variants);
+    if (q === '' || limit <= 0) return [];
+    const typed = typedForm(text).toLowerCase();
+    const keys = new Set<string>();
+    const out: WordHit[] = [];
+    const add = (hits: WordHit[]) => {
+      for (const h of hits) {
+        if (out.length >= limit) return;
+        const key = this.withoutSkip(h.column * this.rows + h.row, skip);
+        if (keys.has(key)) continue;
+        keys.add(key);
+        out.push(h);
+      }
+    };
+    const begins = this.headsStarting(q, typed, limit, 0);
+    // With a leading word left out, ranked as one list with the others: the keys weigh the same things.
+    for (const p of skip) begins.push(...this.headsStarting(q, typed, limit, p.length, p));
+    add(begins.sort((a, b) => a.key - b.key).map((p) => this.hit(p.e)));
+    if (out.length < limit) add(this.near(text, limit + keys.size, maxEdits, skip));
+    return out;
+  }
+
+  /** The folded headword of an entry without a leading word of `skip`. */
+  private withoutSkip(e: number, skip: readonly string[]): string {
+    const at = this.starts[e]!;
+    const text = this.joined.slice(at, at + this.length(e));
+    for (const p of skip) if (text.length > p.length && text.startsWith(p)) return text.slice(p.length);
+    return text;
+  }
+
+  /**
+   * Up to `limit` headwords within `maxEdits` edits of the text, both folded, one per folded form: the fewest edits
+   * first, then those whose first letter agrees with the text's (after a leading word left out), then the shorter
+   * headwords, then the preferred rows, then in the order of their folded form. Only the forms of a length within
+   * reach are compared.
    */
   near(text: string, limit: number, maxEdits = 2, skip: readonly string[] = []): WordHit[] {
     const q = foldWord(text, this.variants);
     if (q === '' || limit <= 0) return [];
-    const { starts, joined, letters, distinct } = this;
+    const { starts, joined, letters, distinct, byLength, byLengthAt } = this;
     const m = q.length;
     let qLetters = 0;
     for (let i = 0; i < m; i++) qLetters |= letterBit(q.charCodeAt(i));
@@ -191,28 +329,42 @@ export class WordIndex {
     const far = (l: number) => bitCount(l & ~qLetters) > maxEdits || bitCount(qLetters & ~l) > maxEdits;
     const edited = (at: number, len: number, l: number) =>
       len === 0 || Math.abs(len - m) > maxEdits || far(l) ? maxEdits + 1 : osa(q, 0, m, joined, at, len, maxEdits);
-    const found: { e: number; edits: number; text: string; key: string }[] = [];
-    for (let d = 0; d < distinct.length; d++) {
-      const e = distinct[d]!;
-      const at = starts[e]!;
-      const len = starts[e + 1]! - 1 - at;
-      let edits = edited(at, len, letters[e]!);
-      let from = at;
-      // A leading word the text may leave out ("to" before an English verb): compared without it too.
-      for (const p of skip) {
-        if (edits === 0 || len <= p.length || !joined.startsWith(p, at)) continue;
-        let l = 0;
-        for (let i = at + p.length; i < at + len; i++) l |= letterBit(joined.charCodeAt(i));
-        const without = edited(at + p.length, len - p.length, l);
-        if (without < edits) {
-          edits = without;
-          from = at + p.length;
+    const found: { e: number; d: number; edits: number; key: string; len: number }[] = [];
+    const longestSkip = Math.max(0, ...skip.map((p) => p.length));
+    const top = byLengthAt.length - 1;
+    const fromLen = Math.max(1, m - maxEdits);
+    const toLen = Math.min(top - 1, m + maxEdits + longestSkip);
+    for (let n = fromLen; n <= toLen; n++) {
+      const direct = Math.abs(n - m) <= maxEdits;
+      for (let k = byLengthAt[n]!; k < byLengthAt[n + 1]!; k++) {
+        const d = byLength[k]!;
+        const e = distinct[d]!;
+        const at = starts[e]!;
+        let edits = direct ? edited(at, n, letters[e]!) : maxEdits + 1;
+        let from = at;
+        // A leading word the text may leave out ("to" before an English verb): compared without it too.
+        for (const p of skip) {
+          if (edits === 0 || n <= p.length || Math.abs(n - p.length - m) > maxEdits || !joined.startsWith(p, at)) continue;
+          let l = 0;
+          for (let i = at + p.length; i < at + n; i++) l |= letterBit(joined.charCodeAt(i));
+          const without = edited(at + p.length, n - p.length, l);
+          if (without < edits) {
+            edits = without;
+            from = at + p.length;
+          }
         }
+        if (edits <= maxEdits) found.push({ e, d, edits, key: joined.slice(from, at + n), len: n });
       }
-      if (edits <= maxEdits) found.push({ e, edits, text: joined.slice(at, at + len), key: joined.slice(from, at + len) });
     }
-    // The forms come in their sorted order: the sort by edits, then length, keeps it among equals.
-    found.sort((a, b) => a.edits - b.edits || Math.abs(a.text.length - m) - Math.abs(b.text.length - m));
+    const first = q.charCodeAt(0);
+    found.sort(
+      (a, b) =>
+        a.edits - b.edits ||
+        (a.key.charCodeAt(0) === first ? 0 : 1) - (b.key.charCodeAt(0) === first ? 0 : 1) ||
+        a.len - b.len ||
+        (this.isPreferred(a.e) ? 0 : 1) - (this.isPreferred(b.e) ? 0 : 1) ||
+        a.d - b.d,
+    );
     // "to hose" found as "hose" is left out beside "hose": a search for either finds both.
     const out: WordHit[] = [];
     const given = new Set<string>();
@@ -223,11 +375,6 @@ export class WordIndex {
       if (out.length >= limit) break;
     }
     return out;
-  }
-
-  /** The folded headword of an entry. */
-  text(e: number): string {
-    return this.joined.slice(this.starts[e]!, this.starts[e + 1]! - 1);
   }
 
   /** -1, 0 or 1: the text from `at` to its NUL before `q`, beginning with `q`, or after it. */
@@ -267,19 +414,62 @@ export class WordIndex {
   }
 
   /** @internal for the builder */
-  static of(
-    rows: number,
-    columns: number,
-    joined: string,
-    starts: Int32Array,
-    heads: Int32Array,
-    inner: Int32Array,
-    letters: Int32Array,
-    distinct: Int32Array,
-    variants: Variants,
-  ): WordIndex {
-    return new WordIndex(rows, columns, joined, starts, heads, inner, letters, distinct, variants);
+  static of(parts: {
+    rows: number;
+    columns: number;
+    joined: string;
+    starts: Int32Array;
+    heads: Int32Array;
+    inner: Int32Array;
+    letters: Int32Array;
+    distinct: Int32Array;
+    typedIds: Int32Array;
+    typed: readonly string[];
+    preferred: Uint8Array | null;
+    variants: Variants;
+  }): WordIndex {
+    const { starts, distinct } = parts;
+    // The forms by length, each length in the order of `distinct`: a near spelling compares only those in reach.
+    let longest = 0;
+    const lengthOf = (d: number) => starts[distinct[d]! + 1]! - 1 - starts[distinct[d]!]!;
+    for (let d = 0; d < distinct.length; d++) longest = Math.max(longest, lengthOf(d));
+    const byLengthAt = new Int32Array(longest + 2);
+    for (let d = 0; d < distinct.length; d++) byLengthAt[lengthOf(d) + 1]!++;
+    for (let n = 1; n < byLengthAt.length; n++) byLengthAt[n]! += byLengthAt[n - 1]!;
+    const byLength = new Int32Array(distinct.length);
+    const fill = byLengthAt.slice(0, -1);
+    for (let d = 0; d < distinct.length; d++) byLength[fill[lengthOf(d)]!++] = d;
+    return new WordIndex(
+      parts.rows,
+      parts.columns,
+      parts.joined,
+      starts,
+      parts.heads,
+      parts.inner,
+      parts.letters,
+      distinct,
+      byLength,
+      byLengthAt,
+      parts.typedIds,
+      parts.typed,
+      parts.preferred,
+      parts.variants,
+    );
   }
+}
+
+/** An entry and the number it ranks by, the lowest first. */
+interface Ranked {
+  e: number;
+  key: number;
+}
+
+/** Puts an item into a list kept sorted by key, at most `limit` long. */
+function insertRanked(list: Ranked[], item: Ranked, limit: number): void {
+  let i = list.length;
+  while (i > 0 && list[i - 1]!.key > item.key) i--;
+  list.splice(i, 0, item);
+  if (list.length > limit) list.pop();
 }
 
 /** Compares the texts from two places of `joined` up to their NULs (a shorter text first), then the places. */
@@ -382,6 +572,8 @@ export class WordIndexBuilder {
   private readonly parts: string[] = [];
   private readonly starts: Int32Array;
   private readonly letters: Int32Array;
+  private readonly typedIds: number[] = [];
+  private readonly typed: string[] = [];
   private at = 1;
   private e = 0;
   private joined = '';
@@ -389,9 +581,11 @@ export class WordIndexBuilder {
   private inner: SlicedSort | null = null;
   private done: WordIndex | null = null;
 
+  /** `preferred`: one byte a row, 1 for the rows to offer first among equals. */
   constructor(
     private values: readonly (readonly (string | null)[])[] | null,
     private readonly variants: Variants,
+    private readonly preferred: Uint8Array | null = null,
   ) {
     this.rows = values?.[0]?.length ?? 0;
     this.total = this.rows * (values?.length ?? 0);
@@ -409,6 +603,13 @@ export class WordIndexBuilder {
         const e = this.e;
         const v = values[Math.floor(e / rows)]![e % rows];
         const f = v ? foldWord(v, this.variants) : '';
+        if (v) {
+          const typed = typedForm(v);
+          if (typed !== f) {
+            this.typedIds.push(e);
+            this.typed.push(typed);
+          }
+        }
         starts[e] = this.at;
         this.at += f.length + 1;
         let l = 0;
@@ -442,7 +643,21 @@ export class WordIndexBuilder {
       const e = heads[i]!;
       if (i === 0 || !sameText(joined, starts[heads[i - 1]!]!, starts[e]!)) distinct.push(e);
     }
-    this.done = WordIndex.of(this.rows, this.total / Math.max(1, this.rows), joined, starts, heads, this.inner!.result, this.letters, Int32Array.from(distinct), this.variants);
+    const preferred = this.preferred && this.preferred.length === this.rows ? this.preferred : null;
+    this.done = WordIndex.of({
+      rows: this.rows,
+      columns: this.total / Math.max(1, this.rows),
+      joined,
+      starts,
+      heads,
+      inner: this.inner!.result,
+      letters: this.letters,
+      distinct: Int32Array.from(distinct),
+      typedIds: Int32Array.from(this.typedIds),
+      typed: this.typed,
+      preferred,
+      variants: this.variants,
+    });
     return true;
   }
 

@@ -103,6 +103,8 @@ export class SqlWorkerHost {
   }
 
   private open(m: Extract<ToWorker, { type: 'open' }>): void {
+    // The word index of the database open until now stops being built: what waits for it is answered now.
+    if (this.current) this.failWaiting(this.current, 'superseded by a later open');
     const generation = ++this.generation;
     const asked = performance.now();
     this.openAskedAt = performance.timeOrigin + asked;
@@ -158,6 +160,9 @@ export class SqlWorkerHost {
     opening.then(
       (open) => {
         this.post({ type: 'opened', id: m.id, stats: this.stats() });
+        // After the open is answered, so that a start waits for none of it: a statement that comes meanwhile
+        // waits its turn, and the searched columns are built after.
+        rebuildIndexes(open.db);
         // The word index is built when the search screen first asks for it, after the columns a search scans.
         if (m.words) open.wordsSpec = m.words;
         if (!m.scan) return this.wordsMayStart(open, generation);
@@ -198,6 +203,7 @@ export class SqlWorkerHost {
     const slice = (): void => {
       if (generation !== this.generation) {
         words.stop();
+        this.failWaiting(open, 'superseded by a later open');
         return;
       }
       const t = performance.now();
@@ -210,6 +216,13 @@ export class SqlWorkerHost {
       }
       this.wordsMs += performance.now() - t;
       if (!done) {
+        // A request does not wait past its deadline on the page, which would take a healthy worker for a dead one.
+        const overdue = performance.now() - WORDS_WAIT_MAX_MS;
+        const late = open.wordsWaiting.filter((w) => w.since < overdue);
+        if (late.length > 0) {
+          open.wordsWaiting = open.wordsWaiting.filter((w) => w.since >= overdue);
+          for (const w of late) this.post({ type: 'words', id: w.id, found: [], error: 'the word index is still being built' });
+        }
         this.later(slice);
         return;
       }
@@ -225,7 +238,7 @@ export class SqlWorkerHost {
       if (open !== this.current) throw new Error('superseded by a later open');
       this.buildWords(open, this.generation);
       if (request === null) return;
-      if (open.wordsSpec && !open.words?.ready) open.wordsWaiting.push({ id, request });
+      if (open.wordsSpec && !open.words?.ready) open.wordsWaiting.push({ id, request, since: performance.now() });
       else this.answerWords(open, id, request);
     } catch (err) {
       if (request === null) return;
@@ -247,6 +260,11 @@ export class SqlWorkerHost {
       }
       this.post({ type: 'words', id, found: [], error: message(err) });
     }
+  }
+
+  /** Answers every request waiting for the index of `open` with an error, at once. */
+  private failWaiting(open: Open, reason: string): void {
+    for (const w of open.wordsWaiting.splice(0)) this.post({ type: 'words', id: w.id, found: [], error: reason });
   }
 
   private closeCurrent(): void {
@@ -295,6 +313,11 @@ export class SqlWorkerHost {
 
 /** The longest a slice of the word index's build holds the worker. */
 const WORDS_SLICE_MS = 8;
+/**
+ * The longest a request waits for the index being built: well within the page's deadline for a worker that says
+ * nothing while only word requests wait (REPLY_DEADLINES.open).
+ */
+export const WORDS_WAIT_MAX_MS = 20000;
 
 class Missing extends Error {}
 
@@ -327,4 +350,33 @@ function openWhole(SQL: SqlJsStatic, bytes: Uint8Array): Database {
     throw err;
   }
   return db;
+}
+
+/** The table in which a file packed to travel small lists the indexes it left out, for the open to build again. */
+export const REBUILD_TABLE = 'lexavo_rebuild_indexes';
+/** One CREATE INDEX statement and nothing else. */
+const CREATE_INDEX = /^\s*CREATE\s+(UNIQUE\s+)?INDEX\s+(?!IF\s)/i;
+
+/**
+ * Builds, in memory, the indexes the file lists as left out (the file itself is read-only to everything else);
+ * anything but a lone CREATE INDEX is passed over, and one that fails costs only its speed.
+ */
+function rebuildIndexes(db: Database): void {
+  try {
+    const listed = db.exec(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${REBUILD_TABLE}'`);
+    if (listed.length === 0) return;
+    db.exec('PRAGMA query_only = 0');
+    for (const [sql] of db.exec(`SELECT sql FROM ${REBUILD_TABLE}`)[0]?.values ?? []) {
+      if (typeof sql !== 'string' || sql.includes(';') || !CREATE_INDEX.test(sql)) continue;
+      try {
+        db.exec(sql.replace(CREATE_INDEX, (head) => `${head}IF NOT EXISTS `));
+      } catch {
+        // searches run without it, by a scan
+      }
+    }
+  } catch {
+    // as above
+  } finally {
+    db.exec('PRAGMA query_only = 1');
+  }
 }

@@ -17,8 +17,8 @@ export interface Open {
   wordsWanted?: boolean;
   /** Set once the searched columns are built: the word index comes after them. */
   columnsBuilt?: boolean;
-  /** Requests that came while the index was being built. */
-  wordsWaiting: { id: number; request: WordsRequest }[];
+  /** Requests that came while the index was being built, and when each came (performance.now()). */
+  wordsWaiting: { id: number; request: WordsRequest; since: number }[];
 }
 
 export const columnKey = (table: string, column: string): string => `${table.toLowerCase()}\u0000${column.toLowerCase()}`;
