@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { DB_NAME } from '../scripts/release.mjs';
 import { PHONE, serveDir } from '../scripts/browser-kit.mjs';
@@ -97,20 +98,30 @@ function longerWords() {
     const dir = mkdtempSync(join(tmpdir(), 'lexavo-words-'));
     afterAll(() => rmSync(dir, { recursive: true, force: true }));
     cpSync(appDir, dir, { recursive: true });
-    const file = join(dir, DB_NAME);
-    const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest();
-    const before = sha(file);
+    // The dictionary as the package ships it, packed; renamed in a file of its own, then packed again.
+    const packed = join(dir, `${DB_NAME}.gz`);
+    const oldGz = readFileSync(packed);
+    const oldDb = gunzipSync(oldGz);
+    const file = join(dir, 'words.db');
+    writeFileSync(file, oldDb);
     const words = ['wowokowo', 'ngalamwangu', 'kpelebwanisa'].map((word, i) => ({ id: sample('Numbers')[i]!.id, word }));
     const db = new Database(file);
     for (const { id, word } of words) db.prepare('UPDATE dict SET vurenic = ? WHERE id = ?').run(word, id);
     db.close();
-    const after = sha(file);
-    const swaps: [string, string][] = [
-      [before.toString('hex'), after.toString('hex')],
-      [before.toString('base64'), after.toString('base64')],
+    const newDb = readFileSync(file);
+    rmSync(file);
+    const newGz = gzipSync(newDb);
+    writeFileSync(packed, newGz);
+    writeFileSync(join(dir, DB_NAME), newDb);
+    const sha = (bytes: Buffer, as: 'hex' | 'base64') => createHash('sha256').update(bytes).digest(as);
+    const swaps: [string | RegExp, string][] = [
+      [sha(oldDb, 'hex'), sha(newDb, 'hex')],
+      [sha(oldDb, 'base64'), sha(newDb, 'base64')],
+      [sha(oldGz, 'base64'), sha(newGz, 'base64')],
+      [new RegExp(`(bytes"?:)${oldGz.length}\\b`, 'g'), `$1${newGz.length}`],
     ];
     for (const f of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
-      if (!/\.(js|html)$/.test(f)) continue;
+      if (!/\.(js|html|json)$/.test(f)) continue;
       const text = readFileSync(join(dir, f), 'utf8');
       const swapped = swaps.reduce((t, [a, b]) => t.replaceAll(a, b), text);
       if (swapped !== text) writeFileSync(join(dir, f), swapped);
