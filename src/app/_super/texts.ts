@@ -129,6 +129,8 @@ class Texts {
     'The dictionary could not be loaded onto this phone. Connect to the internet and try again.',
     'Apu kan bisan beri tulisan ren telepo ko mu. Sambu ren intaneti i toba lage.',
   ];
+  /** A search failed while the dictionary was open: its engine gave up, the file is still on the phone. */
+  readonly db_stopped_txt: Pair = ['The dictionary stopped answering. Try again.', 'Tulisan hen yoro. Toba lage.'];
   readonly db_retry: Pair = ['Try again', 'Toba lage'];
   /** Under home on a first visit, until every file is on the phone; then once that it is. */
   readonly offline_not_ready: Pair = ['Not ready to work without internet yet.', 'Apu kan bisan gabu kan intaneti masi.'];

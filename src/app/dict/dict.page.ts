@@ -5,7 +5,7 @@ import { A11Y } from '../_super/a11y';
 import type { Dict_Entry, DictMode } from '../_super/app-state';
 import { DictionaryState } from '../_super/dict_status';
 import type { LangIndex } from '../_super/lang_sel';
-import { foldWord } from '../../platform/sql/shared/words';
+import { foldWord } from '../../platform/sql/shared/fold';
 import type { DatabaseService } from '../_super/load_dict';
 import { ORTHOGRAPHIC_VARIANTS } from '../_super/dict-words';
 import type { MyWords } from '../mywords/mywords';

@@ -4,7 +4,7 @@ import { A11Y } from '../_super/a11y';
 import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import type { Suggestion } from '../_super/dict-words';
 import type { TEXTS } from '../_super/texts';
-import { WORD_BREAKS } from '../../platform/sql/shared/words';
+import { WORD_BREAKS } from '../../platform/sql/shared/fold';
 
 /**
  * An option the page puts first in the list while the field is empty, above the recent searches: its text, and

@@ -1,5 +1,5 @@
 // The search text of a field and the queries one search runs: pure text work, no screen and no engine.
-import { foldWord } from '../../platform/sql/shared/words';
+import { foldWord } from '../../platform/sql/shared/fold';
 import { APOSTROPHES } from '../_super/apostrophes';
 import type { Language } from '../_super/dict-queries';
 import { ORTHOGRAPHIC_VARIANTS } from '../_super/dict-words';

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildFixtureDb, type FixtureRow } from '../../../testing/fixture-db';
 import { loadSqlJsNode } from '../../../testing/sqljs-node';
 import type { FromWorker, StatementRequest } from '../shared/protocol';
-import { REBUILD_TABLE, SqlWorkerHost, WORDS_WAIT_MAX_MS } from './host';
+import { REBUILD_TABLE, SqlWorkerHost } from './host';
+import { WORDS_WAIT_MAX_MS } from './words-service';
 
 describe('the worker host', () => {
   it('runs the warm-up the open hands it once the columns are built, counting none of it', async () => {

@@ -4,7 +4,8 @@ import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { FromWorker, ToWorker, WorkerStats } from '../shared/protocol';
 import { IdbStoredFiles } from '../shared/stored-files';
-import { SqlWorkerHost, type LoadedEngine } from './host';
+import { startEngine, type LoadedEngine } from './engine-loader';
+import { SqlWorkerHost } from './host';
 import { withLowInitialMemory } from './wasm';
 
 declare const self: DedicatedWorkerGlobalScope & { sqlWorkerStats?: () => WorkerStats };
@@ -44,18 +45,7 @@ async function engineBytes(): Promise<Uint8Array<ArrayBuffer>> {
 
 /** The engine, its memory starting small and growing as the file needs it. */
 async function load(): Promise<LoadedEngine> {
-  const wasm = await WebAssembly.compile(withLowInitialMemory(await engineBytes()));
-  let memory: WebAssembly.Memory | undefined;
-  const SQL = await initSqlJs({
-    instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
-      void WebAssembly.instantiate(wasm, imports).then((instance) => {
-        memory = Object.values(instance.exports).find((e): e is WebAssembly.Memory => e instanceof WebAssembly.Memory);
-        done(instance, wasm);
-      });
-      return {};
-    },
-  } as Parameters<typeof initSqlJs>[0]);
-  return { SQL, ...(memory ? { memory } : {}) };
+  return startEngine(initSqlJs, await WebAssembly.compile(withLowInitialMemory(await engineBytes())));
 }
 
 /** A task after the messages already waiting, without the clamping of nested timers. */

@@ -1,54 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { editDistance, foldWord, WordIndex, WordIndexBuilder, type Variants } from './words';
+import type { Variants } from '../shared/fold';
+import { buildWordIndex, WordIndexBuilder, type Headwords } from './word-index-build';
 
 const VARIANTS: Variants = [
   ['bwa', 'ba'],
   ['mwa', 'ma'],
 ];
 
-describe('folding a word', () => {
-  it.each([
-    ['Élan', 'elan'],
-    ['CAFÉ', 'cafe'],
-    ['naïve', 'naive'],
-    ['Straße', 'strasse'],
-    ['Æsir', 'aesir'],
-    ['smørrebrød', 'smorrebrod'],
-    ['Łódź', 'lodz'],
-    ['İstanbul', 'istanbul'],
-    ['  a   home\trun ', 'a home run'],
-    ['mwabwa', 'maba'],
-    ['RUMWA', 'ruma'],
-    ['a\u0000b\u0007c', 'abc'],
-  ])('%j folds to %j', (text, folded) => {
-    expect(foldWord(text, VARIANTS), text).toBe(folded);
-  });
-
-  it('leaves emoji and right-to-left letters as they are', () => {
-    expect(foldWord('🙂 שלום', VARIANTS)).toBe('🙂 שלום');
-  });
-});
-
-describe('edits between two words', () => {
-  it.each([
-    ['house', 'house', 0],
-    ['huose', 'house', 1],
-    ['hose', 'house', 1],
-    ['houuse', 'house', 1],
-    ['hiuse', 'house', 1],
-    ['hsoue', 'house', 2],
-    ['ohsue', 'house', 2],
-    ['hxxxe', 'house', 3],
-    ['', 'abc', 3],
-  ])('%j to %j: %i', (a, b, d) => {
-    expect(editDistance(a, b, 2), `${a} ${b}`).toBe(Math.min(d, 3));
-  });
-});
-
 /** A small dictionary: Vurenic headwords, then their English ones, row by row. */
 const VURENIC = ['rumwa', 'rumwa ko tuli', 'Élan', 'babwa', "sele'i", 'kampo', 'kampo bwaru', 'tuli', 'maba', 'Øre', 'tolo'];
 const ENGLISH = ['house', 'house of words', 'élan', 'under', 'finished', 'village', 'new village', 'word', 'flat', 'ear', 'to sleepwalk'];
-const index = WordIndex.build([VURENIC, ENGLISH], VARIANTS);
+const index = buildWordIndex([VURENIC, ENGLISH], VARIANTS);
 const said = (hits: { column: number; row: number }[]) => hits.map((h) => (h.column === 0 ? VURENIC : ENGLISH)[h.row]);
 
 describe('words that begin with what is typed', () => {
@@ -75,7 +37,7 @@ describe('words that begin with what is typed', () => {
   });
 
   it('offers a headword once, though a word inside it begins with the text too', () => {
-    const twice = WordIndex.build([['run run', 'rune', 'a run']], VARIANTS);
+    const twice = buildWordIndex([['run run', 'rune', 'a run']], VARIANTS);
     expect(twice.starting('ru', 8).map((h) => h.row), 'the shorter headword first').toEqual([1, 0, 2]);
   });
 });
@@ -102,12 +64,12 @@ describe('near spellings', () => {
     expect(said(index.near('sleepwlak', 5))).toEqual([]);
     expect(said(index.near('sleepwlak', 5, 2, ['to ']))).toEqual(['to sleepwalk']);
     expect(index.near('sleepwlak', 5, 2, ['to '])[0]!.edits).toBe(1);
-    const both = WordIndex.build([['hose', 'to hose', 'to huse']], VARIANTS);
+    const both = buildWordIndex([['hose', 'to hose', 'to huse']], VARIANTS);
     expect(both.near('huose', 5, 2, ['to ']).map((h) => h.row), 'the verb is left out beside the word it holds').toEqual([0, 2]);
   });
 
   it('lists the nearest first, and no more than five', () => {
-    const many = WordIndex.build([['cat', 'cart', 'carts', 'bat', 'at', 'cast', 'coat', 'chat', 'scat']], VARIANTS);
+    const many = buildWordIndex([['cat', 'cart', 'carts', 'bat', 'at', 'cast', 'coat', 'chat', 'scat']], VARIANTS);
     const hits = many.near('cat', 5);
     expect(hits.map((h) => h.edits)).toEqual([0, 1, 1, 1, 1]);
     expect(hits[0]!.row, 'the same word first').toBe(0);
@@ -122,7 +84,7 @@ describe('near spellings', () => {
 describe('the order a learner wants', () => {
   /** Headwords of one column, the rows of a study stack marked. */
   const ranked = (words: string[], stack: string[] = []) =>
-    WordIndex.build([words], VARIANTS, Uint8Array.from(words.map((w) => (stack.includes(w) ? 1 : 0))));
+    buildWordIndex([words], VARIANTS, Uint8Array.from(words.map((w) => (stack.includes(w) ? 1 : 0))));
   const TUM = ['tumabwan', 'tumwabe', 'tumabo', 'tumba', 'tum', 'tumbaka', 'tumwa', 'Tumba'];
   const tum = ranked(TUM, ['tumba']);
 
@@ -152,7 +114,7 @@ describe('what a search that found nothing offers', () => {
   const BOTH = { v: ['bwani', 'bwanno', 'bwanne', 'bwanna', 'bwannu', 'kwanni', 'sulo', 'nemo', 'bwanmi'], e: ['to eat', 'bogey', 'bode', 'body', 'water', 'watch', 'fat', 'hat', 'mat', 'lake'] };
   const STACK = new Set(['bwani', 'to eat', 'body', 'water']);
   const rows = BOTH.v.map((v, i) => (STACK.has(v) || STACK.has(BOTH.e[i]!) ? 1 : 0));
-  const index = WordIndex.build([BOTH.v, BOTH.e], VARIANTS, Uint8Array.from(rows));
+  const index = buildWordIndex([BOTH.v, BOTH.e], VARIANTS, Uint8Array.from(rows));
   const words = (hits: { column: number; row: number }[]) => hits.map((h) => (h.column === 0 ? BOTH.v : BOTH.e)[h.row]);
 
   it.each([
@@ -168,7 +130,7 @@ describe('what a search that found nothing offers', () => {
     { words: ['house', 'hose'], typed: 'hse', offers: ['hose', 'house'], why: 'two letters missing is two edits' },
     { words: ['hose', 'to hose', 'house'], typed: 'huose', offers: ['hose', 'house'], why: '"to hose" left out beside "hose"' },
   ])('$typed: $why', ({ words: list, typed, offers }) => {
-    expect(WordIndex.build([list], VARIANTS).offers(typed, 5, 2, ['to ']).map((h) => list[h.row])).toEqual(offers);
+    expect(buildWordIndex([list], VARIANTS).offers(typed, 5, 2, ['to ']).map((h) => list[h.row])).toEqual(offers);
   });
 });
 
@@ -177,9 +139,11 @@ describe('building in slices', () => {
     const words = Array.from({ length: 9000 }, (_, i) => `w${(i * 7919) % 9000} x${i % 13}`);
     const builder = new WordIndexBuilder([words], VARIANTS);
     let slices = 0;
-    while (!builder.step(performance.now() - 1)) slices++;
+    // Bounded, so that a build that never ends fails here instead of hanging the run.
+    while (!builder.step(performance.now() - 1) && slices < 100_000) slices++;
+    expect(slices, 'it finished').toBeLessThan(100_000);
     const sliced = builder.result()!;
-    const whole = WordIndex.build([words], VARIANTS);
+    const whole = buildWordIndex([words], VARIANTS);
     expect(slices, 'it stopped and went on').toBeGreaterThan(3);
     for (const q of ['w1', 'w89', 'x1', 'w8999 x']) expect(sliced.starting(q, 8), q).toEqual(whole.starting(q, 8));
     expect(sliced.starting('w10', 3).map((h) => words[h.row])).toEqual(
@@ -188,5 +152,22 @@ describe('building in slices', () => {
         .sort((a, b) => a.length - b.length || (a < b ? -1 : 1))
         .slice(0, 3),
     );
+  });
+
+  it('asks a source for each headword once, column after column, so that it may let each go', () => {
+    const asked: string[] = [];
+    const lists = [VURENIC, ENGLISH];
+    const source: Headwords = {
+      rows: VURENIC.length,
+      columns: 2,
+      take: (c, r) => {
+        asked.push(`${c}:${r}`);
+        return lists[c]![r]!;
+      },
+    };
+    const builder = new WordIndexBuilder(source, VARIANTS);
+    while (!builder.step(Infinity));
+    expect(asked).toEqual(lists.flatMap((l, c) => l.map((_, r) => `${c}:${r}`)));
+    for (const q of ['ho', 'ruma', 'vil']) expect(builder.result()!.starting(q, 8), q).toEqual(index.starting(q, 8));
   });
 });

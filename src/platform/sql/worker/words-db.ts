@@ -1,6 +1,8 @@
 import type { Database, Statement } from 'sql.js';
-import type { WordFound, WordsRequest, WordsSpec } from './protocol';
-import { foldWord, WordIndex, WordIndexBuilder } from './words';
+import type { WordFound, WordsRequest, WordsSpec } from '../shared/protocol';
+import { foldWord } from '../shared/fold';
+import type { WordIndex } from './word-index';
+import { WordIndexBuilder, type Headwords } from './word-index-build';
 
 /** The longest text a request looks for: no headword is longer, and a longer one is cut to this. */
 export const WORDS_TEXT_MAX = 200;
@@ -33,7 +35,7 @@ export class DatabaseWords {
 
   /** What the index holds, in bytes (0 until it is built). */
   get bytes(): number {
-    return (this.index?.bytes ?? 0) + this.rowids.byteLength;
+    return this.index ? this.index.bytes + this.rowids.byteLength : 0;
   }
 
   /** Works on the index until `deadline`; true once it is built, or cannot be. */
@@ -59,7 +61,17 @@ export class DatabaseWords {
         }
         this.stop();
         this.rowids = Float64Array.from(ids);
-        this.builder = new WordIndexBuilder(values, this.spec.variants ?? [], this.preferredRows());
+        // Each headword read is let go once folded: the index's text is all that is kept of them.
+        const headwords: Headwords = {
+          rows: ids.length,
+          columns: values.length,
+          take: (c, r) => {
+            const v = values[c]![r] ?? null;
+            values[c]![r] = null;
+            return v;
+          },
+        };
+        this.builder = new WordIndexBuilder(headwords, this.spec.variants ?? [], this.preferredRows());
         if (performance.now() > deadline) return false;
       }
       if (!this.builder.step(deadline)) return false;

@@ -1,94 +1,11 @@
 /**
- * Words as a learner types them: a fold that forgives case, accents and spelling variants, and an index of the
- * folded headwords of some text columns that answers "which begin with this" and "which are within two edits of
- * this". Built in slices, so a worker that builds it still answers between them. Knows nothing of any language but
- * what it is handed: the variant spellings that count as one.
+ * The word index: the folded headwords of some text columns, which answers "which begin with this" and "which are
+ * within two edits of this", ranked for a learner. WordIndexBuilder (word-index-build.ts) makes it in slices.
  */
 
-import type { Variants } from './protocol';
-
-export type { Variants } from './protocol';
-
-/** Letters that decomposition leaves whole, written as users of those languages expect without them. */
-const LETTERS: Readonly<Record<string, string>> = {
-  ß: 'ss',
-  ẞ: 'ss',
-  æ: 'ae',
-  œ: 'oe',
-  ø: 'o',
-  ł: 'l',
-  đ: 'd',
-  ð: 'd',
-  þ: 'th',
-  ħ: 'h',
-  ı: 'i',
-  ŀ: 'l',
-  ŧ: 't',
-  ŋ: 'n',
-  ĸ: 'k',
-  ſ: 's',
-  ĳ: 'ij',
-};
-const LETTER = new RegExp(`[${Object.keys(LETTERS).join('')}]`, 'g');
-// eslint-disable-next-line no-control-regex -- control characters are what goes
-const CONTROL = /[\u0000-\u0008\u000E-\u001F\u007F-\u009F]/g;
-const MARKS = /\p{M}/gu;
-const BLANKS = /\s+/g;
-const PLAIN = /^[\x20-\x7E]*$/;
-
-/**
- * The text folded: control characters out (tabs and line breaks count as blanks), lower case, diacritics dropped
- * (NFD, combining marks removed), the letters of `LETTERS` spelled out, runs of blanks one blank, no blank at the
- * ends, then each variant written as its `to`. Apostrophes are left as they are: the app hands in texts with the
- * dictionary's own.
- */
-export function foldWord(text: string, variants: Variants = []): string {
-  let s = text.replace(CONTROL, '').toLowerCase();
-  if (!PLAIN.test(s)) s = s.normalize('NFD').replace(MARKS, '').replace(LETTER, (c) => LETTERS[c] ?? c);
-  s = s.replace(BLANKS, ' ').trim();
-  for (const [from, to] of variants) if (from !== '') s = s.replaceAll(from, to);
-  return s;
-}
-
-/**
- * Edits between two texts (insert, delete, substitute, swap of two neighbours; each letter edited once), or
- * `max + 1` as soon as it is known to be more than `max`.
- */
-export function editDistance(a: string, b: string, max: number): number {
-  return osa(a, 0, a.length, b, 0, b.length, max);
-}
-
-let rowsFor = new Int32Array(96);
-
-/** The same on slices of two strings, so that the index compares its folded headwords in place. */
-function osa(a: string, aAt: number, m: number, b: string, bAt: number, n: number, max: number): number {
-  if (Math.abs(m - n) > max) return max + 1;
-  if (m === 0 || n === 0) return Math.max(m, n);
-  // Three rows: the one before last, the last, this one; kept between calls, as one search compares thousands.
-  if (rowsFor.length < 3 * (n + 1)) rowsFor = new Int32Array(6 * (n + 1));
-  let prev2 = rowsFor.subarray(0, n + 1);
-  let prev = rowsFor.subarray(n + 1, 2 * (n + 1));
-  let cur = rowsFor.subarray(2 * (n + 1), 3 * (n + 1));
-  for (let j = 0; j <= n; j++) prev[j] = j;
-  for (let i = 1; i <= m; i++) {
-    cur[0] = i;
-    let rowMin = i;
-    const ca = a.charCodeAt(aAt + i - 1);
-    for (let j = 1; j <= n; j++) {
-      const cb = b.charCodeAt(bAt + j - 1);
-      let d = Math.min(prev[j]! + 1, cur[j - 1]! + 1, prev[j - 1]! + (ca === cb ? 0 : 1));
-      if (i > 1 && j > 1 && ca === b.charCodeAt(bAt + j - 2) && a.charCodeAt(aAt + i - 2) === cb) d = Math.min(d, prev2[j - 2]! + 1);
-      cur[j] = d;
-      if (d < rowMin) rowMin = d;
-    }
-    if (rowMin > max) return max + 1;
-    const t = prev2;
-    prev2 = prev;
-    prev = cur;
-    cur = t;
-  }
-  return Math.min(prev[n]!, max + 1);
-}
+import type { Variants } from '../shared/protocol';
+import { osa } from '../shared/edit-distance';
+import { foldWord, typedForm } from '../shared/fold';
 
 /** One headword found: which column and row it is in, and for a near spelling how many edits away. */
 export interface WordHit {
@@ -97,14 +14,8 @@ export interface WordHit {
   edits: number;
 }
 
-/** The characters after which a word starts inside a headword, besides a blank. */
-export const WORD_BREAKS = '-/(,.;"';
-const BREAK_CODES = new Set([0x20, ...[...WORD_BREAKS].map((c) => c.charCodeAt(0))]);
-/** Where a word starts inside a headword: after a blank or one of WORD_BREAKS. */
-const isBreak = (c: number): boolean => BREAK_CODES.has(c);
-
 /** A letter's bit in a headword's set of letters; other characters share the high bits. */
-function letterBit(c: number): number {
+export function letterBit(c: number): number {
   if (c >= 0x61 && c <= 0x7a) return 1 << (c - 0x61);
   if (c >= 0x30 && c <= 0x39) return 1 << 26;
   return 1 << (27 + (c % 5));
@@ -114,14 +25,6 @@ function bitCount(v: number): number {
   v = v - ((v >>> 1) & 0x55555555);
   v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
   return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
-}
-
-/**
- * A text as typed, only blanks aside: what "begins with the text as typed" compares (letter case aside), where the
- * fold also sets accents and variant spellings aside; and what tells two spellings of a headword apart.
- */
-export function typedForm(text: string): string {
-  return text.replace(CONTROL, '').normalize('NFC').replace(BLANKS, ' ').trim();
 }
 
 /** Candidates a ranked answer weighs before it picks the best: beyond this the rest of a long range is skipped. */
@@ -155,13 +58,6 @@ export class WordIndex {
     private readonly preferred: Uint8Array | null,
     readonly variants: Variants,
   ) {}
-
-  /** Builds it at once; for small tables and tests. */
-  static build(values: readonly (readonly (string | null)[])[], variants: Variants = [], preferred: Uint8Array | null = null): WordIndex {
-    const b = new WordIndexBuilder(values, variants, preferred);
-    while (!b.step(Infinity));
-    return b.result()!;
-  }
 
   /** Characters and bytes it holds: the folded text (two bytes a character at most), its arrays and the typed forms. */
   get bytes(): number {
@@ -472,196 +368,10 @@ function insertRanked(list: Ranked[], item: Ranked, limit: number): void {
   if (list.length > limit) list.pop();
 }
 
-/** Compares the texts from two places of `joined` up to their NULs (a shorter text first), then the places. */
-function textOrder(joined: string, pa: number, pb: number): number {
-  if (pa === pb) return 0;
-  for (let i = 0; ; i++) {
-    const a = joined.charCodeAt(pa + i);
-    const b = joined.charCodeAt(pb + i);
-    if (a !== b) return a - b;
-    if (a === 0) return pa - pb;
-  }
-}
-
-function sameText(joined: string, pa: number, pb: number): boolean {
+export function sameText(joined: string, pa: number, pb: number): boolean {
   for (let i = 0; ; i++) {
     const a = joined.charCodeAt(pa + i);
     if (a !== joined.charCodeAt(pb + i)) return false;
     if (a === 0) return true;
-  }
-}
-
-/** Runs sorted at once before they are merged, a few milliseconds each. */
-const RUN = 2048;
-
-/**
- * A merge sort of a list of numbers that stops at a deadline and goes on where it stopped: runs sorted whole, then
- * merged pairwise pass after pass.
- */
-class SlicedSort {
-  private a: Int32Array;
-  private b: Int32Array;
-  private sortedRuns = 0;
-  private width = RUN;
-  /** The merge under way: where its two runs and its output stand. */
-  private lo = 0;
-  private i = -1;
-  private j = 0;
-  private k = 0;
-
-  constructor(
-    list: Int32Array,
-    private readonly cmp: (x: number, y: number) => number,
-  ) {
-    this.a = list;
-    this.b = new Int32Array(list.length);
-  }
-
-  /** True once sorted; `result` then holds the list. */
-  step(deadline: number): boolean {
-    const n = this.a.length;
-    while (this.sortedRuns * RUN < n) {
-      const from = this.sortedRuns * RUN;
-      this.a.subarray(from, Math.min(n, from + RUN)).sort(this.cmp);
-      this.sortedRuns++;
-      if (performance.now() > deadline) return false;
-    }
-    const cmp = this.cmp;
-    while (this.width < n) {
-      const w = this.width;
-      const { a, b } = this;
-      while (this.lo < n) {
-        const mid = Math.min(this.lo + w, n);
-        const hi = Math.min(this.lo + 2 * w, n);
-        if (this.i < 0) {
-          this.i = this.lo;
-          this.j = mid;
-          this.k = this.lo;
-        }
-        let { i, j, k } = this;
-        while (k < hi) {
-          if (j >= hi || (i < mid && cmp(a[i]!, a[j]!) <= 0)) b[k++] = a[i++]!;
-          else b[k++] = a[j++]!;
-          if ((k & 1023) === 0 && performance.now() > deadline) {
-            this.i = i;
-            this.j = j;
-            this.k = k;
-            return false;
-          }
-        }
-        this.i = -1;
-        this.lo = hi;
-      }
-      this.a = b;
-      this.b = a;
-      this.width *= 2;
-      this.lo = 0;
-    }
-    return true;
-  }
-
-  get result(): Int32Array {
-    return this.a;
-  }
-}
-
-/** Builds a WordIndex a slice at a time: folds the headwords, then sorts them and the words inside them. */
-export class WordIndexBuilder {
-  private readonly rows: number;
-  private readonly total: number;
-  private readonly parts: string[] = [];
-  private readonly starts: Int32Array;
-  private readonly letters: Int32Array;
-  private readonly typedIds: number[] = [];
-  private readonly typed: string[] = [];
-  private at = 1;
-  private e = 0;
-  private joined = '';
-  private heads: SlicedSort | null = null;
-  private inner: SlicedSort | null = null;
-  private done: WordIndex | null = null;
-
-  /** `preferred`: one byte a row, 1 for the rows to offer first among equals. */
-  constructor(
-    private values: readonly (readonly (string | null)[])[] | null,
-    private readonly variants: Variants,
-    private readonly preferred: Uint8Array | null = null,
-  ) {
-    this.rows = values?.[0]?.length ?? 0;
-    this.total = this.rows * (values?.length ?? 0);
-    this.starts = new Int32Array(this.total + 1);
-    this.letters = new Int32Array(this.total);
-  }
-
-  /** Works until `deadline` (a performance.now() time); true once the index is built. */
-  step(deadline: number): boolean {
-    if (this.done) return true;
-    const values = this.values;
-    if (values) {
-      const { rows, starts, letters } = this;
-      while (this.e < this.total) {
-        const e = this.e;
-        const v = values[Math.floor(e / rows)]![e % rows];
-        const f = v ? foldWord(v, this.variants) : '';
-        if (v) {
-          const typed = typedForm(v);
-          if (typed !== f) {
-            this.typedIds.push(e);
-            this.typed.push(typed);
-          }
-        }
-        starts[e] = this.at;
-        this.at += f.length + 1;
-        let l = 0;
-        for (let i = 0; i < f.length; i++) l |= letterBit(f.charCodeAt(i));
-        letters[e] = l;
-        this.parts.push(f);
-        this.e++;
-        if ((this.e & 255) === 0 && performance.now() > deadline) return false;
-      }
-      starts[this.total] = this.at;
-      this.joined = '\u0000' + this.parts.join('\u0000') + '\u0000';
-      this.parts.length = 0;
-      // What was read is let go: the folded text is all that is kept.
-      this.values = null;
-      const joined = this.joined;
-      this.heads = new SlicedSort(Int32Array.from({ length: this.total }, (_, i) => i), (x, y) => textOrder(joined, starts[x]!, starts[y]!));
-      const places: number[] = [];
-      for (let p = 1; p < joined.length; p++) {
-        const c = joined.charCodeAt(p);
-        if (c !== 0 && c !== 0x20 && isBreak(joined.charCodeAt(p - 1))) places.push(p);
-      }
-      this.inner = new SlicedSort(Int32Array.from(places), (x, y) => textOrder(joined, x, y));
-      if (performance.now() > deadline) return false;
-    }
-    if (!this.heads!.step(deadline)) return false;
-    if (!this.inner!.step(deadline)) return false;
-    const heads = this.heads!.result;
-    const { joined, starts } = this;
-    const distinct: number[] = [];
-    for (let i = 0; i < heads.length; i++) {
-      const e = heads[i]!;
-      if (i === 0 || !sameText(joined, starts[heads[i - 1]!]!, starts[e]!)) distinct.push(e);
-    }
-    const preferred = this.preferred && this.preferred.length === this.rows ? this.preferred : null;
-    this.done = WordIndex.of({
-      rows: this.rows,
-      columns: this.total / Math.max(1, this.rows),
-      joined,
-      starts,
-      heads,
-      inner: this.inner!.result,
-      letters: this.letters,
-      distinct: Int32Array.from(distinct),
-      typedIds: Int32Array.from(this.typedIds),
-      typed: this.typed,
-      preferred,
-      variants: this.variants,
-    });
-    return true;
-  }
-
-  result(): WordIndex | null {
-    return this.done;
   }
 }
