@@ -46,7 +46,15 @@ export default tseslint.config(
   {
     files: ['src/platform/sql/shared/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^\.\./`, message: 'sql/shared stands on nothing of either side.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: String.raw`^\.\./`, message: 'sql/shared stands on nothing of either side.' },
+            { regex: String.raw`^sql\.js`, message: 'sql/shared runs on the page too, which holds no engine: what needs sql.js lives in sql/worker.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,9 +1,10 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { createHash } from 'node:crypto';
 import { cpSync, createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { DB_NAME, releaseDefines } from './scripts/release.mjs';
+import { gzip, integrity, packDatabase, sha256Hex } from './scripts/pack-files.mjs';
 
 const root = import.meta.dirname;
 const DATABASE_DIR = resolve(root, 'assets/database');
@@ -25,35 +26,69 @@ function audioSizes(): string {
 const DEFAULT_FEEDBACK_ENDPOINT = 'https://api.web3forms.com/submit';
 const THEME_COLOUR = '#1d4f73';
 const SW_FILE = 'sw.js';
+/** A page's own policy cannot say who may frame it; only this header can. */
+export const FRAME_POLICY = "frame-ancestors 'none'";
 /** The dictionary file is several MB; a file over this fails the build instead of silently staying out of the precache. */
 const PRECACHE_MAX_BYTES = 64 * 1024 * 1024;
 
+/** The engine's WebAssembly as sql.js ships it; the package carries it gzipped beside the hashed copy Vite emits. */
+const WASM_SOURCE = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm-browser.wasm');
+/** The files the app itself fetches compressed and keeps, written into sw-files.js for the service worker. */
+const SW_FILES = 'sw-files.js';
+/** What the page reads to fill the precache itself on a first visit, from what it has already loaded. */
+const PRECACHE_LIST = 'precache.json';
+
+interface PackedDatabase {
+  /** Without its indexes: the bytes the app opens, checks (revision) and stores. */
+  bytes: Buffer;
+  gz: Buffer;
+  revision: string;
+}
+
 /**
- * The precache revision of each dictionary file: its SHA-256, which the app can check in the browser. The app puts
- * the file it has just downloaded into the precache under this revision, so that the worker's install, finding it
- * there, does not download it a second time on a first visit.
+ * Each dictionary file as the package carries it: without the indexes the phone builds again, and gzipped, which
+ * the app opens itself (so it travels small whatever the host does). Its revision is the SHA-256 of what is opened.
  */
-function databaseRevisions(): Record<string, string> {
-  const out: Record<string, string> = {};
+async function packedDatabases(): Promise<Map<string, PackedDatabase>> {
+  const out = new Map<string, PackedDatabase>();
   if (!existsSync(DATABASE_DIR)) return out;
   for (const f of readdirSync(DATABASE_DIR)) {
-    if (f.endsWith('.db')) out[f] = createHash('sha256').update(readFileSync(join(DATABASE_DIR, f))).digest('hex');
+    if (!f.endsWith('.db')) continue;
+    const { bytes } = packDatabase(join(DATABASE_DIR, f));
+    out.set(f, { bytes, gz: await gzip(bytes), revision: sha256Hex(bytes) });
   }
   return out;
 }
 
-/** The digest as a subresource-integrity value ("sha256-" and the digest in base64). */
-function subresourceIntegrity(sha256Hex: string): string {
-  return 'sha256-' + Buffer.from(sha256Hex, 'hex').toString('base64');
-}
-
 /** Vite calls closeBundle even after a failed build; the worker's checks then keep quiet so the real error shows. */
-const build = { failed: false };
+const build: { failed: boolean; outDir: string; files: string[] } = { failed: false, outDir: '', files: [] };
 
-/** The package holds the dictionary file at its top level, where the copier takes it from. */
+/**
+ * The package holds the dictionary file at its top level, where the copier takes it from, gzipped beside it; the
+ * engine's WebAssembly gzipped beside it too. The uncompressed files stay for browsers that cannot decompress.
+ */
 function packageFiles(): Plugin {
+  let packed = new Map<string, PackedDatabase>();
+  let wasmGz: Buffer = Buffer.alloc(0);
   return {
     name: 'lexavo-package-files',
+    /** What the app is told of the packed files, when building: known only once they are made (a few seconds). */
+    async config(user, { command }) {
+      if (command !== 'build') return;
+      packed = await packedDatabases();
+      wasmGz = await gzip(readFileSync(WASM_SOURCE));
+      const revisions = Object.fromEntries([...packed].map(([f, p]) => [f, p.revision]));
+      // What the app fetches compressed: its address and its size as it travels (for the bar); the engine's digest.
+      const compressed = Object.fromEntries([...packed].map(([f, p]) => [f, { path: `${f}.gz`, bytes: p.gz.length }]));
+      const define: Record<string, string> = {
+        'import.meta.env.LEXAVO_DB_REVISIONS': JSON.stringify(revisions),
+        'import.meta.env.LEXAVO_DB_COMPRESSED': JSON.stringify(compressed),
+        'import.meta.env.LEXAVO_WASM_GZ': JSON.stringify({ integrity: integrity(wasmGz), bytes: wasmGz.length }),
+      };
+      // A build that names its own (the benchmark's larger dictionary) keeps them.
+      for (const k of Object.keys(define)) if (user.define?.[k] !== undefined) delete define[k];
+      return { define };
+    },
     buildEnd(error) {
       build.failed = error !== undefined && error !== null;
     },
@@ -83,14 +118,65 @@ function packageFiles(): Plugin {
       for (const dir of PACKAGE_DIRS) {
         if (existsSync(resolve(root, dir))) cpSync(resolve(root, dir), join(out, dir), { recursive: true });
       }
-      for (const f of readdirSync(DATABASE_DIR)) {
-        if (f.endsWith('.db')) cpSync(join(DATABASE_DIR, f), join(out, f));
+      const files: { url: string; integrity: string }[] = [];
+      for (const [f, p] of packed) {
+        writeFileSync(join(out, f), p.bytes);
+        writeFileSync(join(out, `${f}.gz`), p.gz);
+        files.push({ url: `${f}.gz`, integrity: integrity(p.gz) });
       }
       if (existsSync(AUDIO_DIR)) cpSync(AUDIO_DIR, join(out, 'assets/audio'), { recursive: true });
       mkdirSync(join(out, 'assets/audio'), { recursive: true });
       writeFileSync(join(out, AUDIO_SIZES), audioSizes());
+      const source = readFileSync(WASM_SOURCE);
+      const staticDir = join(out, 'static');
+      for (const f of existsSync(staticDir) ? readdirSync(staticDir) : []) {
+        if (!f.endsWith('.wasm')) continue;
+        // The worker checks the .gz against the digest taken from sql.js's file: it must be that file.
+        if (!readFileSync(join(staticDir, f)).equals(source)) throw new Error(`static/${f} is not sql.js's WebAssembly`);
+        writeFileSync(join(staticDir, `${f}.gz`), wasmGz);
+        files.push({ url: `static/${f}.gz`, integrity: integrity(wasmGz) });
+      }
+      writeFileSync(join(out, SW_FILES), swFilesScript(files));
+      build.outDir = out;
+      build.files = files.map((f) => f.url);
     },
   };
+}
+
+/**
+ * Imported by the service worker: the compressed files the app fetches and checks itself, kept in a cache of their
+ * own and answered from it. A first install leaves them to the app (which is downloading them already); a new
+ * release downloads them before it takes over, so that it too works with no network.
+ */
+function swFilesScript(files: { url: string; integrity: string }[]): string {
+  return `// Generated by the build (vite.config.ts).
+const LEXAVO_FILES_CACHE = 'lexavo-files';
+const LEXAVO_FILES = ${JSON.stringify(files)}.map((f) => ({ ...f, url: new URL(f.url, self.registration.scope).href }));
+self.addEventListener('install', (event) => {
+  if (!self.registration.active) return;
+  event.waitUntil((async () => {
+    const cache = await caches.open(LEXAVO_FILES_CACHE);
+    await Promise.all(LEXAVO_FILES.map(async (f) => {
+      if (await cache.match(f.url)) return;
+      const res = await fetch(f.url, { integrity: f.integrity, cache: 'no-cache' });
+      if (!res.ok) throw new Error(f.url + ': HTTP ' + res.status);
+      await cache.put(f.url, res);
+    }));
+  })());
+});
+self.addEventListener('activate', (event) => {
+  const wanted = new Set(LEXAVO_FILES.map((f) => f.url));
+  event.waitUntil(caches.open(LEXAVO_FILES_CACHE).then(async (cache) => {
+    for (const req of await cache.keys()) if (!wanted.has(req.url)) await cache.delete(req);
+  }));
+});
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  url.search = '';
+  if (!LEXAVO_FILES.some((f) => f.url === url.href)) return;
+  event.respondWith(caches.open(LEXAVO_FILES_CACHE).then((c) => c.match(url.href)).then((r) => r || fetch(event.request)));
+});
+`;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -135,6 +221,28 @@ function contentSecurityPolicy(feedbackEndpoint: string): string {
   ].join('; ');
 }
 
+/**
+ * The fonts load with the page, before the precache is filled from what the page has loaded: the launcher's first
+ * line of text would otherwise fetch its font a second time beside the fill's copy.
+ */
+function preloadFonts(): Plugin {
+  return {
+    name: 'lexavo-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const fonts = Object.keys(ctx.bundle ?? {}).filter((f) => f.endsWith('.woff2'));
+        return fonts.map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 /** The policy goes into the built page only: the dev server injects inline styles and its own socket. */
 function securityPolicy(feedbackEndpoint: string): Plugin {
   return {
@@ -162,15 +270,27 @@ function requirePrecached(entries: PrecacheEntry[]): string[] {
   const urls = entries.map((e) => e.url);
   const missing: string[] = [];
   const databases = existsSync(DATABASE_DIR) ? readdirSync(DATABASE_DIR).filter((f) => f.endsWith('.db')) : [];
-  for (const f of databases) if (!urls.includes(f)) missing.push(f);
+  // The compressed files are the worker's too, in a cache of their own (sw-files.js).
+  for (const f of databases) if (!build.files.includes(`${f}.gz`)) missing.push(`${f}.gz`);
   for (const dir of PACKAGE_DIRS) {
     if (!existsSync(resolve(root, dir))) continue;
     for (const f of readdirSync(resolve(root, dir))) if (!urls.includes(`${dir}/${f}`)) missing.push(`${dir}/${f}`);
   }
-  if (!urls.some((u) => u.endsWith('.wasm'))) missing.push('the SQLite engine (.wasm)');
+  if (!build.files.some((u) => u.endsWith('.wasm.gz'))) missing.push('the SQLite engine (.wasm.gz)');
   if (!urls.some((u) => u.endsWith('.woff2'))) missing.push('the fonts (.woff2)');
   if (!urls.includes('index.html')) missing.push('index.html');
   return missing;
+}
+
+/**
+ * Every entry with its SHA-256 as integrity, so that neither the worker's install nor the page filling the
+ * precache keeps a stale or damaged answer; and the list the page reads for that, beside the worker.
+ */
+function withIntegrity<E extends PrecacheEntry>(entries: E[]): (E & { integrity: string })[] {
+  const manifest = entries.map((e) => ({ ...e, integrity: integrity(readFileSync(join(build.outDir, e.url))) }));
+  const list = manifest.map((e) => ({ url: e.url, revision: (e as { revision?: string | null }).revision ?? null, integrity: e.integrity }));
+  writeFileSync(join(build.outDir, PRECACHE_LIST), JSON.stringify(list));
+  return manifest;
 }
 
 export default defineConfig(({ command, mode }) => {
@@ -184,7 +304,6 @@ export default defineConfig(({ command, mode }) => {
     const value = env[name]?.trim();
     if (value) checkedAddress(name, value);
   }
-  const revisions = command === 'build' ? databaseRevisions() : {};
   return {
     envPrefix: ['VITE_', 'LEXAVO_'],
     base: './',
@@ -193,11 +312,12 @@ export default defineConfig(({ command, mode }) => {
       ...releaseDefines(),
       // The worker exists only in a built package; the dev server and the tests have none to register.
       'import.meta.env.LEXAVO_SERVICE_WORKER': JSON.stringify(command === 'build' ? SW_FILE : ''),
-      'import.meta.env.LEXAVO_DB_REVISIONS': JSON.stringify(revisions),
+      // The packed files' digests and sizes are set by lexavo-package-files when building.
     },
     plugins: [
       packageFiles(),
       securityPolicy(feedbackEndpoint),
+      preloadFonts(),
       VitePWA({
         // Registered by src/platform/pwa.ts, which decides when a new release takes over.
         injectRegister: false,
@@ -228,9 +348,11 @@ export default defineConfig(({ command, mode }) => {
         },
         workbox: {
           // The manifest is added by the plugin itself.
-          globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,jpeg,webp,svg,db}'],
+          // The dictionary and the engine are not here: the app fetches them compressed and keeps them (sw-files.js).
+          globPatterns: ['**/*.{html,js,css,woff2,png,jpg,jpeg,webp,svg}'],
           // Recordings may be tens of megabytes: fetched when played or kept on demand, in a cache of their own.
-          globIgnores: ['**/node_modules/**/*', 'assets/audio/**'],
+          globIgnores: ['**/node_modules/**/*', 'assets/audio/**', SW_FILES],
+          importScripts: [SW_FILES],
           maximumFileSizeToCacheInBytes: PRECACHE_MAX_BYTES,
           // A waiting worker takes over only when the app asks it to (SKIP_WAITING), at a pause between screens.
           skipWaiting: false,
@@ -243,10 +365,7 @@ export default defineConfig(({ command, mode }) => {
               const missing = build.failed ? [] : requirePrecached(entries);
               if (missing.length > 0) throw new Error(`not in the precache: ${missing.join(', ')}`);
               // With the integrity the worker's install refuses a file whose digest differs instead of keeping it.
-              const manifest = entries.map((e) => {
-                const sha = revisions[e.url];
-                return sha ? { ...e, revision: sha, integrity: subresourceIntegrity(sha) } : e;
-              });
+              const manifest = build.failed ? entries : withIntegrity(entries);
               return { manifest, warnings: [] };
             },
           ],
@@ -259,6 +378,7 @@ export default defineConfig(({ command, mode }) => {
       sourcemap: false,
     },
     server: { host: '127.0.0.1', port: 5173 },
-    preview: { host: '127.0.0.1', port: 4173 },
+    // The header a host sends too (README): no other site may frame the app, whose taps could be tricked there.
+    preview: { host: '127.0.0.1', port: 4173, headers: { 'Content-Security-Policy': FRAME_POLICY } },
   };
 });

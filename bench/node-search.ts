@@ -5,7 +5,7 @@
 import { AppState } from '../src/app/_super/app-state';
 import { DB_NAME } from '../src/release';
 import { DatabaseService, type Dict_Entry } from '../src/app/_super/load_dict';
-import { search_queries } from '../src/app/dict/dict.page';
+import { search_queries } from '../src/app/dict/search-text';
 import { MemoryLog } from '../src/platform/log';
 import type { OpenOptions, SqlDatabase, SqlEngine, SqlValue } from '../src/platform/sql/engine';
 import { WorkerEngine } from '../src/platform/sql/page/worker-engine';

@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import { bigDatabase } from './big-db.mjs';
 import { measureProgress } from './progress.mjs';
+import { firstVisitRows, measureFirstVisit } from './first-visit.mjs';
 import { measureVoice } from './voice.mjs';
 import { DB_NAME, floorOnce, launch, measureStarts, openApp, searchOnce, serve, throttle, toSearch, workerStats, typeFast, typeKeys } from './browser.mjs';
 
@@ -21,7 +22,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CACHE = path.join(ROOT, 'bench', '.cache');
 const SAMPLE = path.join(ROOT, 'assets', 'database', DB_NAME);
 const RESULTS = path.join(ROOT, 'bench', 'results.json');
-const INPUTS = ['a', 'go', 'run', 'house', 'walk', 'mwabwa', 'water', 'qzx'.repeat(10)];
+// "wáter" beside "water": an accented search runs the folded text's queries too.
+const INPUTS = ['a', 'go', 'run', 'house', 'walk', 'mwabwa', 'water', 'wáter', 'qzx'.repeat(10)];
 /** Typed a key at a time for the suggestions; misspelt for "Did you mean" (searches that find nothing). */
 const TYPED = ['water', 'house', 'rumwa', 'walking', 'mwabwa'];
 const MISSPELT = ['huose', 'watre', 'rumwq', 'kampoo', 'sleepwlak'];
@@ -290,10 +292,10 @@ function bundleFigures(dist) {
   };
   walk(dist);
   const kindOf = (f) => {
-    if (f === 'sw.js' || /^workbox-.*\.js$/.test(f)) return 'service worker';
+    if (f === 'sw.js' || f === 'sw-files.js' || f === 'precache.json' || /^workbox-.*\.js$/.test(f)) return 'service worker';
     if (/sql-worker-.*\.js$/.test(f)) return 'engine (worker script)';
-    if (f.endsWith('.wasm')) return 'engine (WebAssembly)';
-    if (f.endsWith('.db')) return 'database';
+    if (f.endsWith('.wasm') || f.endsWith('.wasm.gz')) return 'engine (WebAssembly)';
+    if (f.endsWith('.db') || f.endsWith('.db.gz')) return 'database';
     // Fetched when played or kept, never by a first visit.
     if (f.startsWith('assets/audio/')) return 'recordings (on demand)';
     if (f.endsWith('.js') || f.endsWith('.css')) return 'scripts and styles';
@@ -325,7 +327,7 @@ async function firstLoad(browser, dist, byFile) {
     await context.close();
     const bytes = site.served.reduce((n, r) => n + r.bytes, 0);
     const gzip = site.served.reduce((n, r) => n + (byFile[r.path.replace(/^\//, '')]?.gzip ?? r.bytes), 0);
-    const database = site.served.filter((r) => r.path === `/${DB_NAME}`).length;
+    const database = site.served.filter((r) => r.path === `/${DB_NAME}` || r.path === `/${DB_NAME}.gz`).length;
     const audio = site.served.filter((r) => r.path.startsWith('/assets/audio/'));
     return {
       requests: site.served.length,
@@ -409,7 +411,8 @@ async function main() {
       await build({
         root: ROOT,
         logLevel: 'warn',
-        define: { 'import.meta.env.LEXAVO_DB_REVISIONS': JSON.stringify({ [DB_NAME]: sha }) },
+        // The larger file is served as it is, in place of the sample's: the app fetches it uncompressed.
+        define: { 'import.meta.env.LEXAVO_DB_REVISIONS': JSON.stringify({ [DB_NAME]: sha }), 'import.meta.env.LEXAVO_DB_COMPRESSED': '{}' },
         build: { outDir: s.dist, emptyOutDir: true },
       });
     }
@@ -436,6 +439,8 @@ async function main() {
       }
       log('first load');
       results.firstLoad = await firstLoad(browser, dist, results.bundle.byFile);
+      log('first visit over 3G and Slow 4G');
+      results.firstVisit = await measureFirstVisit(browser, dist);
       results.voice = await voiceFigures(browser, dist);
     } finally {
       await browser.close();
@@ -783,6 +788,10 @@ function report(r, sizes) {
     }
     if (r.firstLoad) rows.push(...firstLoadRows(r.firstLoad));
     if (r.voice) rows.push(...voiceRows(r.voice, r.bundle));
+  }
+  if (r.firstVisit) {
+    rows.push(null);
+    rows.push(...firstVisitRows(r.firstVisit));
   }
   return table(rows);
 }

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
@@ -15,7 +15,7 @@ export interface AxeFinding {
  * The serious and critical findings of axe-core on what the page shows now. The script goes in through the
  * debugging protocol's evaluation, which the page's CSP does not govern.
  */
-export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+export async function seriousAxeFindings(page: Page | Frame): Promise<AxeFinding[]> {
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;

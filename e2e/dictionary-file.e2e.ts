@@ -12,7 +12,9 @@ import { DB_NAME } from '../src/release';
 const browser = useBrowser();
 const appDir = inject('appDir');
 const NAME = DB_NAME;
-const file = readFileSync(join(appDir, NAME));
+/** The dictionary file as it travels: gzipped, opened by the app. */
+const GZ = `${NAME}.gz`;
+const file = readFileSync(join(appDir, GZ));
 const digest = createHash('sha256').update(file).digest('hex');
 /** What a search for "water" lists from the bundled dictionary. */
 const WATER_ROWS = 21;
@@ -34,7 +36,7 @@ async function misbehavingSite(first: Mode) {
     res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(body.length), 'Cache-Control': 'no-cache' }).end(body);
   const served = await serveDir(appDir, {
     intercept: (path, req, res) => {
-      if (path !== `/${NAME}`) return false;
+      if (path !== `/${GZ}`) return false;
       site.fileRequests++;
       if (!req.headers.referer?.endsWith('/sw.js')) site.appRequests++;
       switch (site.mode) {
@@ -49,7 +51,7 @@ async function misbehavingSite(first: Mode) {
           break;
         case '64 KB overwritten': {
           const broken = Buffer.from(file);
-          for (let i = 0; i < 65536; i++) broken[1_000_000 + i] = (i * 151 + 7) & 0xff;
+          for (let i = 0; i < 65536; i++) broken[200_000 + i] = (i * 151 + 7) & 0xff;
           answer(res, broken);
           break;
         }
@@ -120,18 +122,18 @@ async function searchWater(page: Page): Promise<void> {
 
 const waterRows = (page: Page) => page.locator('#main_content_dict .entry-row').count();
 
-/** The SHA-256 of what the worker's precache holds for the dictionary file, or null. */
+/** The SHA-256 of what the app keeps for the service worker of the dictionary file (as it travels), or null. */
 function precachedDigest(page: Page): Promise<string | null> {
   return page.evaluate(async (name) => {
     for (const key of await caches.keys()) {
-      if (!key.includes('precache')) continue;
+      if (!key.includes('precache') && key !== 'lexavo-files') continue;
       const res = await (await caches.open(key)).match(new URL(name, location.href).href, { ignoreSearch: true });
       if (!res) continue;
       const hash = await crypto.subtle.digest('SHA-256', await res.arrayBuffer());
       return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, '0')).join('');
     }
     return null;
-  }, NAME);
+  }, GZ);
 }
 
 const unavailable = (page: Page) => page.locator('.db-unavailable-message');
@@ -151,8 +153,8 @@ describe('a bad dictionary file on a first start', () => {
       await page.waitForTimeout(300);
       expect(await page.locator('.no-match').count(), 'no "No match." for a search that never ran').toBe(0);
       expect(log.some((l) => l.startsWith('Success db copy')), 'the bad file was never copied').toBe(false);
-      // The app asked twice for each of its two copies; then the worker's install asked, and refused what came.
-      await expect.poll(() => site.fileRequests, { message: 'the worker’s install asked for the file' }).toBeGreaterThanOrEqual(5);
+      // The app asked twice for each of its two copies (the worker's install leaves the file to the app).
+      await expect.poll(() => site.fileRequests, { message: 'the app asked for the file again' }).toBeGreaterThanOrEqual(4);
       await page.waitForFunction(async () => !(await navigator.serviceWorker.getRegistration())?.installing);
       expect(await precachedDigest(page), 'the precache keeps none of it').toBeNull();
 
@@ -167,7 +169,7 @@ describe('a bad dictionary file on a first start', () => {
     },
   );
 
-  it('drops a wrong copy that an earlier release kept in the precache, and one damaged on the phone later', async () => {
+  it('drops a wrong copy that an earlier release kept in the cache, and one damaged on the phone later', async () => {
     const site = await misbehavingSite('right');
     const context = await englishPhone();
     const page = await context.newPage();
@@ -177,15 +179,13 @@ describe('a bad dictionary file on a first start', () => {
 
     // An earlier release kept the start page as the file; the copy and the app state are gone meanwhile.
     site.mode = 'missing';
-    await page.evaluate(async ({ name, digest }) => {
-      const key = (await caches.keys()).find((k) => k.includes('precache'))!;
+    await page.evaluate(async ({ name }) => {
       const url = new URL(name, location.href);
-      url.searchParams.set('__WB_REVISION__', digest);
-      await (await caches.open(key)).put(url.href, new Response('<!doctype html>', { headers: { 'Content-Type': 'text/html' } }));
+      await (await caches.open('lexavo-files')).put(url.href, new Response('<!doctype html>', { headers: { 'Content-Type': 'text/html' } }));
       indexedDB.deleteDatabase('lexavo-databases');
       localStorage.clear();
       localStorage.setItem('lexavo:lang_selected', '0');
-    }, { name: NAME, digest });
+    }, { name: GZ });
     site.mode = 'right';
     await page.goto(site.url);
     await openDictionary(page);
@@ -193,7 +193,7 @@ describe('a bad dictionary file on a first start', () => {
     await expect.poll(() => waterRows(page), { message: 'the right file was fetched again' }).toBe(WATER_ROWS);
     expect(await precachedDigest(page), 'the wrong copy was replaced').toBe(digest);
 
-    // 64 KB of the stored copy overwritten, offline: the next start copies it afresh from the precache.
+    // 64 KB of the stored copy overwritten, offline: the next start copies it afresh from the cache.
     await page.evaluate(async (name) => {
       const db = await new Promise<IDBDatabase>((ok, fail) => {
         const req = indexedDB.open('lexavo-databases');
@@ -227,7 +227,8 @@ describe('no dictionary to be had', () => {
     const page = await context.newPage();
     await page.goto(site.url);
     await openDictionary(page);
-    await expect.poll(() => unavailable(page).isVisible()).toBe(true);
+    // A cut download is resumed a few times before the app gives up on it for now.
+    await expect.poll(() => unavailable(page).isVisible(), { timeout: 15000 }).toBe(true);
     expect(await unavailable(page).textContent()).toContain('Dictionary not available.');
     await searchWater(page);
     await page.waitForTimeout(300);

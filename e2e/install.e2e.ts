@@ -157,7 +157,7 @@ function nextRelease(): Plugin {
 }
 
 describe('a first visit', () => {
-  it('downloads the dictionary once: the service worker finds the copy the app took in its precache', async () => {
+  it('fetches every file once: the dictionary and the engine gzipped, kept by the app, and answered offline by the worker', async () => {
     const site = await serveDir(inject('appDir'));
     onTestFinished(() => new Promise<void>((r) => site.server.close(() => r())));
     const fetched: string[] = [];
@@ -167,17 +167,22 @@ describe('a first visit', () => {
     await page.goto(site.url);
     await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
     await controlled(page);
-    expect(fetched.filter((p) => p.endsWith('.db'))).toEqual(['/' + DB_NAME]);
-    expect(fetched, 'the rest of the package is precached as before').toContain('/sw.js');
+    await expect.poll(() => page.locator('.home-offline.ready').count(), { timeout: 10000, message: 'ready offline' }).toBe(1);
+    expect(fetched.filter((p) => /\.(db|wasm)(\.gz)?$/.test(p)).sort()).toEqual(
+      ['/' + DB_NAME + '.gz', expect.stringMatching(/^\/static\/sql-wasm-browser-[\w-]+\.wasm\.gz$/)].sort(),
+    );
+    expect(fetched, 'the worker is registered').toContain('/sw.js');
+    const twice = fetched.filter((p, i) => fetched.indexOf(p) !== i);
+    expect(twice, 'no file travels twice').toEqual([]);
 
-    // Offline, the worker answers for the file from that copy.
+    // Offline, the worker answers for the file from the app's copy.
     await context.setOffline(true);
     const served = await page.evaluate(async (name) => {
       const res = await fetch(name);
       const bytes = new Uint8Array(await res.arrayBuffer());
-      return { status: res.status, header: new TextDecoder().decode(bytes.subarray(0, 15)), size: bytes.length };
-    }, DB_NAME);
-    expect(served).toEqual({ status: 200, header: 'SQLite format 3', size: statSync(join(inject('appDir'), DB_NAME)).size });
+      return { status: res.status, gzip: bytes[0] === 0x1f && bytes[1] === 0x8b, size: bytes.length };
+    }, DB_NAME + '.gz');
+    expect(served).toEqual({ status: 200, gzip: true, size: statSync(join(inject('appDir'), DB_NAME + '.gz')).size });
     await context.close();
   });
 });
@@ -256,7 +261,7 @@ describe('a new release', () => {
     expect(fetched, 'the changed start page and picture are fetched').toEqual(
       expect.arrayContaining(['/sw.js', '/index.html', '/assets/drawables/search.png']),
     );
-    const unchanged = fetched.filter((p) => p.endsWith('.db') || p.endsWith('.wasm') || p.endsWith('.woff2') || p === '/assets/drawables/dict.png');
+    const unchanged = fetched.filter((p) => /\.(db|wasm)(\.gz)?$/.test(p) || p.endsWith('.woff2') || p === '/assets/drawables/dict.png');
     expect(unchanged, 'an unchanged file is not fetched again').toEqual([]);
     await close();
   });

@@ -1,5 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { seriousAxeFindings } from './axe';
 import { captureLog, phone, SHOTS_DIR, toEnglish, useBrowser } from './browser';
 
 const browser = useBrowser();
@@ -91,7 +92,7 @@ describe('the search in one SQL worker', () => {
     await context.close();
   });
 
-  it('replaces a worker that closed itself without a word, and "Try again" brings the dictionary back after its stored copy went too', async () => {
+  it('answers the search a worker closed itself on from a new worker, and "Try again" brings the dictionary back after its stored copy went too', async () => {
     const context = await phone(browser());
     const page = await context.newPage();
     const log = captureLog(page);
@@ -109,15 +110,14 @@ describe('the search in one SQL worker', () => {
     };
     const listed = (word: string) => page.locator('#main_content_dict .row-word b', { hasText: word }).first();
 
-    // The worker closes itself: no error, no answer ever again. The next search is answered by a new worker.
+    // The worker closes itself: no error, no answer ever again. The search it went silent on is asked of a new
+    // worker after the deadline, and answered with nothing said in between.
     const sqlWorker = () => page.workers().find((w) => w.url().includes('sql-worker'))!;
     await sqlWorker().evaluate(() => close());
     await search('water');
     const failed = page.locator('.db-unavailable:not([hidden])');
-    // The search it went silent on fails after the deadline; the one after it is answered by the new worker.
-    await failed.waitFor({ timeout: 10000 });
-    await page.getByRole('button', { name: 'Try again' }).tap();
     await listed('water').waitFor({ timeout: 10000 });
+    expect(await failed.count(), 'no failure was shown').toBe(0);
 
     // The stored copy is cleared, then the worker closes itself: the new worker finds no file to open again.
     await page.evaluate(
@@ -135,12 +135,75 @@ describe('the search in one SQL worker', () => {
     );
     await sqlWorker().evaluate(() => close());
     await search('river');
-    await failed.waitFor({ timeout: 10000 });
+    await failed.waitFor({ timeout: 15000 });
     expect(await failed.textContent()).toContain('Dictionary not available.');
+    expect(await failed.textContent(), 'the file needs no network: it is the engine that stopped').toContain('The dictionary stopped answering. Try again.');
+    expect(await failed.textContent()).not.toContain('internet');
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const [width, height] of [[390, 844], [320, 568], [844, 390]] as const) {
+        await page.setViewportSize({ width, height });
+        await page.waitForTimeout(100);
+        expect(await seriousAxeFindings(page), `the stopped state, ${scheme} ${width} x ${height}`).toEqual([]);
+        await page.screenshot({ path: `${SHOTS_DIR}/search-workers-stopped-${scheme}-${width}.png` });
+      }
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.waitForTimeout(300);
     await page.getByRole('button', { name: 'Try again' }).tap();
     await listed('river').waitFor({ timeout: 15000 });
     expect(log.filter((l) => l.includes('SQL worker gave no answer')).length, 'the silent workers were noticed').toBeGreaterThan(0);
+    await context.close();
+  }, 60000);
+
+  it('replaces a dead worker within seconds while the user keeps searching and typing, and answers from the new one', async () => {
+    const context = await phone(browser());
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });
+    await workerFigures(page);
+    await toEnglish(page);
+    await page.locator('.home-tile', { hasText: 'Dictionary' }).tap();
+    const field = page.locator('[data-page="dict"] #header_input');
+    await field.waitFor();
+    const sqlWorker = () => page.workers().find((w) => w.url().includes('sql-worker'))!;
+    const started = () => page.evaluate(() => performance.now());
+
+    // A search every 2 s after the worker died: the first is answered within the deadline and a little more.
+    await sqlWorker().evaluate(() => close());
+    const words = ['water', 'river', 'stone', 'house', 'fire', 'tree', 'rain', 'road'];
+    const t0 = await started();
+    let answeredAt: number | null = null;
+    for (const word of words) {
+      await field.tap();
+      await field.fill(word);
+      await field.press('Enter');
+      await page.waitForTimeout(2000);
+      if (await page.locator('#main_content_dict .entry-row').count()) {
+        answeredAt = (await started()) - t0;
+        break;
+      }
+    }
+    expect(answeredAt, 'answered while the user still searched').not.toBeNull();
+    expect(answeredAt!).toBeLessThan(9000);
+
+    // A key every 2 s after the worker died: the suggestions come back while the user types.
+    await sqlWorker().evaluate(() => close());
+    await field.tap();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    const t1 = await started();
+    let suggestedAt: number | null = null;
+    for (const key of 'mountain') {
+      await page.keyboard.type(key);
+      await page.waitForTimeout(2000);
+      if (await page.locator('[data-page="dict"] [role="option"]').count()) {
+        suggestedAt = (await started()) - t1;
+        break;
+      }
+    }
+    expect(suggestedAt, 'suggestions shown while the user still typed').not.toBeNull();
+    expect(suggestedAt!).toBeLessThan(9000);
     await context.close();
   }, 60000);
 });

@@ -35,6 +35,7 @@ describe('suggestions on a phone', () => {
     expect(await list.getAttribute('role')).toBe('listbox');
     await page.keyboard.type('use', { delay: 120 });
     await expect.poll(() => options(page).first().locator('.suggest-word').textContent()).toBe('house');
+    expect(await options(page).first().locator('.suggest-translation').textContent(), 'what it means, on its own line').toBe('rumwa');
     await expect.poll(() => said(page)).toMatch(/^\d suggestions?$/);
     expect(await page.locator('#main_content_dict .entry-row').count(), 'typing alone searches nothing').toBe(0);
     expect(await seriousAxeFindings(page), 'the open list').toEqual([]);
@@ -78,11 +79,12 @@ describe('suggestions on a phone', () => {
     await page.keyboard.press('Enter');
     await page.locator('.near-word').first().waitFor();
     const offered = await page.locator('.near-word').allTextContents();
-    expect(offered[0]).toBe('house');
+    expect(offered, 'one edit away').toEqual(expect.arrayContaining(['hose', 'house']));
+    expect(offered, 'the verb is left out beside the word it holds').not.toContain('to hose');
     expect(offered.length).toBeLessThanOrEqual(5);
     expect(await page.locator('.no-match-btn').isVisible(), 'the report button stays').toBe(true);
     expect(await seriousAxeFindings(page)).toEqual([]);
-    await page.locator('.near-word').first().tap();
+    await page.locator('.near-word', { hasText: /^house$/ }).tap();
     await page.locator('#main_content_dict .entry-row').first().waitFor();
     expect(await field(page).inputValue()).toBe('house');
     await context.close();
@@ -163,12 +165,16 @@ describe('recent searches on a phone', () => {
       await page.screenshot({ path: `${SHOTS_DIR}/recent-list-${scheme}-${width}x${height}.png` });
       await page.keyboard.type('wa', { delay: 60 });
       await expect.poll(() => options(page).count()).toBe(8);
+      await expect.poll(() => options(page).locator('.suggest-word').allTextContents(), { message: 'a core word among them' }).toContain('water');
       await page.screenshot({ path: `${SHOTS_DIR}/suggest-list-${scheme}-${width}x${height}.png` });
+      expect(await seriousAxeFindings(page), `the list, ${scheme}`).toEqual([]);
       await page.keyboard.press('Control+A');
-      await page.keyboard.type('huose', { delay: 30 });
+      await page.keyboard.type('wat', { delay: 30 });
       await page.keyboard.press('Enter');
       await page.locator('.near-word').first().waitFor();
+      expect(await page.locator('.near-word').first().textContent(), 'a completion first').toBe('water');
       await page.screenshot({ path: `${SHOTS_DIR}/suggest-near-${scheme}-${width}x${height}.png` });
+      expect(await seriousAxeFindings(page), `"Did you mean:", ${scheme}`).toEqual([]);
       await context.close();
     }
   });

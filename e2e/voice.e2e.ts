@@ -98,8 +98,9 @@ describe('recordings', () => {
     await fingerTap(page, play);
     await heardPlaying(page, 2);
     expect(await seriousAxeFindings(page)).toEqual([]);
-    const worker = await page.evaluate(() => fetch('sw.js').then((r) => r.text()));
-    expect(worker, 'the service worker precaches the package').toContain(DB_NAME);
+    // The worker and the script it imports, which lists the files the app keeps itself (the dictionary among them).
+    const worker = await page.evaluate(() => Promise.all(['sw.js', 'sw-files.js'].map((u) => fetch(u).then((r) => r.text()))).then((t) => t.join('\n')));
+    expect(worker, 'the service worker keeps the package').toContain(DB_NAME);
     expect(worker, 'but no recording').not.toMatch(/assets\/audio\//);
     await context.close();
   });

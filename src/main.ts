@@ -2,6 +2,7 @@
 import { environment } from './environments/environment';
 import { AppModule } from './app/app.module';
 import { createWebPlatform } from './platform/web';
+import { framedByOtherOrigin, showFramed } from './app/_super/framed';
 import './styles/theme.css';
 
 function enableProdMode(): void {
@@ -9,8 +10,26 @@ function enableProdMode(): void {
   document.documentElement.dataset['mode'] = 'production';
 }
 
+/** The language the app last showed, for a page that does not start it; Vurenic, as a fresh installation. */
+function storedLang(): 0 | 1 {
+  try {
+    return localStorage.getItem('lexavo:lang_selected') === '0' ? 0 : 1;
+  } catch {
+    return 1;
+  }
+}
+
 try {
   if (environment.production) enableProdMode();
+  const framed = framedByOtherOrigin(window);
+  // Inside another site's frame nothing of the app starts: no worker, no download, no tap to be tricked.
+  if (framed) showFramed(document.getElementById('app') ?? document.body, location.href, storedLang());
+  else start();
+} catch (err) {
+  console.log('start failed', err);
+}
+
+function start(): void {
   const platform = createWebPlatform({ pauseRoutes: AppModule.pauseRoutes, leavingRoutes: AppModule.leavingRoutes });
   const root = document.getElementById('app');
   if (!root) throw new Error('no #app element');
@@ -20,6 +39,4 @@ try {
   const query = location.search;
   if (query) history.replaceState(history.state, '', location.pathname + location.hash);
   app.start(location.hash, query);
-} catch (err) {
-  console.log('start failed', err);
 }

@@ -28,6 +28,7 @@ import { DictPage } from './dict/dict.page';
 import { EntryPage } from './entry/entry.page';
 import { FeedbackPage } from './feedback/feedback.page';
 import { HomePage } from './home/home.page';
+import type { OfflineReadinessLike } from '../platform/pwa';
 import { LauncherPage } from './launcher/launcher.page';
 import { SelectPage } from './select/select.page';
 import { StudyPage } from './study/study.page';
@@ -47,7 +48,13 @@ export const LEAVING_ROUTES: ReadonlySet<string> = new Set(['', '/home', '/launc
 export interface RouteServices {
   readonly navigator: Navigator;
   readonly env: Environment;
-  readonly platform: { readonly exit: AppExit; readonly keyboard: Keyboard; readonly browser: SystemBrowser; readonly network: Network };
+  readonly platform: {
+    readonly exit: AppExit;
+    readonly keyboard: Keyboard;
+    readonly browser: SystemBrowser;
+    readonly network: Network;
+    readonly offline?: OfflineReadinessLike | undefined;
+  };
   screenDeps(): ScreenDeps;
   database(): DatabaseService;
   overlays(): Overlays;
@@ -70,7 +77,7 @@ export interface RouteServices {
 export function createRoutes(m: RouteServices): Record<string, PageFactory> {
   return {
     launcher: () => new LauncherPage({ ...m.screenDeps(), db: m.database() }),
-    home: () => new HomePage({ ...m.screenDeps(), exit: m.platform.exit }),
+    home: () => new HomePage({ ...m.screenDeps(), exit: m.platform.exit, offline: m.platform.offline }),
     dict: () =>
       new DictPage({
         ...m.screenDeps(),

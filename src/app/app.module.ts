@@ -3,6 +3,7 @@ import type { Device, Keyboard, Network, SystemBrowser } from '../platform/devic
 import type { Log } from '../platform/log';
 import { ScreenStack } from '../platform/navigator';
 import type { PackageDownloads, SqlEngine } from '../platform/sql/engine';
+import type { OfflineReadinessLike } from '../platform/pwa';
 import { CachedSoundFiles, webBlobUrls, type BlobUrls, type MediaOutput, type SoundFiles } from '../platform/audio';
 import { VOICE } from './_super/voice.player';
 import type { KeyValueStore } from '../platform/store';
@@ -49,6 +50,8 @@ export interface PlatformServices {
   log: Log;
   /** The package's downloads, where the platform fetches the dictionary file over a network. */
   downloads?: PackageDownloads;
+  /** Whether the app would work offline yet, where a first visit stores it for that. */
+  offline?: OfflineReadinessLike | undefined;
   /** The release's recordings: fetched from the package's audio folder, kept in a cache of their own. */
   sounds?: SoundFiles;
   /** The element recordings play through, and blob addresses for it; the page's own where not given. */

@@ -1,6 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLog } from './log';
-import { AppUpdates, BUSY_CHECK_MS, REGISTER_LATEST_MS, RETRY_MS, startWhenLoaded, UPDATE_CHECK_MS, type RegistrationLike, type StorageLike, type WorkerLike } from './pwa';
+import {
+  AppUpdates,
+  BUSY_CHECK_MS,
+  OfflineReadiness,
+  READY_SHOWN_MS,
+  REGISTER_LATEST_MS,
+  RETRY_MS,
+  startWhenLoaded,
+  UPDATE_CHECK_MS,
+  type OfflineState,
+  type RegistrationLike,
+  type StorageLike,
+  type WorkerLike,
+} from './pwa';
 import { BrowserClock } from './time';
 
 class FakeWorker implements WorkerLike {
@@ -284,5 +297,63 @@ describe('registering the worker after the load', () => {
     downloading = false;
     await vi.advanceTimersByTimeAsync(BUSY_CHECK_MS);
     expect(slow.container?.registered).toHaveLength(1);
+  });
+});
+
+describe('whether the app works offline yet', () => {
+  /** A browser's worker container: a controller once the worker claims the page. */
+  function container(controlled: boolean) {
+    const listeners: (() => void)[] = [];
+    const c = {
+      controller: controlled ? {} : null,
+      register: () => Promise.reject(new Error('not here')),
+      addEventListener: (_type: 'controllerchange', fn: () => void) => void listeners.push(fn),
+      claim() {
+        c.controller = {};
+        for (const fn of listeners) fn();
+      },
+    };
+    return c;
+  }
+
+  it.each([
+    { visit: 'a first visit: the worker claims the page, then the files are kept', controlled: false, keptAtFirst: false },
+    { visit: 'a later visit whose files went missing', controlled: true, keptAtFirst: false },
+  ])('$visit: not ready, then ready once, then nothing', async ({ controlled, keptAtFirst }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const c = container(controlled);
+    let kept = keptAtFirst;
+    const readiness = new OfflineReadiness({ container: c, clock: new BrowserClock(), filesKept: () => Promise.resolve(kept) });
+    const seen: OfflineState[] = [];
+    readiness.subscribe((s) => seen.push(s));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([null, 'preparing']);
+    if (!controlled) {
+      kept = true;
+      readiness.check();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seen.at(-1), 'the files alone are not enough: no worker answers offline yet').toBe('preparing');
+      c.claim();
+    } else {
+      kept = true;
+      readiness.check();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.at(-1)).toBe('ready');
+    readiness.check();
+    await vi.advanceTimersByTimeAsync(READY_SHOWN_MS);
+    expect(seen, 'said once, then gone').toEqual([null, 'preparing', 'ready', null]);
+  });
+
+  it.each([
+    { what: 'a later visit with everything kept', c: () => container(true) },
+    { what: 'a browser without service workers', c: () => undefined },
+  ])('has nothing to say on $what', async ({ c }) => {
+    const readiness = new OfflineReadiness({ container: c(), clock: new BrowserClock(), filesKept: () => Promise.resolve(true) });
+    const seen: OfflineState[] = [];
+    readiness.subscribe((s) => seen.push(s));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(seen).toEqual([null]);
   });
 });

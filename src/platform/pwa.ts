@@ -197,3 +197,136 @@ export function startWhenLoaded(
   if (document.readyState === 'complete') loaded();
   else window.addEventListener('load', loaded, { once: true });
 }
+
+/** One entry of the list the build writes beside the worker (precache.json). */
+interface PrecacheListEntry {
+  url: string;
+  revision: string | null;
+  integrity: string;
+}
+
+const isEntry = (e: unknown): e is PrecacheListEntry => {
+  if (typeof e !== 'object' || e === null) return false;
+  const { url, revision, integrity } = e as Record<string, unknown>;
+  return typeof url === 'string' && !/^[a-z]+:|^\/\//i.test(url) && (revision === null || typeof revision === 'string') && typeof integrity === 'string';
+};
+
+/** Fetches at once, while the slow link has room, but no more than a browser opens to one host. */
+export const FILL_PARALLEL = 6;
+
+/**
+ * On a first visit, before the worker is registered: puts every file of its precache where its install looks
+ * first, the files the page has already loaded taken from the HTTP cache (no byte travels twice), the others
+ * fetched side by side rather than one after another. Each is checked against its digest; a stale copy in the
+ * HTTP cache is fetched again. Whatever fails is left to the worker's install. Never throws.
+ */
+export async function fillPrecache(base: URL, log: Log): Promise<void> {
+  try {
+    if (typeof caches === 'undefined' || navigator.serviceWorker?.controller) return;
+    const res = await fetch(new URL('precache.json', base), { cache: 'no-store' });
+    if (!res.ok) return;
+    const list: unknown = await res.json();
+    if (!Array.isArray(list)) return;
+    const entries = list.filter(isEntry);
+    // The cache Workbox's precache keeps for this scope, keyed by address and revision.
+    const cache = await caches.open(`workbox-precache-v2-${base.href}`);
+    let next = 0;
+    let filled = 0;
+    const one = async (e: PrecacheListEntry): Promise<void> => {
+      const url = new URL(e.url, base);
+      const key = new URL(url);
+      if (e.revision) key.searchParams.set('__WB_REVISION__', e.revision);
+      if (await cache.match(key.href)) return;
+      const got = async (mode: RequestCache) => {
+        const r = await fetch(url, { cache: mode, integrity: e.integrity, credentials: 'same-origin' }).catch(() => null);
+        return r?.ok && r.status === 200 ? r : null;
+      };
+      const r = (await got('force-cache')) ?? (await got('reload'));
+      if (!r) return;
+      await cache.put(key.href, r);
+      filled++;
+    };
+    const lane = async (): Promise<void> => {
+      while (next < entries.length) await one(entries[next++]!).catch(() => undefined);
+    };
+    await Promise.all(Array.from({ length: FILL_PARALLEL }, lane));
+    log.log(`precache filled: ${filled} of ${entries.length}`);
+  } catch (err) {
+    log.log('precache fill failed', errorJson(err));
+  }
+}
+
+/** On a first visit: not ready to work without a network yet, then ready (said once); null: nothing to say. */
+export type OfflineState = 'preparing' | 'ready' | null;
+
+/** What a screen may see of it. */
+export interface OfflineReadinessLike {
+  subscribe(fn: (state: OfflineState) => void): () => void;
+}
+
+/** How long "ready" shows before the line goes. */
+export const READY_SHOWN_MS = 10_000;
+
+export interface OfflineReadinessDeps {
+  /** Absent where the browser has no service workers. */
+  container: (WorkerContainerLike & { readonly controller: unknown }) | undefined;
+  clock: Clock;
+  /** Whether the files the app keeps itself (dictionary, engine) are all kept. */
+  filesKept(): Promise<boolean>;
+}
+
+/**
+ * Whether the app would start and work with no network now. Only a visit that is not ready has anything to say:
+ * until a worker controls the page and the dictionary and the engine are kept, it is not; then, once, that it is.
+ */
+export class OfflineReadiness implements OfflineReadinessLike {
+  private state: OfflineState = null;
+  private readonly watchers = new Set<(state: OfflineState) => void>();
+  private done = false;
+
+  constructor(private readonly deps: OfflineReadinessDeps) {
+    const { container, filesKept } = deps;
+    if (!container) return;
+    container.addEventListener('controllerchange', () => this.check());
+    // A worker in control with every file kept: a later visit, with nothing to say.
+    const ready = container.controller ? filesKept().catch(() => false) : Promise.resolve(false);
+    void ready.then((kept) => {
+      if (kept) this.done = true;
+      else if (!this.done) {
+        this.set('preparing');
+        this.check();
+      }
+    });
+  }
+
+  get current(): OfflineState {
+    return this.state;
+  }
+
+  subscribe(fn: (state: OfflineState) => void): () => void {
+    this.watchers.add(fn);
+    fn(this.state);
+    return () => this.watchers.delete(fn);
+  }
+
+  /** Looks again: after a file was kept, or the worker took control. */
+  check(): void {
+    const { container, clock, filesKept } = this.deps;
+    if (this.state !== 'preparing' || !container?.controller) return;
+    void filesKept().then(
+      (kept) => {
+        if (!kept || this.done) return;
+        this.done = true;
+        this.set('ready');
+        clock.setTimeout(() => this.set(null), READY_SHOWN_MS);
+      },
+      () => undefined,
+    );
+  }
+
+  private set(state: OfflineState): void {
+    if (state === this.state) return;
+    this.state = state;
+    for (const fn of [...this.watchers]) fn(state);
+  }
+}

@@ -1,10 +1,10 @@
 import { BrowserBackSource, HardwareBack } from './back-button';
 import { WebDevice, WebKeyboard, WebNetwork, WebSystemBrowser } from './device';
 import { ConsoleLog } from './log';
-import { FetchPackageFiles, IdbDatabaseStorage } from './sql/page/web-files';
+import { compressedKept, FetchPackageFiles, IdbDatabaseStorage } from './sql/page/web-files';
 import { WorkerEngine } from './sql/page/worker-engine';
 import type { SqlWorkerPort } from './sql/shared/protocol';
-import { createWebUpdates, startWhenLoaded } from './pwa';
+import { createWebUpdates, fillPrecache, OfflineReadiness, startWhenLoaded } from './pwa';
 import { browserSessionStorage, LocalStore } from './store';
 import { BrowserClock } from './time';
 
@@ -35,9 +35,24 @@ export function createWebPlatform({ pauseRoutes, leavingRoutes }: WebPlatformOpt
   });
   // Set by the package build: the dev server has no worker.
   const worker: unknown = import.meta.env['LEXAVO_SERVICE_WORKER'];
+  let offline: OfflineReadiness | undefined;
   if (typeof worker === 'string' && worker !== '') {
-    const after = engine.opened.then(() => pkg.precached());
-    startWhenLoaded(updates, import.meta.env.BASE_URL + worker, clock, after, () => pkg.busy());
+    const base = new URL(import.meta.env.BASE_URL, location.href);
+    // The worker is registered as soon as the page has loaded and the precache is filled from what it loaded, so
+    // that the app shell works offline early; the dictionary and the engine, which the app fetches itself, are not
+    // in its install, and nothing travels twice.
+    let filling = true;
+    const loaded = new Promise<void>((done) => {
+      if (document.readyState === 'complete') done();
+      else window.addEventListener('load', () => done(), { once: true });
+    });
+    const filled = loaded.then(() => fillPrecache(base, log)).finally(() => (filling = false));
+    startWhenLoaded(updates, import.meta.env.BASE_URL + worker, clock, filled, () => filling);
+    const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+    const readiness = new OfflineReadiness({ container, clock, filesKept: () => compressedKept(base) });
+    pkg.onKept(() => readiness.check());
+    void engine.opened.then(() => readiness.check());
+    offline = readiness;
   }
   return {
     device: new WebDevice(),
@@ -52,6 +67,7 @@ export function createWebPlatform({ pauseRoutes, leavingRoutes }: WebPlatformOpt
     clock,
     log,
     downloads: pkg,
+    offline,
     routeChanged: (route: string) => {
       source.routeChanged(route);
       updates.routeChanged(route);

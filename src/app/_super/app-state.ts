@@ -189,6 +189,9 @@ const listOf =
   (v: unknown): v is T[] =>
     Array.isArray(v) && v.every(item);
 
+/** How many searches the list under the empty search field remembers. */
+export const RECENT_MAX = 10;
+
 /** What a value of each key must look like; anything else, from an old or hand-edited store, reads as absent. */
 const SHAPES: { [K in StateKey]: (v: unknown) => v is AppStateShape[K] } = {
   lang_selected: (v): v is 0 | 1 => v === 0 || v === 1,
@@ -215,7 +218,7 @@ const SHAPES: { [K in StateKey]: (v: unknown) => v is AppStateShape[K] } = {
   fb_draft_error: isFeedbackDraft,
   my_words: listOf(isDictEntry),
   my_words_selected: isBool,
-  dict_recent: (v): v is string[] => Array.isArray(v) && v.length <= 10 && v.every(isString),
+  dict_recent: (v): v is string[] => Array.isArray(v) && v.length <= RECENT_MAX && v.every(isString),
   toSearch: isString,
   study_memory: (v): v is MemoryBook => isRecord(v) && isWhole(v['v']) && isString(v['release']) && isRecord(v['states']),
   study_days: (v): v is AnswerDays => isRecord(v),
@@ -226,10 +229,10 @@ const SHAPES: { [K in StateKey]: (v: unknown) => v is AppStateShape[K] } = {
   exStackFull: listOf(isDeckItem),
 };
 
-/** The recent searches as stored: the texts among them, each once, the newest ten. Not a list reads as none. */
+/** The recent searches as stored: the texts among them, each once, the newest RECENT_MAX. Not a list reads as none. */
 export function readRecent(v: unknown): string[] | null {
   if (!Array.isArray(v)) return null;
-  return [...new Set((v as unknown[]).filter(isString))].slice(0, 10);
+  return [...new Set((v as unknown[]).filter(isString))].slice(0, RECENT_MAX);
 }
 
 /** The same word, as My words tells words apart: both headwords and both parts of speech. */

@@ -84,6 +84,7 @@ export class DictionaryState {
   /** Over the results while the phone's storage had no room for the dictionary, which then works from memory. */
   readonly note: HTMLElement;
   private readonly message: HTMLElement;
+  private readonly why: HTMLElement;
   private readonly download: DownloadView;
   private forced = false;
   /** The user asked to try again: the loading shows until the outcome, with a download or without. */
@@ -94,16 +95,17 @@ export class DictionaryState {
 
   constructor(
     private readonly db: DatabaseService,
-    texts: TEXTS,
+    private readonly texts: TEXTS,
     specs: SPECS,
-    lang: LangIndex,
+    private readonly lang: LangIndex,
     private readonly onShown: (shown: boolean) => void,
     private readonly onRetry: () => void,
   ) {
     this.download = new DownloadView(texts, specs, lang, () => db.retry());
+    this.why = el('p', { class: 'db-unavailable-text', style: { fontSize: specs.font_default } });
     this.message = el('div', { class: 'db-unavailable-message', attrs: { role: 'status' } }, [
       el('p', { class: 'db-unavailable-title', text: texts.db_unavailable[lang] }),
-      el('p', { class: 'db-unavailable-text', text: texts.db_unavailable_txt[lang], style: { fontSize: specs.font_default } }),
+      this.why,
       el('button', {
         class: 'db-retry btn-blue btn-round',
         text: texts.db_retry[lang],
@@ -166,6 +168,9 @@ export class DictionaryState {
     const unavailable = this.forced || status === 'unavailable';
     const loading = !unavailable && status === 'opening' && (this.progress !== null || this.retrying);
     this.message.hidden = !unavailable;
+    // An open that failed may need the network to copy the file; a dictionary that stopped answering does not.
+    const why = (status === 'unavailable' ? this.texts.db_unavailable_txt : this.texts.db_stopped_txt)[this.lang];
+    if (unavailable && this.why.textContent !== why) this.why.textContent = why;
     this.download.element.hidden = !loading;
     if (loading) this.download.show(this.progress);
     const shown = unavailable || loading;

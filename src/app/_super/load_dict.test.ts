@@ -340,6 +340,38 @@ describe('a copy that is no use', () => {
     expect(ids(await s.db.getDictionary('english', 'walk'))).toEqual([10]);
   });
 
+  it('tries again by itself when the link comes back, and only while there is no dictionary', async () => {
+    const backs: (() => void)[] = [];
+    const downloads: PackageDownloads = {
+      subscribe: (fn) => (fn(null), () => undefined),
+      restart: () => undefined,
+      onLinkBack: (fn) => (backs.push(fn), () => undefined),
+    };
+    const pkg = new MemoryPackage();
+    const store = new MemoryStore();
+    const log = new MemoryLog();
+    const storage = new MemoryDatabaseStorage();
+    const db = new DatabaseService({
+      device: new TestDevice('android'),
+      state: new AppState(store, log),
+      engine: createTestEngine(storage, pkg),
+      navigator: stubNav(),
+      clock: new BrowserClock(),
+      log,
+      downloads,
+    });
+    expect(await db.settled()).toBe(false);
+    pkg.files.set(NAME, bytes);
+    for (const fn of backs) fn();
+    expect(db.status.current).toBe('opening');
+    expect(await db.settled()).toBe(true);
+    expect(log.lines).toContain('link back: trying again');
+    const copies = log.lines.filter((l) => l.startsWith('Success db copy')).length;
+    for (const fn of backs) fn();
+    expect(db.status.current, 'an open dictionary is left alone').toBe('ready');
+    expect(log.lines.filter((l) => l.startsWith('Success db copy'))).toHaveLength(copies);
+  });
+
   it('restarts the download under way when the user asks while it stalls', async () => {
     let restarts = 0;
     const downloads: PackageDownloads = {

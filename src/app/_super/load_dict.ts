@@ -9,14 +9,37 @@ import {
   type SqlDatabase,
   type SqlEngine,
   type SqlRow,
-  type WarmUpStatement,
-  type WordsSpec,
 } from '../../platform/sql/engine';
 import type { Clock } from '../../platform/time';
-import { DB_NAME, storedFlagKey, type AppState, type Dict_Entry } from './app-state';
+import { ASCII_APOSTROPHE, findApostrophe } from './apostrophes';
+import {
+  ANYWHERE_SQL,
+  anywherePattern,
+  BY_IDS_SQL,
+  BY_VURENIC_SQL,
+  charCount,
+  EXACT_SQL,
+  HAS_RECORDINGS_SQL,
+  HEADWORDS_SQL,
+  ID_SQL,
+  IN_CHUNK,
+  MEMBERS_SQL,
+  PROBE_SQL,
+  RECORDINGS_SQL,
+  SCANNED,
+  STACK_SQL,
+  text,
+  toEntry,
+  WARM_UP,
+  WORD_SQL,
+  wordPatterns,
+  type Language,
+} from './dict-queries';
+import { DictWords, WORDS, type Suggestion } from './dict-words';
+import { DB_NAME, headwordKey, storedFlagKey, type AppState, type Dict_Entry } from './app-state';
 
 export type { Dict_Entry } from './app-state';
-export type Language = 'vurenic' | 'english';
+export type { Language } from './dict-queries';
 
 /** The service's latest results. Each operation starts new lists, so a list handed out is never emptied later. */
 export class Arr_Dict {
@@ -65,126 +88,10 @@ export class DictionaryUnavailable extends Error {
   }
 }
 
-/** A copy that opens but cannot list one entry cannot answer a search either. */
-const PROBE_SQL = 'SELECT id FROM dict LIMIT 1';
 /** From the open being issued to the home screen, when the launcher shows. */
 export const LAUNCHER_MS = 1500;
 
-const EXACT_SQL: Record<Language, string> = {
-  vurenic: 'SELECT * FROM dict WHERE vurenic = ? COLLATE NOCASE',
-  english: 'SELECT * FROM dict WHERE english = ? COLLATE NOCASE',
-};
-const WORD_SQL: Record<Language, string> = {
-  vurenic: 'SELECT * FROM dict WHERE vurenic LIKE ? OR vurenic LIKE ? OR vurenic LIKE ? COLLATE NOCASE',
-  english: 'SELECT * FROM dict WHERE english LIKE ? OR english LIKE ? OR english LIKE ? COLLATE NOCASE',
-};
-const ANYWHERE_SQL: Record<Language, string> = {
-  vurenic: 'SELECT * FROM dict WHERE vurenic LIKE ? COLLATE NOCASE',
-  english: 'SELECT * FROM dict WHERE english LIKE ? COLLATE NOCASE',
-};
-const ID_SQL = 'SELECT * FROM dict WHERE id = ?';
-/** Values per statement of a lookup of many: well under any engine's limit on parameters. */
-const IN_CHUNK = 500;
-/**
- * A stack's rows in the order `SELECT * FROM stacks WHERE stack = ?` gives them (rowid order, by a scan or by its
- * index on the name alone), each with its entry as `SELECT * FROM dict WHERE id = ?` gives it, or none: one
- * statement instead of one per entry.
- */
-const STACK_SQL =
-  'SELECT s.rowid AS stack_row, s.id AS stack_id, d.* FROM stacks s LEFT JOIN dict d ON d.id = s.id WHERE s.stack = ? ORDER BY s.rowid, d.rowid';
-/** Entries whose headwords match a JSON list of [vurenic, english] pairs; the index narrows, the caller compares exactly. */
-const HEADWORDS_SQL =
-  "SELECT d.* FROM json_each(?) j JOIN dict d ON d.vurenic = json_extract(j.value, '$[0]') COLLATE NOCASE " +
-  "AND d.english = json_extract(j.value, '$[1]') COLLATE NOCASE";
-/** Every stack's entries by id, as the stacks' lists hold them: a row without its entry is left out. */
-/** Whether the release carries recordings: only a release built from a team's lexicon, or the sample, does. */
-const HAS_RECORDINGS_SQL = "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'recordings'";
-const RECORDINGS_SQL = 'SELECT entry_id, file FROM recordings ORDER BY rowid';
-const MEMBERS_SQL = 'SELECT s.stack AS stack, d.id AS id FROM stacks s JOIN dict d ON d.id = s.id ORDER BY s.rowid';
-/** The columns the lookup searches with LIKE: the engine may keep them in memory for it. */
-const SCANNED = { dict: ['vurenic', 'english'] } as const;
-
-/** Vurenic spellings that are one: "bwa" written "ba", then "mwa" written "ma". */
-export const ORTHOGRAPHIC_VARIANTS = [
-  ['bwa', 'ba'],
-  ['mwa', 'ma'],
-] as const;
-/**
- * The headwords offered as the user types and on a search that found nothing, folded with those variants; a near
- * spelling may leave out the "to " of an English verb, as a search for the verb alone finds it.
- */
-const WORDS: WordsSpec = { table: 'dict', columns: ['vurenic', 'english'], variants: ORTHOGRAPHIC_VARIANTS, skip: ['to '] };
-
-/** A headword offered for a text: as stored, and the language it is in. */
-export interface Suggestion {
-  text: string;
-  lang: Language;
-}
-/** As many as the list under the field shows, and as "Did you mean:" offers. */
-export const SUGGESTIONS_MAX = 8;
-export const NEAR_MAX = 5;
-
-const wordPatterns = (input: string): string[] => ['% ' + input, input + ' %', '% ' + input + ' %'];
-const anywherePattern = (input: string): string => '%' + input + '%';
-/** A short text found in both languages, that a first search is like. */
-const WARM_UP_TEXT = 'go';
-/** What a search runs, run once by the engine before the first one, in both languages. */
-const WARM_UP: WarmUpStatement[] = (['vurenic', 'english'] as const).flatMap((lang) => [
-  { sql: EXACT_SQL[lang], params: [WARM_UP_TEXT] },
-  { sql: WORD_SQL[lang], params: wordPatterns(WARM_UP_TEXT) },
-  { sql: ANYWHERE_SQL[lang], params: [anywherePattern(WARM_UP_TEXT)] },
-]);
-
 const answers = (db: SqlDatabase): Promise<boolean> => db.executeSql(PROBE_SQL).then(() => true, () => false);
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
-
-export function toEntry(row: SqlRow): Dict_Entry {
-  return {
-    id: Number(row['id']),
-    vurenic: text(row['vurenic']),
-    v_pos: text(row['v_pos']),
-    english: text(row['english']),
-    e_pos: text(row['e_pos']),
-  };
-}
-
-/** What the dictionary's headwords are taken to write for an apostrophe when they hold none. */
-export const ASCII_APOSTROPHE = "'";
-/** The apostrophe-like characters a dictionary might write, the one a search text is put into. */
-const APOSTROPHE_CANDIDATES = ["'", '\u2019', '\u02BC', '\u2018', '\uA78C', '\u02BB'];
-/** A sample of the headwords holding one: enough to tell which the file writes, without reading every row. */
-const APOSTROPHE_SQL =
-  `SELECT vurenic, english FROM dict WHERE vurenic GLOB '*[${APOSTROPHE_CANDIDATES.join('').replaceAll("'", "''")}]*' ` +
-  `OR english GLOB '*[${APOSTROPHE_CANDIDATES.join('').replaceAll("'", "''")}]*' LIMIT 200`;
-
-/** The apostrophe the most headwords of the sample write; the ASCII one when none does or the question fails. */
-async function findApostrophe(db: SqlDatabase): Promise<string> {
-  try {
-    const rows = await db.executeSql(APOSTROPHE_SQL);
-    const counts = new Map<string, number>();
-    for (const r of rows) {
-      for (const ch of text(r['vurenic']) + text(r['english'])) {
-        if (APOSTROPHE_CANDIDATES.includes(ch)) counts.set(ch, (counts.get(ch) ?? 0) + 1);
-      }
-    }
-    let best = ASCII_APOSTROPHE;
-    for (const [ch, n] of counts) if (n > (counts.get(best) ?? 0)) best = ch;
-    return best;
-  } catch {
-    return ASCII_APOSTROPHE;
-  }
-}
-
-/** Characters as SQLite's length() counts them (code points), not UTF-16 units. */
-const charCount = (s: string): number => {
-  let n = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    // A high surrogate and its low half are one character.
-    if (c < 0xd800 || c > 0xdbff || i + 1 >= s.length) n++;
-  }
-  return n;
-};
 
 export interface DatabaseDeps {
   device: Device;
@@ -217,11 +124,20 @@ export class DatabaseService {
   private opened: Promise<SqlDatabase | null>;
   private readonly name: string;
   private readonly options: OpenOptions;
+  /** The first start's copy took longer than the launcher shows: home follows the open at once. */
+  private longCopy = false;
+  private readonly words = new DictWords(() => this.db ?? this.opened);
 
   constructor(private readonly deps: DatabaseDeps) {
     this.name = deps.dbName ?? DB_NAME;
     this.options = { name: this.name, location: 'default', createFromLocation: 1, scan: SCANNED, warmUp: WARM_UP, words: WORDS };
     this.opened = this.attempt(() => this.provision());
+    // No dictionary for want of a link: the link back, it is tried again as if the user had asked.
+    deps.downloads?.onLinkBack?.(() => {
+      if (this.status.current !== 'unavailable') return;
+      deps.log.log('link back: trying again');
+      this.retry();
+    });
   }
 
   /** The downloads to show while the file comes down; none where the platform has the file at hand. */
@@ -302,7 +218,14 @@ export class DatabaseService {
     const stored = await state.get(storedFlagKey(this.name));
     log.log('db_stored: ' + String(stored));
     // When the copy fails the flag stays unset, so the next start tries again; the open still copies when it must.
-    if (stored !== true) await this.copy();
+    if (stored !== true) {
+      // A download over a slow link has kept the launcher up long enough already.
+      let waited = false;
+      const timer = this.deps.clock.setTimeout(() => (waited = true), LAUNCHER_MS);
+      await this.copy();
+      this.deps.clock.clearTimeout(timer);
+      this.longCopy = waited;
+    }
     try {
       return await this.connect(true);
     } catch (err) {
@@ -337,7 +260,9 @@ export class DatabaseService {
     const { engine, navigator, log } = this.deps;
     log.log('connect db');
     const opening = engine.open(this.options);
-    if (first && navigator.currentRoute() === '/launcher') this.deps.clock.setTimeout(() => this.goHome(), LAUNCHER_MS);
+    if (first && navigator.currentRoute() === '/launcher') {
+      this.deps.clock.setTimeout(() => this.goHome(), this.longCopy ? 0 : LAUNCHER_MS);
+    }
     const db = await opening;
     try {
       await db.executeSql(PROBE_SQL);
@@ -390,32 +315,19 @@ export class DatabaseService {
     return list;
   }
 
-  /**
-   * Headwords of either language that begin with the text, accents, case and variants forgiven: whole headwords
-   * first, then those with a word inside beginning with it. None while there is no dictionary or no index yet.
-   */
-  async getSuggestions(input: string, limit = SUGGESTIONS_MAX): Promise<Suggestion[]> {
-    return this.words({ kind: 'starting', text: input, limit });
+  /** Headwords that begin with the text, for the list under the search field (see DictWords). */
+  getSuggestions(input: string, limit?: number): Promise<Suggestion[]> {
+    return this.words.getSuggestions(input, limit);
   }
 
-  /** Headwords spelt like the text, the same once folded or within two edits, nearest first. */
-  async getNearSpellings(input: string, limit = NEAR_MAX): Promise<Suggestion[]> {
-    return this.words({ kind: 'near', text: input, limit });
+  /** What a search that found nothing offers under "Did you mean:" (see DictWords). */
+  getNearSpellings(input: string, limit?: number): Promise<Suggestion[]> {
+    return this.words.getNearSpellings(input, limit);
   }
 
   /** The search screen is open: suggestions are to come, and the engine may get ready for them. */
   prepareWords(): void {
-    void this.settled().then(() => this.db?.prepareWords?.());
-  }
-
-  private async words(request: { kind: 'starting' | 'near'; text: string; limit: number }): Promise<Suggestion[]> {
-    if (request.text.trim() === '') return [];
-    const db = this.db ?? (await this.opened);
-    if (!db?.words) return [];
-    const found = await db.words(request);
-    const out: Suggestion[] = [];
-    for (const f of found) if (f.column === 'vurenic' || f.column === 'english') out.push({ text: f.text, lang: f.column });
-    return out;
+    void this.settled().then(() => this.words.prepare());
   }
 
   async getDictionaryID(id: number): Promise<Dict_Entry> {
@@ -427,7 +339,7 @@ export class DatabaseService {
 
   /** The entries with these ids, in id order; ids with no entry are left out. A few statements for any number. */
   async getEntriesByIds(ids: readonly number[]): Promise<Dict_Entry[]> {
-    return this.inChunks(ids, (n) => `SELECT * FROM dict WHERE id IN (${n}) ORDER BY id`);
+    return this.inChunks(ids, BY_IDS_SQL);
   }
 
   /** Every entry with exactly this headword in the language, letter case included; the result lists are untouched. */
@@ -438,7 +350,7 @@ export class DatabaseService {
 
   /** Every entry whose Vurenic headword is one of these, letter case aside; in id order within each statement. */
   async getEntriesByVurenic(headwords: readonly string[]): Promise<Dict_Entry[]> {
-    return this.inChunks(headwords, (n) => `SELECT * FROM dict WHERE vurenic COLLATE NOCASE IN (${n}) ORDER BY id`);
+    return this.inChunks(headwords, BY_VURENIC_SQL);
   }
 
   private async inChunks(values: readonly (string | number)[], sql: (marks: string) => string): Promise<Dict_Entry[]> {
@@ -455,9 +367,9 @@ export class DatabaseService {
   /** Entries with exactly these headwords, whatever their ids. */
   async getEntriesByHeadwords(pairs: readonly (readonly [string, string])[]): Promise<Dict_Entry[]> {
     if (pairs.length === 0) return [];
-    const wanted = new Set(pairs.map(([v, e]) => `${v}\u0000${e}`));
+    const wanted = new Set(pairs.map(([vurenic, english]) => headwordKey({ vurenic, english })));
     const rows = (await this.query(HEADWORDS_SQL, [JSON.stringify(pairs)])).map(toEntry);
-    return rows.filter((r) => wanted.has(`${r.vurenic}\u0000${r.english}`));
+    return rows.filter((r) => wanted.has(headwordKey(r)));
   }
 
   /** The ids of every stack's entries, by reference name, in the stacks' order. */

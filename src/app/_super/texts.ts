@@ -129,7 +129,16 @@ class Texts {
     'The dictionary could not be loaded onto this phone. Connect to the internet and try again.',
     'Apu kan bisan beri tulisan ren telepo ko mu. Sambu ren intaneti i toba lage.',
   ];
+  /** A search failed while the dictionary was open: its engine gave up, the file is still on the phone. */
+  readonly db_stopped_txt: Pair = ['The dictionary stopped answering. Try again.', 'Tulisan hen yoro. Toba lage.'];
   readonly db_retry: Pair = ['Try again', 'Toba lage'];
+  /** Under home on a first visit, until every file is on the phone; then once that it is. */
+  readonly offline_not_ready: Pair = ['Not ready to work without internet yet.', 'Apu kan bisan gabu kan intaneti masi.'];
+  readonly offline_ready: Pair = ['Ready to work without internet.', 'Apu bisan gabu kan intaneti siki.'];
+
+  // Shown instead of the app inside another site's frame
+  readonly framed: Pair = ['Lexavo does not run inside another site.', 'Lexavo kan gabu ta dalu ko rumwa bwaru.'];
+  readonly framed_open: Pair = ['Open Lexavo on its own', 'Mulan Lexavo ta rumwa eni'];
   readonly db_storage_full: Pair = [
     "The phone's storage is full, so the dictionary could not be kept on it. It works until the app is closed, and the app tries to keep it again at the next start.",
     'Telepo ko mu kan bisan pegan tulisan. Tulisan gabu siki, i apu toba lage ta mulan sudun.',

@@ -5,8 +5,9 @@ import { A11Y } from '../_super/a11y';
 import type { Dict_Entry, DictMode } from '../_super/app-state';
 import { DictionaryState } from '../_super/dict_status';
 import type { LangIndex } from '../_super/lang_sel';
-import { foldWord } from '../../platform/sql/shared/words';
-import { ORTHOGRAPHIC_VARIANTS, type DatabaseService, type Language } from '../_super/load_dict';
+import { foldWord } from '../../platform/sql/shared/fold';
+import type { DatabaseService } from '../_super/load_dict';
+import { ORTHOGRAPHIC_VARIANTS } from '../_super/dict-words';
 import type { MyWords } from '../mywords/mywords';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
@@ -14,6 +15,7 @@ import { TEXTS } from '../_super/texts';
 import type { DICT_FUNCT, NearOffer, ResultsView } from './dict.search';
 import { RecentSearches } from './dict.recent';
 import { SuggestList, type FixedOption } from './dict.suggest';
+import { HAS_APOSTROPHE, search_queries, search_text } from './search-text';
 import './dict.css';
 
 export interface DictDeps extends ScreenDeps {
@@ -23,72 +25,6 @@ export interface DictDeps extends ScreenDeps {
   myWords: MyWords;
   /** Opens a list of entries as a stack's preview, under its label, as the stack selection does. */
   previewStack: (entries: readonly Dict_Entry[], label: string) => Promise<boolean>;
-}
-
-/** From this many characters of the search text the whole-word queries run, and from the second the substring ones. */
-export const min_len_partial = 2;
-export const min_len_true_partial = 4;
-
-/** The search text with "bwa" written "ba", then "mwa" written "ma". */
-export function orthographic_variant(search: string): string {
-  return ORTHOGRAPHIC_VARIANTS.reduce((s, [from, to]) => s.replaceAll(from, to), search);
-}
-
-/** Apostrophes as keyboards and pasted text give them: each is read as the one the dictionary writes. */
-export const APOSTROPHES = /['\u0060\u00B4\u02B9\u02BB\u02BC\u02BD\u2018\u2019\u201B\u2032\uA78C\uFF07]/gu;
-const HAS_APOSTROPHE = new RegExp(APOSTROPHES.source, 'u');
-/** Blanks of every kind, the line breaks and tabs of pasted text among them. */
-const BLANKS = /\s+/gu;
-
-/**
- * The search text of a field: control characters out (a NUL cuts the text short in the engine's matching), every
- * run of blanks one blank, trimmed, Unicode NFC (the form the dictionary is stored in), every apostrophe-like
- * character written as `apostrophe` (the dictionary's own), and lower case for the ASCII letters only, the ones
- * the engine's NOCASE and LIKE fold: "Élan" stays "Élan" and is found as it is stored. An ASCII text with single
- * blanks comes out just as trim and toLowerCase would make it.
- */
-export function search_text(raw: string, apostrophe = "'"): string {
-  return raw
-    .replace(BLANKS, ' ')
-    .replace(/\p{Cc}/gu, '')
-    .replace(BLANKS, ' ')
-    .trim()
-    .normalize('NFC')
-    .replace(APOSTROPHES, apostrophe)
-    .replace(/[A-Z]+/g, (s) => s.toLowerCase());
-}
-
-/** Characters as a reader counts them: an emoji is one, not two UTF-16 units. */
-const charLength = (s: string): number => [...s].length;
-
-export interface SearchQuery {
-  /** Its number in the query table, 1 to 10. */
-  n: number;
-  kind: 'exact' | 'word' | 'substring';
-  lang: Language;
-  text: string;
-  /** The lookup list it goes to: 0 Vurenic exact, 1 English exact, 2 Vurenic partial, 3 English partial. */
-  list: 0 | 1 | 2 | 3;
-}
-
-/** The queries one search runs, in the order of their numbers, which is the order each list joins them in. */
-export function search_queries(search: string): SearchQuery[] {
-  const variant = orthographic_variant(search);
-  const differs = variant !== search;
-  const len = charLength(search);
-  const all: (SearchQuery & { when: boolean })[] = [
-    { n: 1, kind: 'exact', lang: 'vurenic', text: search, list: 0, when: true },
-    { n: 2, kind: 'exact', lang: 'vurenic', text: variant, list: 0, when: differs },
-    { n: 3, kind: 'exact', lang: 'english', text: search, list: 1, when: true },
-    { n: 4, kind: 'exact', lang: 'english', text: 'to ' + search, list: 1, when: true },
-    { n: 5, kind: 'word', lang: 'vurenic', text: search, list: 2, when: len >= min_len_partial },
-    { n: 6, kind: 'word', lang: 'vurenic', text: variant, list: 2, when: len >= min_len_partial && differs },
-    { n: 7, kind: 'word', lang: 'english', text: search, list: 3, when: len >= min_len_partial },
-    { n: 8, kind: 'substring', lang: 'vurenic', text: search, list: 2, when: len >= min_len_true_partial },
-    { n: 9, kind: 'substring', lang: 'vurenic', text: variant, list: 2, when: len >= min_len_true_partial && differs },
-    { n: 10, kind: 'substring', lang: 'english', text: search, list: 3, when: len >= min_len_true_partial },
-  ];
-  return all.filter((q) => q.when).map(({ when: _when, ...q }) => q);
 }
 
 /** The longest the keyboard stays up while a search runs. */

@@ -1,7 +1,6 @@
-import type { AppState } from '../_super/app-state';
+import { RECENT_MAX, type AppState } from '../_super/app-state';
 
-/** How many searches the list under the empty field remembers. */
-export const RECENT_MAX = 10;
+export { RECENT_MAX } from '../_super/app-state';
 
 /**
  * The searches that ran, newest first, each once, at most RECENT_MAX, kept in the app state. Changes are made one

@@ -8,7 +8,7 @@ import { MemoryDatabaseStorage } from '../../testing/test-engine';
 import { BrowserClock, seededRandom } from '../../platform/time';
 import { InProcessWorker } from '../../testing/in-process-worker';
 import { MemoryPackage, TestDevice } from '../../testing/test-platform';
-import { search_queries } from './dict.page';
+import { search_queries } from './search-text';
 import { AppState } from '../_super/app-state';
 import { DatabaseService, type Language } from '../_super/load_dict';
 import { DB_NAME } from '../../release';

@@ -31,8 +31,11 @@ const field = () => page().querySelector<HTMLInputElement>('#header_input')!;
 /** The list of suggestions and recent searches; My words has a list of its own above it. */
 const listbox = () => page().querySelector<HTMLElement>('#dict_suggestions')!;
 const options = () => [...page().querySelectorAll<HTMLElement>('[role="option"]')];
-/** What each option reads: "rumwa Vurenic", a recent search as it is. */
-const offered = () => options().map((o) => [...o.children].map((c) => c.textContent).join(' '));
+/** What each option reads: "rumwa Vurenic", a recent search as it is; the translation line aside. */
+const offered = () =>
+  options().map((o) => [...o.querySelectorAll('.suggest-word, .suggest-lang')].map((c) => c.textContent).join(' '));
+/** The quieter line of each headword offered: the other side's headword. */
+const translations = () => options().map((o) => o.querySelector('.suggest-translation')?.textContent ?? null);
 const said = () => document.getElementById('announcer')?.textContent ?? '';
 const results = () => [...page().querySelectorAll('#main_content_dict .entry-row')].map((r) => r.textContent);
 
@@ -77,9 +80,10 @@ describe('suggestions as the user types', () => {
     expect(field().getAttribute('aria-expanded')).toBe('true');
     expect(offered(), 'at most eight, headwords first').toHaveLength(8);
     await type('o');
-    expect(offered().slice(0, 2), 'in the order of their letters').toEqual(['hokaa Vurenic', 'hokab Vurenic']);
+    expect(offered().slice(0, 3), 'the shorter first, then in the order of their letters').toEqual(['hosa Vurenic', 'hokaa Vurenic', 'hokab Vurenic']);
     await type('u');
     expect(offered()).toEqual(['house English', 'house of words English']);
+    expect(translations(), 'what each means, from the other side of its entry').toEqual(['rumwa', 'rumwa ko tuli']);
     expect(said(), 'a screen reader hears how many').toBe('2 suggestions');
     await type('se o');
     expect(offered()).toEqual(['house of words English']);
@@ -96,7 +100,7 @@ describe('suggestions as the user types', () => {
     expect(offered()).toEqual(['Élan Vurenic']);
     field().value = '';
     await type('RUMA');
-    expect(offered()).toEqual(['rumwa Vurenic', 'ruma Vurenic', 'rumwa ko tuli Vurenic']);
+    expect(offered(), 'as typed before once folded').toEqual(['ruma Vurenic', 'rumwa Vurenic', 'rumwa ko tuli Vurenic']);
     field().value = '';
     await type('baru');
     expect(offered()).toEqual(['kampo bwaru Vurenic']);
@@ -225,6 +229,23 @@ describe('recent searches', () => {
     expect(again.platform.store.data.get('dict_recent')).toEqual([]);
     expect(field().getAttribute('aria-expanded')).toBe('false');
   });
+  it('keeps the ten newest of exactly eleven distinct searches', async () => {
+    const { platform } = await open();
+    const texts = Array.from({ length: 11 }, (_, i) => `b${i + 1}`);
+    for (const text of texts) {
+      field().value = text;
+      await press('Enter');
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    expect(platform.store.data.get('dict_recent')).toEqual(texts.slice(1).reverse());
+    // And a later start reads all ten back.
+    const again = await open({}, Object.assign(createTestPlatform({ dbBytes: bytes }), { store: platform.store }));
+    void again;
+    field().value = '';
+    await focusField();
+    expect(offered()).toEqual(texts.slice(1).reverse());
+  });
+
   it('keeps what it can of a list an old version or a hand edit left', async () => {
     await open({ dict_recent: ['b1', 7, 'b2', 'b1', ...Array.from({ length: 12 }, (_, i) => `c${i}`)] });
     await focusField();
@@ -275,12 +296,87 @@ describe('"Did you mean:" on a search that found nothing', () => {
   });
 });
 
+describe('the words a learner wants first', () => {
+  const LEARNER: FixtureRow[] = [
+    [1, 'tumabwan', 'n', 'wisdom', 'n'],
+    [2, 'tumwabe', 'n', 'shoulder', 'n'],
+    [3, 'tumabo', 'n', 'pot', 'n'],
+    [4, 'tumba', 'n', 'body', 'n'],
+    [5, 'tumbaka', 'n', 'tobacco', 'n'],
+    [6, 'abana', 'n', 'bread', 'n'],
+    [7, 'anu', 'pro', 'you', 'pro'],
+    [8, 'ankolo', 'n', 'knee', 'n'],
+    [9, 'ambin', 'n', 'water', 'n'],
+    [10, 'kasi', 'n', 'watch', 'n'],
+    [11, 'pilo', 'n', 'fat', 'n'],
+    [12, 'pele', 'n', 'hat', 'n'],
+    [13, 'sebo', 'vt', 'to hose', 'vt'],
+    [14, 'sebo', 'n', 'hose', 'n'],
+    [15, 'rumwa', 'n', 'house', 'n'],
+    [16, 'rumwa', 'v', 'house', 'v'],
+    [17, 'bwani', 'vt', 'to eat', 'vt'],
+    [18, 'bwanna', 'n', 'rope', 'n'],
+    [19, 'bwanne', 'n', 'clay', 'n'],
+    [20, 'bwanno', 'n', 'reed', 'n'],
+    [21, 'bwannu', 'n', 'ash', 'n'],
+    [22, 'bwanmi', 'n', 'seed', 'n'],
+    [23, 'kwoto', 'adj', 'well-known', 'adj'],
+  ];
+  const STACKS: [string, number][] = [
+    ['Body', 4],
+    ['Nature', 9],
+    ['Food', 17],
+  ];
+  let learner: Uint8Array;
+  beforeAll(async () => {
+    learner = await buildFixtureDb(LEARNER, STACKS);
+  });
+  const openLearner = () => open({}, createTestPlatform({ dbBytes: learner }));
+  const near = () => [...page().querySelectorAll<HTMLButtonElement>('.near-word')].map((b) => b.textContent);
+
+  it.each([
+    { typed: 'tum', offers: ['tumba', 'tumabo', 'tumwabe', 'tumbaka', 'tumabwan'], means: ['body', 'pot', 'shoulder', 'tobacco', 'wisdom'] },
+    { typed: 'kno', offers: ['well-known'], means: ['kwoto'] },
+    { typed: 'hou', offers: ['house'], means: ['rumwa'] },
+  ])('offers $offers for $typed, each with what it means', async ({ typed, offers, means }) => {
+    await openLearner();
+    await focusField();
+    await type(typed);
+    expect(offered().map((o) => o.replace(/ (Vurenic|English)$/, ''))).toEqual(offers);
+    expect(translations()).toEqual(means);
+  });
+
+  it('keeps, in the frame of a key, only what still begins with the text', async () => {
+    await openLearner();
+    await focusField();
+    await type('a');
+    expect(offered()).toContain('abana Vurenic');
+    field().value = 'an';
+    field().dispatchEvent(new InputEvent('input', { bubbles: true }));
+    expect(offered(), 'before the engine has answered').toEqual(['anu Vurenic', 'ankolo Vurenic']);
+  });
+
+  it.each([
+    { typed: 'wat', offers: ['water', 'watch', 'fat', 'hat', 'to eat'] },
+    { typed: 'bwanni', offers: ['bwani', 'bwanmi', 'bwanna', 'bwanne', 'bwanno'] },
+    { typed: 'huose', offers: ['hose', 'house'] },
+    { typed: 'hse', offers: ['hose', 'hat', 'house', 'ash'] },
+  ])('"Did you mean:" for $typed offers $offers', async ({ typed, offers }) => {
+    await openLearner();
+    field().value = typed;
+    await press('Enter');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(near()).toEqual(offers);
+  });
+});
+
 describe('a word shared from another app', () => {
   it.each([
     { query: '?text=rumwa', field: 'rumwa' },
     { query: '?text=' + encodeURIComponent('  house of words \nsecond line\nthird'), field: 'house of words' },
     { query: '?text=' + encodeURIComponent('<b>x</b>'), field: '<b>x</b>' },
     { query: '?text=' + encodeURIComponent('a'.repeat(5000)), field: 'a'.repeat(100) },
+    { query: '?text=' + encodeURIComponent('a'.repeat(99) + ' b'), field: 'a'.repeat(99) },
   ])('opens the search for $query over home, and back returns home', async ({ query, field: shown }) => {
     const platform = createTestPlatform({ dbBytes: bytes });
     platform.store.data.set('lang_selected', 0);

@@ -2,8 +2,9 @@ import { el } from '../../platform/dom';
 import { announce } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
 import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
-import type { Suggestion } from '../_super/load_dict';
+import type { Suggestion } from '../_super/dict-words';
 import type { TEXTS } from '../_super/texts';
+import { WORD_BREAKS } from '../../platform/sql/shared/fold';
 
 /**
  * An option the page puts first in the list while the field is empty, above the recent searches: its text, and
@@ -29,10 +30,15 @@ export interface SuggestSource {
   pick(text: string): void;
 }
 
-type Option = { kind: 'word'; text: string; lang: Suggestion['lang'] } | { kind: 'recent'; text: string } | { kind: 'fixed'; fixed: FixedOption };
+type Option =
+  | { kind: 'word'; text: string; lang: Suggestion['lang']; translation: string }
+  | { kind: 'recent'; text: string }
+  | { kind: 'fixed'; fixed: FixedOption };
 
 const LIST_ID = 'dict_suggestions';
 const FIXED_ID = 'dict_suggestions_fixed';
+/** The characters after which a word inside a headword starts, as the engine's index has them. */
+const BREAKS = new RegExp(`[${WORD_BREAKS.replace(/[\\\]^-]/g, '\\$&')}]`, 'g');
 const TITLE_ID = 'dict_suggestions_title';
 
 /**
@@ -132,7 +138,7 @@ export class SuggestList {
     const kept = this.stillFitting(text);
     if (kept) this.show(kept, false);
     void this.source.suggest(text).then(
-      (found) => fill(found.map((s): Option => ({ kind: 'word', text: s.text, lang: s.lang })), false),
+      (found) => fill(found.map((s): Option => ({ kind: 'word', text: s.text, lang: s.lang, translation: s.translation ?? '' })), false),
       () => fill([], false),
     );
   }
@@ -142,7 +148,7 @@ export class SuggestList {
     if (!this.open || this.options.some((o) => o.kind !== 'word')) return null;
     const q = this.source.fold(text);
     if (q === '') return null;
-    const kept = this.options.filter((o) => o.kind === 'word' && (' ' + this.source.fold(o.text)).replace(/[-/(,.;"]/g, ' ').includes(' ' + q));
+    const kept = this.options.filter((o) => o.kind === 'word' && (' ' + this.source.fold(o.text)).replace(BREAKS, ' ').includes(' ' + q));
     return kept.length > 0 && kept.length < this.options.length ? kept : null;
   }
 
@@ -206,23 +212,33 @@ export class SuggestList {
       return;
     }
     const L = this.lang;
-    const items = options.map((o, i) => {
-      const item = el('li', { id: `${LIST_ID}_${i}`, class: 'suggest-option', attrs: { role: 'option', 'aria-selected': 'false', 'data-at': String(i) } });
-      if (o.kind === 'word') {
-        const vurenic = o.lang === 'vurenic';
-        item.append(
-          el('span', { class: 'suggest-word', text: o.text, attrs: { lang: vurenic ? VURENIC_TAG : ENGLISH_TAG } }),
-          el('span', { class: 'suggest-lang', text: vurenic ? this.texts.lang_1 : this.texts.lang_2 }),
-        );
-      } else if (o.kind === 'recent') {
-        item.classList.add('recent');
-        item.append(el('span', { class: 'suggest-word', text: o.text }));
-      } else {
-        item.classList.add('fixed');
-        item.append(el('span', { class: 'suggest-word', text: o.fixed.label }));
+    // Only rows that were not shown are built: a key that changes one suggestion builds one row, the rest stay.
+    const shown = new Map<string, HTMLElement>();
+    for (const item of [...this.fixedList.children, ...this.list.children] as HTMLElement[]) shown.set(item.getAttribute('data-key') ?? '', item);
+    const nodes = options.map((o, i) => {
+      const key = optionKey(o);
+      const item = shown.get(key);
+      shown.delete(key);
+      if (!item) return this.optionNode(o, i);
+      if (item.getAttribute('data-at') !== String(i)) {
+        item.id = `${LIST_ID}_${i}`;
+        item.setAttribute('data-at', String(i));
       }
+      item.setAttribute('aria-selected', 'false');
+      item.classList.remove('active');
       return item;
     });
+    for (const gone of shown.values()) gone.remove();
+    // My words in a section of its own above the rest; each list's rows in their order, moved only where they differ.
+    const place = (list: HTMLElement, rows: HTMLElement[]) =>
+      rows.forEach((node, i) => {
+        const at = list.children[i];
+        if (at !== node) list.insertBefore(node, at ?? null);
+      });
+    place(this.fixedList, nodes.filter((_, i) => options[i]!.kind === 'fixed'));
+    place(this.list, nodes.filter((_, i) => options[i]!.kind !== 'fixed'));
+    this.fixedList.hidden = this.fixedList.childElementCount === 0;
+    this.list.hidden = this.list.childElementCount === 0;
     this.head.hidden = !recent;
     if (recent) {
       this.list.removeAttribute('aria-label');
@@ -231,11 +247,6 @@ export class SuggestList {
       this.list.removeAttribute('aria-labelledby');
       this.list.setAttribute('aria-label', this.texts.dict_suggest_label[L]);
     }
-    const fixed = items.filter((_, i) => options[i]!.kind === 'fixed');
-    this.fixedList.replaceChildren(...fixed);
-    this.fixedList.hidden = fixed.length === 0;
-    this.list.replaceChildren(...items.filter((_, i) => options[i]!.kind !== 'fixed'));
-    this.list.hidden = this.list.childElementCount === 0;
     this.list.scrollTop = 0;
     this.element.hidden = false;
     const was = this.open;
@@ -248,6 +259,33 @@ export class SuggestList {
   }
 
   private said = '';
+
+  private optionNode(o: Option, i: number): HTMLElement {
+    const item = el('li', {
+      id: `${LIST_ID}_${i}`,
+      class: 'suggest-option',
+      attrs: { role: 'option', 'aria-selected': 'false', 'data-at': String(i), 'data-key': optionKey(o) },
+    });
+    if (o.kind === 'word') {
+      const vurenic = o.lang === 'vurenic';
+      item.classList.add('word');
+      item.append(
+        el('span', { class: 'suggest-word', text: o.text, attrs: { lang: vurenic ? VURENIC_TAG : ENGLISH_TAG } }),
+        el('span', { class: 'suggest-lang', text: vurenic ? this.texts.lang_1 : this.texts.lang_2 }),
+      );
+      // What it means, on a quieter line of its own: the other side's headword.
+      if (o.translation !== '') {
+        item.append(el('span', { class: 'suggest-translation', text: o.translation, attrs: { lang: vurenic ? ENGLISH_TAG : VURENIC_TAG } }));
+      }
+    } else if (o.kind === 'recent') {
+      item.classList.add('recent');
+      item.append(el('span', { class: 'suggest-word', text: o.text }));
+    } else {
+      item.classList.add('fixed');
+      item.append(el('span', { class: 'suggest-word', text: o.fixed.label }));
+    }
+    return item;
+  }
 
   private setActive(i: number): void {
     const at = (n: number) => this.element.querySelector<HTMLElement>(`#${LIST_ID}_${n}`);
@@ -280,11 +318,18 @@ export class SuggestList {
   }
 }
 
+/** What a row shows, so that a row showing the same is kept. */
+function optionKey(o: Option): string {
+  if (o.kind === 'word') return JSON.stringify(['w', o.text, o.lang, o.translation]);
+  if (o.kind === 'recent') return JSON.stringify(['r', o.text]);
+  return JSON.stringify(['f', o.fixed.label]);
+}
+
 function sameOptions(a: readonly Option[], b: readonly Option[]): boolean {
   if (a.length !== b.length) return false;
   return a.every((o, i) => {
     const p = b[i]!;
     if (o.kind === 'fixed' || p.kind === 'fixed') return o === p;
-    return o.kind === p.kind && o.text === p.text && (o.kind !== 'word' || (p.kind === 'word' && o.lang === p.lang));
+    return optionKey(o) === optionKey(p);
   });
 }

@@ -200,6 +200,7 @@ describe('one search', () => {
     // Runs of blanks inside the text, of any kind, are one blank.
     { typed: 'sulo  pe', finds: ['Exact matches:', 'sulo pe | footpath'], stored: 'sulo pe' },
     { typed: ' sulo\t\u00a0 pe ', finds: ['Exact matches:', 'sulo pe | footpath'], stored: 'sulo pe' },
+    { typed: 'sulo\tpe', finds: ['Exact matches:', 'sulo pe | footpath'], stored: 'sulo pe' },
     { typed: 'sulo \u0007 pe', finds: ['Exact matches:', 'sulo pe | footpath'], stored: 'sulo pe' },
   ])('searches $typed without control characters, one blank for a run, in NFC, apostrophes as the file writes them, lower-casing ASCII letters only', async ({ typed, finds, stored }) => {
     const { platform } = await open();
@@ -221,6 +222,72 @@ describe('one search', () => {
       expect(listed(), typed).toEqual(['Exact matches:', 'ni\u2019o | nine']);
       expect(platform.store.data.get('fb_expr_searched')).toBe('ni\u2019o');
     }
+  });
+
+  describe('with accents, letter case and special letters set aside', () => {
+    const FOLD_ROWS: FixtureRow[] = [
+      [1, 'pesala', 'n', 'cafe', 'n'],
+      [2, 'pesala kolo', 'n', 'cafe owner', 'n'],
+      [3, 'tahan', 'adj', 'naive person', 'n'],
+      [4, 'rumwa', 'n', 'house', 'n'],
+      [5, 'ruma', 'n', 'hut', 'n'],
+      [6, 'rúmwa', 'n', 'dwelling', 'n'],
+      [7, 'kafe', 'n', 'café', 'n'],
+      [8, 'nasu', 'n', 'strasse', 'n'],
+    ];
+    let folded: Uint8Array;
+    beforeAll(async () => {
+      folded = await buildFixtureDb(FOLD_ROWS);
+    });
+
+    it.each([
+      {
+        typed: 'café',
+        finds: ['Exact matches:', 'kafe | café', 'pesala | cafe', 'Contained in:', 'pesala kolo | cafe owner'],
+        marked: ['café'],
+      },
+      { typed: 'naïve', finds: ['Contained in:', 'tahan | naive person'], marked: [] },
+      { typed: 'Rúmwa', finds: ['Exact matches:', 'rúmwa | dwelling', 'rumwa | house', 'ruma | hut'], marked: ['rúmwa'] },
+      { typed: 'Straße', finds: ['Exact matches:', 'nasu | strasse'], marked: [] },
+    ])('finds $typed on Enter as the suggestions do, after what matches as typed, unmarked', async ({ typed, finds, marked }) => {
+      const { platform } = await open('dict_search', {}, folded);
+      field().value = typed;
+      field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      await vi.advanceTimersByTimeAsync(KEYBOARD_WAIT_MS);
+      expect(listed()).toEqual(finds);
+      expect(bold(), 'a headword found only through the fold shows no bold text').toEqual(marked);
+      expect(platform.store.data.get('fb_expr_searched'), 'the report quotes what was typed').toBe(typed.replace(/[A-Z]/g, (c) => c.toLowerCase()));
+    });
+
+    it('runs the folded queries beside the others, and none for a text the fold leaves as it is', async () => {
+      const { calls } = await open('dict_search', {}, folded);
+      await search('Rúmwa');
+      expect(calls).toEqual([
+        'exact vurenic "rúmwa"',
+        'exact vurenic "rúma"',
+        'exact vurenic "rumwa"',
+        'exact vurenic "ruma"',
+        'exact english "rúmwa"',
+        'exact english "to rúmwa"',
+        'exact english "rumwa"',
+        'exact english "to rumwa"',
+        'word vurenic "rúmwa"',
+        'word vurenic "rúma"',
+        'word vurenic "rumwa"',
+        'word vurenic "ruma"',
+        'word english "rúmwa"',
+        'word english "rumwa"',
+        'substring vurenic "rúmwa"',
+        'substring vurenic "rúma"',
+        'substring vurenic "rumwa"',
+        'substring vurenic "ruma"',
+        'substring english "rúmwa"',
+        'substring english "rumwa"',
+      ]);
+      calls.length = 0;
+      await search('CAFE');
+      expect(calls, 'letter case the engine sets aside itself').toHaveLength(7);
+    });
   });
 
   it('joins each list in query order: the search text before its variant, whole words before substrings', async () => {

@@ -50,6 +50,7 @@ describe('the search screen with no dictionary', () => {
     const { platform } = await withoutDictionary();
     expect(shown(state()), 'shown before any search').toBe(true);
     expect(state().textContent).toContain('Dictionary not available.');
+    expect(state().textContent, 'the file must come down again').toContain('Connect to the internet and try again.');
     await search('water');
     expect(page().querySelector('.no-match'), 'no "No match."').toBeNull();
     expect(button('Send feedback'), 'no report of a missing word').toBeUndefined();
@@ -117,6 +118,8 @@ describe('the search screen with no dictionary', () => {
     await search('water');
     expect(shown(state()), 'every query failed').toBe(true);
     expect(state().textContent).toContain('Dictionary not available.');
+    expect(state().textContent, 'the file is on the phone: no network is needed').toContain('The dictionary stopped answering. Try again.');
+    expect(state().textContent).not.toContain('internet');
     button('Try again')!.click();
     await vi.advanceTimersByTimeAsync(50);
     expect(shown(state()), 'gone once the dictionary answers again').toBe(false);

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../testing/fake-time';
-import { createApp } from '../../testing/app-harness';
+import { createApp, openCardOverSearch } from '../../testing/app-harness';
 import { buildFixtureDb, entry, type FixtureRow } from '../../testing/fixture-db';
 import { createTestPlatform, settle, topPage, type TestPlatform } from '../../testing/test-platform';
 import type { Dict_Entry } from '../_super/app-state';
@@ -30,20 +30,7 @@ const FADE = 300;
  * The entry card in English, opened from the screen that leads to it (the search screen here), with the keys that
  * screen writes.
  */
-async function openCard(mode: string, toEntry: unknown, keys: Record<string, unknown> = {}) {
-  const platform = createTestPlatform({ dbBytes: bytes });
-  platform.store.data.set('lang_selected', 0);
-  platform.store.data.set('toDict', mode);
-  for (const [k, v] of Object.entries(keys)) platform.store.data.set(k, v);
-  const app = createApp(platform);
-  app.start('#/dict');
-  await app.database().settled();
-  await vi.advanceTimersByTimeAsync(1);
-  platform.store.data.set('toEntry', toEntry);
-  app.navigator.forward('entry');
-  await vi.advanceTimersByTimeAsync(1);
-  return { platform, app };
-}
+const openCard = (mode: string, toEntry: unknown, keys: Record<string, unknown> = {}) => openCardOverSearch(bytes, mode, toEntry, keys);
 
 const page = () => topPage()!;
 const $ = (id: string) => page().querySelector<HTMLElement>('#' + id)!;

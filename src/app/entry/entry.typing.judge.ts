@@ -1,4 +1,5 @@
-import { editDistance, foldWord } from '../../platform/sql/shared/words';
+import { editDistance } from '../../platform/sql/shared/edit-distance';
+import { foldWord } from '../../platform/sql/shared/fold';
 import type { Dict_Entry } from '../_super/app-state';
 import type { Side } from './entry.populate';
 

@@ -1,5 +1,6 @@
 import type { AppExit } from '../../platform/back-button';
 import { el, img } from '../../platform/dom';
+import type { OfflineReadinessLike } from '../../platform/pwa';
 import { ENGLISH, VURENIC, type LangIndex } from '../_super/lang_sel';
 import { Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
@@ -8,6 +9,8 @@ import './home.css';
 
 export interface HomeDeps extends ScreenDeps {
   exit: AppExit;
+  /** On a first visit: whether the app would work offline yet. */
+  offline?: OfflineReadinessLike | undefined;
 }
 
 /** The bottom of the stack: the title, three tiles to the app's areas, and the language switch. */
@@ -71,20 +74,37 @@ export class HomePage extends Screen {
         on: { click: () => void this.switchTo(index) },
       });
 
+    const langBox = el('div', { class: 'home-lang' }, [
+      el('div', { class: 'home-lang-label', text: texts.home_lang[L] }),
+      el('div', { class: 'home-lang-row' }, [
+        langButton(VURENIC, texts.lang_1),
+        img('assets/drawables/arrowpic_back.png', '', { class: 'home-lang-arrow' }),
+        img('assets/drawables/arrowpic.png', '', { class: 'home-lang-arrow' }),
+        langButton(ENGLISH, texts.lang_2),
+      ]),
+    ]);
     this.element.append(
       img('assets/drawables/title_image.jpg', '', { class: 'home-bg' }),
       el('h1', { class: 'home-title', text: texts.title_main[L], attrs: { 'data-screen-title': '', tabindex: '-1' } }),
       el('nav', { class: 'home-tiles' }, tiles),
-      el('div', { class: 'home-lang' }, [
-        el('div', { class: 'home-lang-label', text: texts.home_lang[L] }),
-        el('div', { class: 'home-lang-row' }, [
-          langButton(VURENIC, texts.lang_1),
-          img('assets/drawables/arrowpic_back.png', '', { class: 'home-lang-arrow' }),
-          img('assets/drawables/arrowpic.png', '', { class: 'home-lang-arrow' }),
-          langButton(ENGLISH, texts.lang_2),
-        ]),
-      ]),
+      langBox,
     );
+    const { offline } = this.deps;
+    if (offline) {
+      // A quiet line under the rest: on a first visit, that the app is not ready for use offline yet, then once
+      // that it is. The text goes in only when it changes, so that the live region says each once.
+      const line = el('p', { class: 'home-offline', style: { fontSize: specs.font_default } });
+      const box = el('div', { class: 'home-offline-box', attrs: { role: 'status' } }, [line]);
+      langBox.append(box);
+      this.own(
+        offline.subscribe((state) => {
+          const text = state === 'preparing' ? texts.offline_not_ready[L] : state === 'ready' ? texts.offline_ready[L] : '';
+          if (line.textContent !== text) line.textContent = text;
+          line.hidden = text === '';
+          line.classList.toggle('ready', state === 'ready');
+        }),
+      );
+    }
   }
 
   private async switchTo(index: LangIndex): Promise<void> {

@@ -118,8 +118,8 @@ describe('a first start on a slow link', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(app.navigator.currentRoute(), 'still downloading: the launcher stays').toBe('/launcher');
     arrive();
-    await vi.advanceTimersByTimeAsync(1600);
-    expect(app.navigator.currentRoute()).toBe('/home');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.navigator.currentRoute(), 'the launcher has shown long enough: home follows the open at once').toBe('/home');
     expect(await app.database().settled()).toBe(true);
   });
 

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../testing/fake-time';
-import { createApp } from '../../testing/app-harness';
+import { openCardOverSearch } from '../../testing/app-harness';
 import { buildFixtureDb, entry, type FixtureRow } from '../../testing/fixture-db';
-import { createTestPlatform, topPage } from '../../testing/test-platform';
+import { topPage } from '../../testing/test-platform';
 import type { Dict_Entry } from '../_super/app-state';
 
 const ROWS: FixtureRow[] = [
@@ -22,20 +22,7 @@ useFakeTime();
 const FADE = 300;
 
 /** The entry card in the given mode, opened over the search screen with the keys the screen before it writes. */
-async function openCard(mode: string, toEntry: number, keys: Record<string, unknown> = {}) {
-  const platform = createTestPlatform({ dbBytes: bytes });
-  platform.store.data.set('lang_selected', 0);
-  platform.store.data.set('toDict', mode);
-  platform.store.data.set('toEntry', toEntry);
-  for (const [k, v] of Object.entries(keys)) platform.store.data.set(k, v);
-  const app = createApp(platform);
-  app.start('#/dict');
-  await app.database().settled();
-  await vi.advanceTimersByTimeAsync(1);
-  app.navigator.forward('entry');
-  await vi.advanceTimersByTimeAsync(FADE);
-  return { platform, app };
-}
+const openCard = (mode: string, toEntry: number, keys: Record<string, unknown> = {}) => openCardOverSearch(bytes, mode, toEntry, keys, FADE);
 
 const star = () => topPage()!.querySelector<HTMLButtonElement>('#card_star')!;
 const looks = () => [star().hidden ? 'hidden' : 'shown', star().getAttribute('aria-label'), star().getAttribute('aria-pressed')];

@@ -85,6 +85,8 @@ export interface PackageDownloads {
   subscribe(fn: (progress: DownloadProgress | null) => void): () => void;
   /** Gives up the download under way and starts it afresh; the read it serves goes on waiting for it. */
   restart(): void;
+  /** Calls back each time the phone's link comes back after it was lost; the returned function stops that. */
+  onLinkBack?(fn: () => void): () => void;
 }
 
 export function locationName(code: number): string {

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildFixtureDb, type FixtureRow } from '../../../testing/fixture-db';
 import { InProcessWorker } from '../../../testing/in-process-worker';
 import { MemoryPackage } from '../../../testing/test-platform';
-import type { DatabaseStorage, OpenOptions } from '../engine';
+import type { DatabaseStorage, OpenOptions, SqlDatabase } from '../engine';
 import { MemoryDatabaseStorage } from '../../../testing/test-engine';
 import { WorkerEngine, type ReplyDeadlines } from './worker-engine';
 import type { ToWorker } from '../shared/protocol';
@@ -172,16 +172,19 @@ describe('one SQL worker holding the whole file', () => {
     const SHORT: ReplyDeadlines = { run: 150, open: 1000 };
     const turn = () => new Promise((r) => setTimeout(r, 0));
 
-    it('fails the statement it hangs on, and a new worker on the same file answers the ones behind it', async () => {
+    it('fails the statement it hangs on once a new worker hung on it too, and answers the ones behind it first', async () => {
       const hangs = (m: ToWorker) => m.type === 'run' && m.batch.some((s) => s.sql.includes('hang'));
       const { engine, workers, opens } = setup({ stored: true, stall: hangs, deadlines: SHORT });
       const db = await engine.open(OPEN);
       const stuck = db.executeSql('SELECT 1 AS hang');
       await turn();
       const behind = db.executeSql(HOUSES, ['%house%']);
+      let answeredBehind = false;
+      void behind.then(() => (answeredBehind = true));
       await expect(stuck).rejects.toThrow(/no answer in 0.15 s/);
-      expect(ids(await behind), 'the statement sent after it').toEqual([2, 3]);
-      expect(workers).toHaveLength(2);
+      expect(answeredBehind, 'the statement sent after it, answered before it was tried again').toBe(true);
+      expect(ids(await behind)).toEqual([2, 3]);
+      expect(workers, 'tried once more, on a new worker, which hung on it too').toHaveLength(3);
       expect(workers[0]?.terminated).toBe(true);
       expect(opens().at(-1)?.type === 'open' && opens().at(-1)?.bytes, 'the new worker read the stored copy').toBeUndefined();
       expect(ids(await db.executeSql(HOUSES, ['%boat%']))).toEqual([3]);
@@ -202,21 +205,53 @@ describe('one SQL worker holding the whole file', () => {
         slept = 10000;
         await expect(stuck).rejects.toThrow(/no answer/);
         expect(now() - started, 'one more deadline given after the sleep').toBeGreaterThanOrEqual(2 * SHORT.run - 10);
-        expect(workers).toHaveLength(2);
+        expect(workers, 'and it was tried once more on a new worker').toHaveLength(3);
       } finally {
         clock.mockRestore();
       }
     });
 
     it.each([
-      { what: 'after the open', at: (m: ToWorker) => m.type === 'run', first: 'SQL worker gave no answer in 0.15 s' },
-      { what: 'before answering the open', at: (m: ToWorker) => m.type === 'open', first: [2, 3] },
-    ])('notices a worker that closes itself silently $what, and replaces it', async ({ at, first: expected }) => {
+      { what: 'after the open', at: (m: ToWorker) => m.type === 'run' },
+      { what: 'before answering the open', at: (m: ToWorker) => m.type === 'open' },
+    ])('notices a worker that closes itself silently $what, and replaces it', async ({ at }) => {
       const { engine, workers } = setup({ stored: true, stall: (m, nth) => nth === 1 && at(m), deadlines: SHORT });
       const db = await engine.open(OPEN);
       const first = await db.executeSql(HOUSES, ['%house%']).then(ids, (err: Error) => err.message);
-      expect(first, 'the statement it went silent on fails; one sent while it opened waits for the new one').toEqual(expected);
+      expect(first, 'the statement it went silent on, or sent while it opened, is answered by the new one').toEqual([2, 3]);
       expect(ids(await db.executeSql(HOUSES, ['%boat%'])), 'answered by the new worker').toEqual([3]);
+      expect(workers).toHaveLength(2);
+    });
+
+    it.each([
+      {
+        what: 'statements',
+        open: OPEN,
+        kind: 'run',
+        ask: (db: SqlDatabase) => db.executeSql(HOUSES, ['%house%']).then(ids),
+        answer: [2, 3],
+      },
+      {
+        what: 'word requests',
+        open: { ...OPEN, words: { table: 'dict', columns: ['vurenic', 'english'] } },
+        kind: 'words',
+        ask: (db: SqlDatabase) => db.words!({ kind: 'starting', text: 'tu', limit: 8 }).then((found) => found.map((f) => f.text)),
+        answer: ['tuko'],
+      },
+    ])('replaces a silent worker one deadline after the oldest request while the user keeps asking ($what), and the new one answers them all', async ({ open, kind, ask, answer }) => {
+      const { engine, workers } = setup({ stored: true, stall: (m, nth) => nth === 1 && m.type === kind, deadlines: { run: 200, open: 3000 } });
+      const db = await engine.open(open);
+      const asked: Promise<unknown>[] = [];
+      let sentWhenFirstAnswered = 0;
+      for (let i = 0; i < 15; i++) {
+        const reply = ask(db);
+        if (i === 0) void reply.then(() => (sentWhenFirstAnswered = asked.length), () => undefined);
+        asked.push(reply);
+        await new Promise((r) => setTimeout(r, 60));
+      }
+      expect(await Promise.all(asked), 'every request answered, the first one included').toEqual(asked.map(() => answer));
+      expect(sentWhenFirstAnswered, 'the first was answered while the user still asked: new requests did not put off the deadline').toBeGreaterThan(0);
+      expect(sentWhenFirstAnswered).toBeLessThan(10);
       expect(workers).toHaveLength(2);
     });
 
@@ -251,33 +286,44 @@ describe('the word index in the worker', () => {
     await built(db);
     expect(workers[0]!.host.stats().wordsBytes).toBeGreaterThan(0);
     expect(await db.words!({ kind: 'starting', text: 'HOU', limit: 8 })).toEqual([
-      { column: 'english', text: 'house', edits: 0 },
-      { column: 'english', text: 'House boat', edits: 0 },
+      { column: 'english', text: 'house', edits: 0, other: 'mwabwa' },
+      { column: 'english', text: 'House boat', edits: 0, other: 'Mwabwa' },
     ]);
     expect(await db.words!({ kind: 'starting', text: 'MABWA', limit: 8 }), 'the variants are one').toEqual([
-      { column: 'vurenic', text: 'mwabwa', edits: 0 },
-      { column: 'vurenic', text: 'Mwabwa', edits: 0 },
+      { column: 'vurenic', text: 'mwabwa', edits: 0, other: 'house' },
+      { column: 'vurenic', text: 'Mwabwa', edits: 0, other: 'House boat' },
     ]);
-    expect(await db.words!({ kind: 'near', text: 'tuok', limit: 5 })).toEqual([{ column: 'vurenic', text: 'tuko', edits: 1 }]);
+    expect(await db.words!({ kind: 'near', text: 'tuok', limit: 5 })).toEqual([{ column: 'vurenic', text: 'tuko', edits: 1, other: 'to run' }]);
     const asked = workers[0]!.received.filter((m) => m.type === 'open');
     expect(asked[0] && 'words' in asked[0] ? asked[0].words : null, 'what to index goes with the open').toEqual(WORDS_OPEN.words);
   });
 
-  it('fails a request that a silent worker leaves unanswered past its deadline, and answers the next one from the new worker', async () => {
+  it('asks the new worker for a request that a silent worker left unanswered past its deadline', async () => {
     const { engine, workers } = setup({ stored: true, stall: (m, nth) => m.type === 'words' && nth === 1, deadlines: { run: 150, open: 400 } });
     const db = await engine.open(WORDS_OPEN);
-    await expect(db.words!({ kind: 'starting', text: 'h', limit: 8 }), 'the longer deadline, as the index may be building').rejects.toThrow(/no answer in 0.4 s/);
-    await built(db);
+    const started = performance.now();
+    const found = await db.words!({ kind: 'starting', text: 'h', limit: 8 });
+    expect(found.map((f) => f.text)).toEqual(['house', 'House boat']);
+    expect(performance.now() - started, 'replaced after the deadline of statements, not of an open').toBeLessThan(400);
     expect((await db.words!({ kind: 'starting', text: 'tu', limit: 8 })).map((f) => (f as { text: string }).text)).toEqual(['tuko']);
     expect(workers).toHaveLength(2);
   });
 
-  it('fails a request that a dying worker leaves unanswered, and answers the next one from the new worker', async () => {
+  it('keeps a worker that answers a request late but answers the page meanwhile, as while the index is built in slices', async () => {
+    const { engine, workers } = setup({ stored: true, deadlines: { run: 150, open: 400 } });
+    const db = await engine.open(WORDS_OPEN);
+    const host = workers[0]!.host;
+    const handle = host.handle.bind(host);
+    host.handle = (m) => (m.type === 'words' ? setTimeout(() => handle(m), 500) : handle(m));
+    expect((await db.words!({ kind: 'starting', text: 'h', limit: 8 })).map((f) => f.text)).toEqual(['house', 'House boat']);
+    expect(workers, 'not replaced').toHaveLength(1);
+  });
+
+  it('asks the new worker for a request that a dying worker left unanswered', async () => {
     let kill = true;
     const { engine } = setup({ stored: true, die: (m) => m.type === 'words' && kill && !(kill = false) });
     const db = await engine.open(WORDS_OPEN);
-    await expect(db.words!({ kind: 'starting', text: 'h', limit: 8 })).rejects.toThrow();
-    await built(db);
+    expect((await db.words!({ kind: 'starting', text: 'h', limit: 8 })).map((f) => f.text)).toEqual(['house', 'House boat']);
     expect((await db.words!({ kind: 'starting', text: 'tu', limit: 8 })).map((f) => (f as { text: string }).text)).toEqual(['tuko']);
   });
 });

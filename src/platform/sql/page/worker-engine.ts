@@ -13,6 +13,10 @@ import {
   type SqlValue,
 } from '../engine';
 import type { FromWorker, Outcome, SqlWorkerPort, StatementRequest, ToWorker, WordFound, WordsRequest, WorkerStats } from '../shared/protocol';
+import { REPLY_DEADLINES, ReplyClock, type ReplyDeadlines } from './reply-clock';
+import { rowsOf, sortOut, type OpenReply, type Pending, type PendingOpen, type PendingWords } from './pending';
+
+export { REPLY_DEADLINES, type ReplyDeadlines } from './reply-clock';
 
 export interface WorkerEngineOptions {
   storage: DatabaseStorage;
@@ -21,21 +25,6 @@ export interface WorkerEngineOptions {
   /** How long a worker may go without answering before it counts as dead (REPLY_DEADLINES by default). */
   deadlines?: ReplyDeadlines;
 }
-
-export interface ReplyDeadlines {
-  /** For a batch of statements, in ms from when it was sent or the worker last answered anything. */
-  run: number;
-  /** For an open: the file is read and opened first. */
-  open: number;
-}
-
-/**
- * A search takes milliseconds and the slowest statement of the app well under a second on a slow phone; an open of
- * a large file on one takes a few seconds.
- */
-export const REPLY_DEADLINES: ReplyDeadlines = { run: 5000, open: 30000 };
-
-type OpenReply = { ok: true } | { ok: false; error: string; missing: boolean };
 
 /**
  * The SQL engine for a read-only database, off the interface thread: one worker holding the whole file, which it
@@ -120,31 +109,12 @@ const mark = (name: string): void => {
   globalThis.performance?.mark?.(name);
 };
 
-interface Pending {
-  id: number;
-  /** The message it was last sent in. */
-  batch: number;
-  sql: string;
-  params: SqlValue[];
-  /** Times it has been sent to a worker. */
-  sent: number;
-  resolve(rows: SqlRow[]): void;
-  reject(err: Error): void;
-}
-
-interface PendingOpen {
-  message: Extract<ToWorker, { type: 'open' }>;
-  sent: number;
-  /** The open a new worker repeats after a failure: not the caller's, and never the one given up on. */
-  internal?: boolean;
-  resolve(reply: OpenReply): void;
-}
-
 /**
  * The open database as the interface thread sees it: statements batched per turn into one message, answers routed
- * back. A worker that fails, or says nothing for longer than its deadline while something waits, is replaced by a
- * new one, which opens the same file again; what was waiting is sent to it once more, and fails if the new worker
- * fails too. The batch a silent worker was on fails at once: it would hold up the new worker too.
+ * back. A worker that fails, or says nothing for longer than its deadline while something waits (ReplyClock), is
+ * replaced by a new one, which opens the same file again; what was waiting is sent to it once more, and fails if
+ * the new worker fails too. The batch the old worker was on is sent once all else is answered: should it be what
+ * kills a worker, the ones behind it are not lost with it.
  */
 export class WorkerConnection implements SqlDatabase {
   private port: SqlWorkerPort | null = null;
@@ -157,13 +127,18 @@ export class WorkerConnection implements SqlDatabase {
   private failure: Error | null = null;
   private readonly statsWaiting: ((s: WorkerStats) => void)[] = [];
   /** Word requests waiting for their answers. */
-  private readonly wordsWaiting = new Map<number, { resolve(found: WordFound[]): void; reject(err: Error): void }>();
+  private readonly wordsWaiting = new Map<number, PendingWords>();
+  /** The batch a worker was on when it died, for the new one once the batches up to `after` are answered. */
+  private held: { after: number; batch: Pending[] } | null = null;
   /** Workers started, the first included. */
   starts = 0;
   /** Workers that died since the last answer. */
   private deaths = 0;
   private batches = 0;
-  private watchdog: ReturnType<typeof setTimeout> | undefined;
+  private readonly clock = new ReplyClock({
+    silent: (ms) => this.silent(ms),
+    ping: () => this.port?.postMessage({ type: 'stats' }),
+  });
 
   constructor(
     private readonly spawn: () => SqlWorkerPort,
@@ -188,7 +163,7 @@ export class WorkerConnection implements SqlDatabase {
       ...(bytes ? { bytes } : {}),
     };
     return new Promise((resolve) => {
-      const p: PendingOpen = { message, sent: 1, resolve };
+      const p: PendingOpen = { message, sent: 1, at: performance.now(), resolve };
       this.opening.set(message.id, p);
       // A whole buffer moves to the worker instead of being copied, unless a repeat needs it here.
       const whole = bytes && !keep && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
@@ -202,19 +177,17 @@ export class WorkerConnection implements SqlDatabase {
   executeSql(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     if (this.failure) return Promise.reject(this.failure);
     return new Promise((resolve, reject) => {
-      this.batch.push({ id: this.nextId++, batch: 0, sql, params: [...params], sent: 0, resolve, reject });
+      this.batch.push({ id: this.nextId++, batch: 0, sql, params: [...params], sent: 0, at: 0, resolve, reject });
       // The statements issued together (the queries of one search) travel in one message.
       if (this.batch.length === 1) queueMicrotask(() => this.flush());
     });
   }
 
-  /** Headwords from the worker's word index; a worker that dies meanwhile fails the request, which is not sent again. */
+  /** Headwords from the worker's word index; a worker that dies meanwhile is replaced, and the new one asked. */
   words(request: WordsRequest): Promise<WordFound[]> {
     if (this.failure) return Promise.reject(this.failure);
     return new Promise((resolve, reject) => {
-      const id = this.nextId++;
-      this.wordsWaiting.set(id, { resolve, reject });
-      this.live().postMessage({ type: 'words', id, request: { ...request } });
+      this.sendWords({ id: this.nextId++, request: { ...request }, sent: 0, at: 0, resolve, reject });
       this.watch();
     });
   }
@@ -223,7 +196,7 @@ export class WorkerConnection implements SqlDatabase {
     if (!this.failure) this.live().postMessage({ type: 'words-prepare' });
   }
 
-  /** The worker's own figures: memory, file, statements answered and scanned. */
+  /** The worker's own figures: memory, file, statements answered and scanned. Also the clock's sign of life. */
   stats(): Promise<WorkerStats> {
     return new Promise((resolve) => {
       this.statsWaiting.push(resolve);
@@ -243,9 +216,12 @@ export class WorkerConnection implements SqlDatabase {
     if (this.port) return this.port;
     const port = this.spawn();
     this.starts++;
+    this.clock.restart();
     port.onmessage = (event) => {
       if (this.port !== port) return;
+      this.clock.heard();
       this.receive(event.data);
+      this.release();
       this.watch();
     };
     port.onerror = (event) => {
@@ -263,53 +239,51 @@ export class WorkerConnection implements SqlDatabase {
       return;
     }
     this.send(batch);
+    this.watch();
   }
 
   private send(batch: Pending[]): void {
     if (batch.length === 0) return;
     const n = ++this.batches;
+    const at = performance.now();
     for (const p of batch) {
       p.sent++;
       p.batch = n;
+      p.at = at;
       this.waiting.set(p.id, p);
     }
     const message: StatementRequest[] = batch.map(({ id, sql, params }) => ({ id, sql, params }));
     this.live().postMessage({ type: 'run', batch: message });
-    this.watch();
   }
 
-  /** While anything waits, the worker must say something before the deadline; every message starts it again. */
+  private sendWords(w: PendingWords): void {
+    w.sent++;
+    w.at = performance.now();
+    this.wordsWaiting.set(w.id, w);
+    this.live().postMessage({ type: 'words', id: w.id, request: w.request });
+  }
+
+  /** While anything waits, the worker must say something before the deadline of the oldest. */
   private watch(): void {
-    clearTimeout(this.watchdog);
-    this.watchdog = undefined;
-    if (!this.port || (this.waiting.size === 0 && this.opening.size === 0 && this.wordsWaiting.size === 0)) return;
-    const opening = this.opening.size > 0;
-    // A word request waits while the word index is built, with no message meanwhile: the longer deadline.
-    const ms = opening || this.waiting.size === 0 ? this.deadlines.open : this.deadlines.run;
-    const armed = performance.now();
-    this.watchdog = setTimeout(() => {
-      // Due long before: the page itself was asleep (a phone freezes a tab in the background), the worker with it,
-      // whose answer may be next in line. It gets its time again.
-      if (performance.now() - armed > 2 * ms) this.watch();
-      else this.silent(opening, ms);
-    }, ms);
-  }
-
-  /**
-   * The worker said nothing in time. The worker answers in order, so the oldest batch waiting is the one it is
-   * stuck on (unless an open is): that batch fails, and a new worker takes the rest.
-   */
-  private silent(opening: boolean, ms: number): void {
-    const reason = `SQL worker gave no answer in ${ms / 1000} s`;
-    if (!opening) {
-      const oldest = Math.min(...[...this.waiting.values()].map((p) => p.batch));
-      for (const [id, p] of this.waiting) {
-        if (p.batch !== oldest) continue;
-        this.waiting.delete(id);
-        p.reject(new Error(reason));
+    let oldest: number | null = null;
+    if (this.port) {
+      for (const waiting of [this.waiting, this.opening, this.wordsWaiting]) {
+        for (const p of waiting.values()) if (oldest === null || p.at < oldest) oldest = p.at;
       }
     }
-    this.died(reason);
+    const ms = this.opening.size > 0 ? this.deadlines.open : this.deadlines.run;
+    this.clock.arm(oldest, ms, this.wordsWaiting.size > 0);
+  }
+
+  private release(): void {
+    const held = this.held;
+    if (!held || this.opening.size > 0 || [...this.waiting.values()].some((p) => p.batch <= held.after)) return;
+    this.held = null;
+    this.send(held.batch);
+  }
+
+  private silent(ms: number): void {
+    this.died(`SQL worker gave no answer in ${ms / 1000} s`);
   }
 
   private receive(message: FromWorker): void {
@@ -359,15 +333,7 @@ export class WorkerConnection implements SqlDatabase {
       p.reject(new Error(outcome.error));
       return;
     }
-    const { columns, values } = outcome.rows;
-    const rows: SqlRow[] = new Array<SqlRow>(values.length);
-    for (let r = 0; r < values.length; r++) {
-      const v = values[r]!;
-      const row: SqlRow = {};
-      for (let i = 0; i < columns.length; i++) row[columns[i]!] = v[i] ?? null;
-      rows[r] = row;
-    }
-    p.resolve(rows);
+    p.resolve(rowsOf(outcome.rows));
   }
 
   /**
@@ -376,26 +342,14 @@ export class WorkerConnection implements SqlDatabase {
    */
   private died(reason: string): void {
     const err = new Error(reason);
-    // A suggestion is not worth a second try: the next key asks again.
-    for (const w of this.wordsWaiting.values()) w.reject(err);
-    this.wordsWaiting.clear();
     this.port?.terminate();
     this.port = null;
     const giveUp = ++this.deaths > MAX_DEATHS_IN_A_ROW;
-    const retry: Pending[] = [];
-    for (const p of this.waiting.values()) {
-      if (p.sent < 2 && !giveUp) retry.push(p);
-      else p.reject(err);
-    }
-    this.waiting.clear();
-    const again: PendingOpen[] = [];
-    for (const o of this.opening.values()) {
-      if (o.internal) continue;
-      if (o.sent < 2 && !giveUp) again.push(o);
-      else o.resolve({ ok: false, error: reason, missing: false });
-    }
-    this.opening.clear();
+    const waits = { runs: this.waiting, words: this.wordsWaiting, opens: this.opening, held: this.held?.batch ?? [] };
+    const { retry, suspect, words, again } = sortOut(waits, giveUp, err);
+    this.held = null;
     if (giveUp) {
+      for (const p of suspect) p.reject(err);
       this.fail(err);
       this.watch();
       return;
@@ -405,6 +359,7 @@ export class WorkerConnection implements SqlDatabase {
       again.unshift({
         message: { ...reopen, id: this.nextId++ },
         sent: 0,
+        at: 0,
         internal: true,
         resolve: (reply) => {
           if (!reply.ok) this.fail(new Error(`${reason}; opening again failed: ${reply.error}`));
@@ -412,21 +367,26 @@ export class WorkerConnection implements SqlDatabase {
       });
     }
     if (again.length === 0) {
-      for (const p of retry) p.reject(err);
+      for (const p of [...retry, ...suspect, ...words]) p.reject(err);
       this.watch();
       return;
     }
     for (const o of again) {
       o.sent++;
+      o.at = performance.now();
       this.opening.set(o.message.id, o);
       this.live().postMessage(o.message);
     }
-    this.send(retry.sort((a, b) => a.id - b.id));
+    this.send(retry);
+    for (const w of words) this.sendWords(w);
+    if (suspect.length > 0) this.held = { after: this.batches, batch: suspect };
     this.watch();
   }
 
   private fail(err: Error): void {
     this.failure ??= err;
+    for (const p of this.held?.batch ?? []) p.reject(err);
+    this.held = null;
     for (const w of this.wordsWaiting.values()) w.reject(err);
     this.wordsWaiting.clear();
     for (const p of this.waiting.values()) p.reject(err);

@@ -34,28 +34,40 @@ export interface StatementRequest {
 /** Per table, the text columns the app searches with LIKE: the worker holds them folded in memory and scans them. */
 export type ScanColumns = Readonly<Record<string, readonly string[]>>;
 
+/** Spellings that count as the same, each `from` written `to`, in order. */
+export type Variants = readonly (readonly [from: string, to: string])[];
+
 /** Which headwords to index for words as a learner types them: text columns of one table, and the spellings that count as one. */
 export interface WordsSpec {
   table: string;
   columns: readonly string[];
   /** Each `from` written as its `to`, in order, in the headwords and in what is looked for. */
-  variants?: readonly (readonly [string, string])[];
+  variants?: Variants;
   /** Leading words a near spelling may leave out (as "to " before an English verb). */
   skip?: readonly string[];
+  /** A statement giving the rowids of the rows to offer first among equals (the core vocabulary). */
+  preferred?: string;
 }
 
-/** Headwords that begin with a text, or near spellings of it (within two edits), at most `limit`. */
+/**
+ * Headwords that begin with a text (`starting`), or what a search that found nothing offers (`near`): those that
+ * begin with it, then near spellings of it (within two edits); at most `limit`.
+ */
 export interface WordsRequest {
   kind: 'starting' | 'near';
   text: string;
   limit: number;
 }
 
-/** A headword found, as stored, with its column and, for a near spelling, the edits it is away. */
+/**
+ * A headword found, as stored, with its column and, for a near spelling, the edits it is away; `other`: the row's
+ * value in the other column, when two columns are indexed (a headword's translation).
+ */
 export interface WordFound {
   column: string;
   text: string;
   edits: number;
+  other?: string;
 }
 
 /** Statements to run once after the columns are built, their rows dropped: what a first search runs. */

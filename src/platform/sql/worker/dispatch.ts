@@ -48,7 +48,13 @@ export class Dispatcher {
         outcomes.push(this.runSql(open.db, req));
       }
     }
-    matchScans(scans);
+    try {
+      matchScans(scans);
+    } catch (err) {
+      // A matcher that ran past its bound: those statements fail, at once, rather than hold the worker.
+      for (const s of scans) outcomes[s.at] = { id: s.id, error: message(err) };
+      return outcomes;
+    }
     this.fetchScanned(open, scans, outcomes);
     return outcomes;
   }

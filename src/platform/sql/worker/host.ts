@@ -1,16 +1,11 @@
 import type { Database, SqlJsStatic } from 'sql.js';
-import type { CheckedRead, FromWorker, StatementRequest, StoredFileReader, ToWorker, WarmUp, WordsRequest, WorkerStats } from '../shared/protocol';
-import { DatabaseWords } from '../shared/words-db';
+import type { CheckedRead, FromWorker, StatementRequest, StoredFileReader, ToWorker, WarmUp, WorkerStats } from '../shared/protocol';
 import { isSqliteFile } from '../shared/sqlite-file';
 import { buildColumns } from './columns';
 import { Dispatcher } from './dispatch';
+import type { LoadedEngine } from './engine-loader';
 import { message, type Open } from './open';
-
-export interface LoadedEngine {
-  SQL: SqlJsStatic;
-  /** The engine's WebAssembly memory, when the loader could see it. */
-  memory?: WebAssembly.Memory;
-}
+import { WordsService } from './words-service';
 
 export interface HostOptions {
   load: () => Promise<LoadedEngine>;
@@ -36,9 +31,9 @@ export class SqlWorkerHost {
   private openMs = 0;
   private checkMs = 0;
   private scanMs = 0;
-  private wordsMs = 0;
   private readonly dispatch = new Dispatcher();
   private readonly later: (fn: () => void) => void;
+  private readonly words: WordsService;
 
   constructor(private readonly opts: HostOptions) {
     // Started at once: the engine loads while the file is read.
@@ -48,6 +43,7 @@ export class SqlWorkerHost {
       () => undefined,
     );
     this.later = opts.later ?? ((fn) => setTimeout(fn, 0));
+    this.words = new WordsService({ post: (m) => this.post(m), later: this.later });
   }
 
   handle(message: ToWorker): void {
@@ -59,10 +55,10 @@ export class SqlWorkerHost {
         void this.run(message.batch);
         return;
       case 'words':
-        void this.words(message.id, message.request);
+        this.words.request(message.id, message.request);
         return;
       case 'words-prepare':
-        void this.words(0, null);
+        this.words.prepare();
         return;
       case 'stats':
         void (this.db ?? Promise.resolve(null)).then(
@@ -87,8 +83,8 @@ export class SqlWorkerHost {
       openMs: this.openMs,
       checkMs: this.checkMs,
       scanMs: this.scanMs,
-      wordsBytes: this.current?.words?.bytes ?? 0,
-      wordsMs: this.wordsMs,
+      wordsBytes: this.words.bytes,
+      wordsMs: this.words.buildMs,
     };
   }
 
@@ -103,6 +99,8 @@ export class SqlWorkerHost {
   }
 
   private open(m: Extract<ToWorker, { type: 'open' }>): void {
+    // The word index of the database open until now stops being built: what waits for it is answered now.
+    const words = this.words.reopen();
     const generation = ++this.generation;
     const asked = performance.now();
     this.openAskedAt = performance.timeOrigin + asked;
@@ -150,7 +148,7 @@ export class SqlWorkerHost {
         throw new Error('superseded by a later open');
       }
       this.closeCurrent();
-      const open: Open = { db, fileBytes: file.bytes.length, columns: new Map(), selectAll: new Map(), wordsWaiting: [] };
+      const open: Open = { db, fileBytes: file.bytes.length, columns: new Map(), selectAll: new Map() };
       this.current = open;
       return open;
     });
@@ -158,9 +156,12 @@ export class SqlWorkerHost {
     opening.then(
       (open) => {
         this.post({ type: 'opened', id: m.id, stats: this.stats() });
+        // After the open is answered, so that a start waits for none of it: a statement that comes meanwhile
+        // waits its turn, and the searched columns are built after.
+        rebuildIndexes(open.db);
         // The word index is built when the search screen first asks for it, after the columns a search scans.
-        if (m.words) open.wordsSpec = m.words;
-        if (!m.scan) return this.wordsMayStart(open, generation);
+        this.words.opened(words, open.db, m.words);
+        if (!m.scan) return this.words.columnsReady(words);
         buildColumns(open, m.scan, {
           current: () => generation === this.generation,
           later: this.later,
@@ -169,88 +170,18 @@ export class SqlWorkerHost {
             if (generation !== this.generation) return;
             if (m.warmUp) this.warmUp(open, m.warmUp);
             this.post({ type: 'scan-ready', stats: this.stats() });
-            this.wordsMayStart(open, generation);
+            this.words.columnsReady(words);
           },
         });
       },
-      (err: unknown) =>
-        this.post({ type: 'open-failed', id: m.id, error: message(err), ...(err instanceof Missing ? { missing: true } : {}) }),
+      (err: unknown) => {
+        this.words.failed(words, message(err));
+        this.post({ type: 'open-failed', id: m.id, error: message(err), ...(err instanceof Missing ? { missing: true } : {}) });
+      },
     );
   }
 
-  /** Asked for before the columns were built: the index starts now. */
-  private wordsMayStart(open: Open, generation: number): void {
-    open.columnsBuilt = true;
-    if (open.wordsWanted) this.buildWords(open, generation);
-  }
-
-  /**
-   * The word index, built in slices like the columns, so that statements and requests get their turns; the
-   * requests that came meanwhile are answered once it is built. Not before it is asked for: a start that never
-   * searches pays nothing for it.
-   */
-  private buildWords(open: Open, generation: number): void {
-    open.wordsWanted = true;
-    if (open.words || !open.wordsSpec || !open.columnsBuilt) return;
-    const words = new DatabaseWords(open.db, open.wordsSpec);
-    open.words = words;
-    this.wordsMs = 0;
-    const slice = (): void => {
-      if (generation !== this.generation) {
-        words.stop();
-        return;
-      }
-      const t = performance.now();
-      let done = true;
-      try {
-        done = words.step(t + WORDS_SLICE_MS);
-      } catch (err) {
-        if (err instanceof WebAssembly.RuntimeError) this.post({ type: 'fatal', error: message(err) });
-        return;
-      }
-      this.wordsMs += performance.now() - t;
-      if (!done) {
-        this.later(slice);
-        return;
-      }
-      for (const w of open.wordsWaiting.splice(0)) this.answerWords(open, w.id, w.request);
-    };
-    this.later(slice);
-  }
-
-  private async words(id: number, request: WordsRequest | null): Promise<void> {
-    try {
-      if (!this.db) throw new Error('database not open');
-      const open = await this.db;
-      if (open !== this.current) throw new Error('superseded by a later open');
-      this.buildWords(open, this.generation);
-      if (request === null) return;
-      if (open.wordsSpec && !open.words?.ready) open.wordsWaiting.push({ id, request });
-      else this.answerWords(open, id, request);
-    } catch (err) {
-      if (request === null) return;
-      if (err instanceof WebAssembly.RuntimeError) {
-        this.post({ type: 'fatal', error: message(err) });
-        return;
-      }
-      this.post({ type: 'words', id, found: [], error: message(err) });
-    }
-  }
-
-  private answerWords(open: Open, id: number, request: WordsRequest): void {
-    try {
-      this.post({ type: 'words', id, found: open.words?.answer(request) ?? [] });
-    } catch (err) {
-      if (err instanceof WebAssembly.RuntimeError) {
-        this.post({ type: 'fatal', error: message(err) });
-        return;
-      }
-      this.post({ type: 'words', id, found: [], error: message(err) });
-    }
-  }
-
   private closeCurrent(): void {
-    this.current?.words?.stop();
     this.dispatch.prepared.clear();
     this.current?.db.close();
     this.current = undefined;
@@ -293,9 +224,6 @@ export class SqlWorkerHost {
   }
 }
 
-/** The longest a slice of the word index's build holds the worker. */
-const WORDS_SLICE_MS = 8;
-
 class Missing extends Error {}
 
 /**
@@ -327,4 +255,33 @@ function openWhole(SQL: SqlJsStatic, bytes: Uint8Array): Database {
     throw err;
   }
   return db;
+}
+
+/** The table in which a file packed to travel small lists the indexes it left out, for the open to build again. */
+export const REBUILD_TABLE = 'lexavo_rebuild_indexes';
+/** One CREATE INDEX statement and nothing else. */
+const CREATE_INDEX = /^\s*CREATE\s+(UNIQUE\s+)?INDEX\s+(?!IF\s)/i;
+
+/**
+ * Builds, in memory, the indexes the file lists as left out (the file itself is read-only to everything else);
+ * anything but a lone CREATE INDEX is passed over, and one that fails costs only its speed.
+ */
+function rebuildIndexes(db: Database): void {
+  try {
+    const listed = db.exec(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${REBUILD_TABLE}'`);
+    if (listed.length === 0) return;
+    db.exec('PRAGMA query_only = 0');
+    for (const [sql] of db.exec(`SELECT sql FROM ${REBUILD_TABLE}`)[0]?.values ?? []) {
+      if (typeof sql !== 'string' || sql.includes(';') || !CREATE_INDEX.test(sql)) continue;
+      try {
+        db.exec(sql.replace(CREATE_INDEX, (head) => `${head}IF NOT EXISTS `));
+      } catch {
+        // searches run without it, by a scan
+      }
+    }
+  } catch {
+    // as above
+  } finally {
+    db.exec('PRAGMA query_only = 1');
+  }
 }

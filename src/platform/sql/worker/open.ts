@@ -1,6 +1,4 @@
 import type { Database } from 'sql.js';
-import type { WordsRequest, WordsSpec } from '../shared/protocol';
-import type { DatabaseWords } from '../shared/words-db';
 import type { FoldedColumn } from './scan';
 
 /** The database the worker holds, with what it keeps beside it for scans. */
@@ -11,14 +9,6 @@ export interface Open {
   columns: Map<string, FoldedColumn>;
   /** The output columns of SELECT * per table (lower-cased name). */
   selectAll: Map<string, string[]>;
-  /** What to index for words, when the open named it; the index once built, and whether it was asked for. */
-  wordsSpec?: WordsSpec;
-  words?: DatabaseWords;
-  wordsWanted?: boolean;
-  /** Set once the searched columns are built: the word index comes after them. */
-  columnsBuilt?: boolean;
-  /** Requests that came while the index was being built. */
-  wordsWaiting: { id: number; request: WordsRequest }[];
 }
 
 export const columnKey = (table: string, column: string): string => `${table.toLowerCase()}\u0000${column.toLowerCase()}`;

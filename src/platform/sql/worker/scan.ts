@@ -122,16 +122,6 @@ export class FoldedColumn {
     return this.rowids.length;
   }
 
-  /** Row indexes whose value matches the LIKE pattern, ascending. */
-  match(pattern: string): number[] {
-    return this.matchEach([[pattern]])[0]!;
-  }
-
-  /** Row indexes whose value matches any of the LIKE patterns, ascending, each once. */
-  matchAny(patterns: readonly string[]): number[] {
-    return this.matchEach([patterns])[0]!;
-  }
-
   /**
    * For each set of LIKE patterns (the patterns one statement ORs together), the row indexes whose value matches
    * any of them, ascending, each once. All patterns around the same text, in every set (the word at the end, at
@@ -281,7 +271,7 @@ const ANY = -1;
 const ONE = -2;
 
 /** A LIKE pattern as code points, `%` as ANY (runs of it as one) and `_` as ONE. */
-function wildTokens(pattern: string): Int32Array {
+export function wildTokens(pattern: string): Int32Array {
   const tokens: number[] = [];
   for (const ch of pattern) {
     const t = ch === '%' ? ANY : ch === '_' ? ONE : ch.codePointAt(0)!;
@@ -290,14 +280,26 @@ function wildTokens(pattern: string): Int32Array {
   return Int32Array.from(tokens);
 }
 
+/** A matcher that went on past the steps its inputs allow: a fault, which fails the statement at once. */
+export class GlobRunaway extends Error {
+  constructor() {
+    super('LIKE matcher ran past its bound');
+    this.name = 'GlobRunaway';
+  }
+}
+
 /** Whether `text[from, to)` (well-formed UTF-16) matches the tokens as a whole. */
-function globMatches(tokens: Int32Array, text: string, from: number, to: number): boolean {
+export function globMatches(tokens: Int32Array, text: string, from: number, to: number): boolean {
   let p = 0;
   let t = from;
   // Where to go on after a mismatch: the token after the last ANY, and the text one character further each time.
   let resumeP = -1;
   let resumeT = 0;
+  // Each resume moves its place one character on, and between two resumes at most every token is passed once:
+  // the loop ends within this many steps, or it is a fault.
+  let steps = (to - from + 2) * (tokens.length + 2);
   while (t < to) {
+    if (--steps < 0) throw new GlobRunaway();
     const tok = p < tokens.length ? tokens[p]! : 0;
     if (tok === ANY) {
       p++;

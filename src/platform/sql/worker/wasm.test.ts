@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { SqlJsStatic } from 'sql.js';
+import { startEngine, type InitSqlJs } from './engine-loader';
 import { withLowInitialMemory } from './wasm';
 
 const require = createRequire(import.meta.url);
@@ -12,18 +13,8 @@ const MB = 1 << 20;
 /** A fresh instance of the engine on the given module (the package hands out one shared instance otherwise). */
 async function engineOn(module: WebAssembly.Module): Promise<{ SQL: SqlJsStatic; memory: () => number }> {
   delete require.cache[gluePath];
-  const init = require(gluePath) as (config: object) => Promise<SqlJsStatic>;
-  let mem: WebAssembly.Memory | undefined;
-  const SQL = await init({
-    instantiateWasm(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance, m: WebAssembly.Module) => void) {
-      void WebAssembly.instantiate(module, imports).then((instance) => {
-        mem = Object.values(instance.exports).find((e): e is WebAssembly.Memory => e instanceof WebAssembly.Memory);
-        done(instance, module);
-      });
-      return {};
-    },
-  });
-  return { SQL, memory: () => mem?.buffer.byteLength ?? 0 };
+  const { SQL, memory } = await startEngine(require(gluePath) as InitSqlJs, module);
+  return { SQL, memory: () => memory?.buffer.byteLength ?? 0 };
 }
 
 describe('the engine with a low initial memory', () => {

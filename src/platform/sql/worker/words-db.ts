@@ -1,6 +1,8 @@
 import type { Database, Statement } from 'sql.js';
-import type { WordFound, WordsRequest, WordsSpec } from './protocol';
-import { foldWord, WordIndex, WordIndexBuilder } from './words';
+import type { WordFound, WordsRequest, WordsSpec } from '../shared/protocol';
+import { foldWord } from '../shared/fold';
+import type { WordIndex } from './word-index';
+import { WordIndexBuilder, type Headwords } from './word-index-build';
 
 /** The longest text a request looks for: no headword is longer, and a longer one is cut to this. */
 export const WORDS_TEXT_MAX = 200;
@@ -33,7 +35,7 @@ export class DatabaseWords {
 
   /** What the index holds, in bytes (0 until it is built). */
   get bytes(): number {
-    return (this.index?.bytes ?? 0) + this.rowids.byteLength;
+    return this.index ? this.index.bytes + this.rowids.byteLength : 0;
   }
 
   /** Works on the index until `deadline`; true once it is built, or cannot be. */
@@ -59,7 +61,17 @@ export class DatabaseWords {
         }
         this.stop();
         this.rowids = Float64Array.from(ids);
-        this.builder = new WordIndexBuilder(values, this.spec.variants ?? []);
+        // Each headword read is let go once folded: the index's text is all that is kept of them.
+        const headwords: Headwords = {
+          rows: ids.length,
+          columns: values.length,
+          take: (c, r) => {
+            const v = values[c]![r] ?? null;
+            values[c]![r] = null;
+            return v;
+          },
+        };
+        this.builder = new WordIndexBuilder(headwords, this.spec.variants ?? [], this.preferredRows());
         if (performance.now() > deadline) return false;
       }
       if (!this.builder.step(deadline)) return false;
@@ -71,6 +83,23 @@ export class DatabaseWords {
       this.stop();
       this.failed = true;
       return true;
+    }
+  }
+
+  /** One byte a row, 1 for the rows the `preferred` statement gives; none when there is none or it fails. */
+  private preferredRows(): Uint8Array | null {
+    if (!this.spec.preferred) return null;
+    try {
+      const wanted = new Set<number>();
+      for (const r of this.db.exec(this.spec.preferred)[0]?.values ?? []) wanted.add(Number(r[0]));
+      const rows = new Uint8Array(this.rowids.length);
+      this.rowids.forEach((id, i) => {
+        if (wanted.has(id)) rows[i] = 1;
+      });
+      return rows;
+    } catch {
+      // Only an order among equals.
+      return null;
     }
   }
 
@@ -92,7 +121,7 @@ export class DatabaseWords {
     const limit = Math.max(0, Math.min(50, Math.floor(request.limit)));
     // Several entries may spell one headword alike (a noun and a verb): asked for more, each is given once.
     const skip = (this.spec.skip ?? []).map((p) => foldWord(p, this.spec.variants ?? []) + (p.endsWith(' ') ? ' ' : ''));
-    const hits = request.kind === 'near' ? index.near(text, limit, 2, skip) : index.starting(text, limit * 4);
+    const hits = request.kind === 'near' ? index.offers(text, limit, 2, skip) : index.starting(text, limit);
     if (hits.length === 0) return [];
     const wanted = [...new Set(hits.map((h) => this.rowids[h.row]!))];
     const stored = new Map<number, unknown[]>();
@@ -111,12 +140,14 @@ export class DatabaseWords {
     const out: WordFound[] = [];
     const seen = new Set<string>();
     for (const h of hits) {
-      const v = stored.get(this.rowids[h.row]!)?.[h.column];
+      const row = stored.get(this.rowids[h.row]!);
+      const v = row?.[h.column];
       const column = this.columns[h.column]!;
       const key = `${column}\u0000${String(v)}`;
       if (typeof v !== 'string' || seen.has(key)) continue;
       seen.add(key);
-      out.push({ column, text: v, edits: h.edits });
+      const other = this.columns.length === 2 ? row?.[1 - h.column] : undefined;
+      out.push({ column, text: v, edits: h.edits, ...(typeof other === 'string' ? { other } : {}) });
       if (out.length >= limit) break;
     }
     return out;
