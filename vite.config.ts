@@ -7,7 +7,11 @@ import { DB_NAME, releaseDefines } from './scripts/release.mjs';
 import { gzip, integrity, packDatabase, sha256Hex } from './scripts/pack-files.mjs';
 
 const root = import.meta.dirname;
-const DATABASE_DIR = resolve(root, 'assets/database');
+/**
+ * The folder the package takes its dictionary files from: assets/database, or the folder LEXAVO_DATABASE_DIR names,
+ * to build the app on a release made elsewhere (an import's output) without copying it in.
+ */
+const databaseDir = (env: Record<string, string>): string => resolve(root, env['LEXAVO_DATABASE_DIR']?.trim() || 'assets/database');
 /** Copied into the package as they are: screens name them by path ("assets/drawables/x.png"). */
 const PACKAGE_DIRS = ['assets/drawables', 'assets/icons'];
 /** The release's recordings: in the package, fetched one by one when asked for, never precached. */
@@ -49,7 +53,7 @@ interface PackedDatabase {
  * Each dictionary file as the package carries it: without the indexes the phone builds again, and gzipped, which
  * the app opens itself (so it travels small whatever the host does). Its revision is the SHA-256 of what is opened.
  */
-async function packedDatabases(): Promise<Map<string, PackedDatabase>> {
+async function packedDatabases(DATABASE_DIR: string): Promise<Map<string, PackedDatabase>> {
   const out = new Map<string, PackedDatabase>();
   if (!existsSync(DATABASE_DIR)) return out;
   for (const f of readdirSync(DATABASE_DIR)) {
@@ -67,7 +71,7 @@ const build: { failed: boolean; outDir: string; files: string[] } = { failed: fa
  * The package holds the dictionary file at its top level, where the copier takes it from, gzipped beside it; the
  * engine's WebAssembly gzipped beside it too. The uncompressed files stay for browsers that cannot decompress.
  */
-function packageFiles(): Plugin {
+function packageFiles(DATABASE_DIR: string): Plugin {
   let packed = new Map<string, PackedDatabase>();
   let wasmGz: Buffer = Buffer.alloc(0);
   return {
@@ -75,7 +79,7 @@ function packageFiles(): Plugin {
     /** What the app is told of the packed files, when building: known only once they are made (a few seconds). */
     async config(user, { command }) {
       if (command !== 'build') return;
-      packed = await packedDatabases();
+      packed = await packedDatabases(DATABASE_DIR);
       wasmGz = await gzip(readFileSync(WASM_SOURCE));
       const revisions = Object.fromEntries([...packed].map(([f, p]) => [f, p.revision]));
       // What the app fetches compressed: its address and its size as it travels (for the bar); the engine's digest.
@@ -113,7 +117,7 @@ function packageFiles(): Plugin {
     // The service worker is generated in closeBundle, after this, so these files are in its precache.
     writeBundle(options) {
       // The package carries the release the app opens; a build without its file would ship a broken app.
-      if (!existsSync(join(DATABASE_DIR, DB_NAME))) throw new Error(`no ${DB_NAME} in assets/database (see src/release.ts)`);
+      if (!existsSync(join(DATABASE_DIR, DB_NAME))) throw new Error(`no ${DB_NAME} in ${DATABASE_DIR} (see src/release.ts)`);
       const out = options.dir ?? resolve(root, 'dist');
       for (const dir of PACKAGE_DIRS) {
         if (existsSync(resolve(root, dir))) cpSync(resolve(root, dir), join(out, dir), { recursive: true });
@@ -266,7 +270,7 @@ interface PrecacheEntry {
 }
 
 /** A build whose worker would leave out the dictionary, the engine or a picture must fail, not ship. */
-function requirePrecached(entries: PrecacheEntry[]): string[] {
+function requirePrecached(entries: PrecacheEntry[], DATABASE_DIR: string): string[] {
   const urls = entries.map((e) => e.url);
   const missing: string[] = [];
   const databases = existsSync(DATABASE_DIR) ? readdirSync(DATABASE_DIR).filter((f) => f.endsWith('.db')) : [];
@@ -304,18 +308,19 @@ export default defineConfig(({ command, mode }) => {
     const value = env[name]?.trim();
     if (value) checkedAddress(name, value);
   }
+  const dbDir = databaseDir(env);
   return {
     envPrefix: ['VITE_', 'LEXAVO_'],
     base: './',
     define: {
       // The version and the entry count the about screen shows.
-      ...releaseDefines(),
+      ...releaseDefines(dbDir),
       // The worker exists only in a built package; the dev server and the tests have none to register.
       'import.meta.env.LEXAVO_SERVICE_WORKER': JSON.stringify(command === 'build' ? SW_FILE : ''),
       // The packed files' digests and sizes are set by lexavo-package-files when building.
     },
     plugins: [
-      packageFiles(),
+      packageFiles(dbDir),
       securityPolicy(feedbackEndpoint),
       preloadFonts(),
       VitePWA({
@@ -362,7 +367,7 @@ export default defineConfig(({ command, mode }) => {
           navigateFallback: 'index.html',
           manifestTransforms: [
             (entries) => {
-              const missing = build.failed ? [] : requirePrecached(entries);
+              const missing = build.failed ? [] : requirePrecached(entries, dbDir);
               if (missing.length > 0) throw new Error(`not in the precache: ${missing.join(', ')}`);
               // With the integrity the worker's install refuses a file whose digest differs instead of keeping it.
               const manifest = build.failed ? entries : withIntegrity(entries);

@@ -4,6 +4,7 @@
 //
 //   node bench/run.mjs [--runs 30] [--warmup 5] [--starts 10] [--no-big] [--no-browser]
 //   node bench/run.mjs --report      the table of the last run again
+//   node bench/run.mjs --import-only the lexicon import alone
 import Database from 'better-sqlite3';
 import { build, createServer } from 'vite';
 import fs from 'node:fs';
@@ -14,6 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import { bigDatabase } from './big-db.mjs';
 import { measureProgress } from './progress.mjs';
+import { generatedLift, importRows, measureImport } from './lexicon-import.mjs';
 import { firstVisitRows, measureFirstVisit } from './first-visit.mjs';
 import { measureVoice } from './voice.mjs';
 import { DB_NAME, floorOnce, launch, measureStarts, openApp, searchOnce, serve, throttle, toSearch, workerStats, typeFast, typeKeys } from './browser.mjs';
@@ -32,7 +34,7 @@ const FAST = 'the waterfall is nea';
 const MB = 1024 * 1024;
 
 function options(argv) {
-  const o = { runs: 30, warmup: 5, starts: 10, big: true, browser: true, reportOnly: false, progressOnly: false, voiceOnly: false };
+  const o = { runs: 30, warmup: 5, starts: 10, big: true, browser: true, reportOnly: false, progressOnly: false, importOnly: false, voiceOnly: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--runs') o.runs = Math.max(1, Number(argv[++i]));
@@ -42,6 +44,7 @@ function options(argv) {
     else if (a === '--no-browser') o.browser = false;
     else if (a === '--report') o.reportOnly = true;
     else if (a === '--progress-only') o.progressOnly = true;
+    else if (a === '--import-only') o.importOnly = true;
     else if (a === '--voice-only') o.voiceOnly = true;
     else throw new Error(`unknown option ${a}`);
   }
@@ -359,12 +362,17 @@ async function main() {
     // The table again, from the figures of the last run.
     const last = JSON.parse(fs.readFileSync(RESULTS, 'utf8'));
     process.stdout.write(report(last, last.databases) + '\n');
+    if (last.lexiconImport) process.stdout.write('\n' + table(importRows(last.lexiconImport)) + '\n');
     return;
   }
+  if (o.importOnly) return importOnly();
   if (!fs.existsSync(SAMPLE)) throw new Error(`no sample dictionary at ${path.relative(ROOT, SAMPLE)}: run npm run build:db`);
   if (o.progressOnly) return progressOnly();
   if (o.voiceOnly) return voiceOnly();
   const results = { date: new Date().toISOString(), options: o, machine: machine() };
+
+  log('the lexicon import, 50,000 LIFT entries');
+  results.lexiconImport = measureImport(generatedLift());
 
   log('the dictionaries');
   const sizes = [{ name: 'sample', file: SAMPLE, entries: countEntries(SAMPLE) }];
@@ -464,7 +472,14 @@ async function main() {
 
   fs.writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n');
   process.stdout.write(report(results, sizes) + '\n');
+  process.stdout.write('\n' + table(importRows(results.lexiconImport)) + '\n');
   process.stdout.write(`\nfigures also in ${path.relative(process.cwd(), RESULTS)}\n`);
+}
+
+/** The lexicon import alone: a generated LIFT file of 50,000 entries, its import's time and peak memory. */
+function importOnly() {
+  log('the lexicon import, 50,000 LIFT entries');
+  process.stdout.write(table(importRows(measureImport(generatedLift()))) + '\n');
 }
 
 /** The recordings: all of the sample's kept, then taps on kept ones. */

@@ -16,3 +16,7 @@ export const INSERT_FORM: string;
 export const INSERT_EXAMPLE: string;
 /** One recording: entry_id, file. */
 export const INSERT_RECORDING: string;
+/** The columns an import from a lexicon adds to dict. */
+export const LEXICON_COLUMNS: string;
+/** One imported entry, with lexicon_id, definition and glosses. */
+export const INSERT_LEXICON_ENTRY: string;

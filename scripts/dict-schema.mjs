@@ -44,3 +44,15 @@ export const INSERT_EXAMPLE = 'INSERT INTO examples (entry_id, ord, vurenic, eng
 
 /** One recording: entry_id, file (a bare file name under audio/, letters, digits, ".", "_" and "-" only). */
 export const INSERT_RECORDING = 'INSERT INTO recordings (entry_id, file) VALUES (?, ?)';
+
+// A release imported from a lexicon keeps, beside each entry, what the app does not show yet.
+/** The lexicon's own id of the entry, its definition, and all its glosses when it had several. */
+export const LEXICON_COLUMNS = `
+  ALTER TABLE dict ADD COLUMN lexicon_id TEXT;
+  ALTER TABLE dict ADD COLUMN definition TEXT;
+  ALTER TABLE dict ADD COLUMN glosses TEXT;
+`;
+
+/** One imported entry: the six columns of INSERT_ENTRY, then lexicon_id, definition, glosses. */
+export const INSERT_LEXICON_ENTRY =
+  'INSERT INTO dict (id, vurenic, v_pos, english, e_pos, source_dict, lexicon_id, definition, glosses) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';

@@ -15,12 +15,12 @@ export const DB_NAME = found[1];
 
 /**
  * What the build tells the app of this release, as import.meta.env values: the app's version, from package.json,
- * and how many entries the dictionary file holds, counted in the file itself.
+ * and how many entries the dictionary file holds, counted in the file itself (in assets/database, or the folder given).
  */
-export function releaseDefines() {
+export function releaseDefines(databaseDir = resolve(here, '../assets/database')) {
   const { version } = JSON.parse(readFileSync(resolve(here, '../package.json'), 'utf8'));
-  const file = resolve(here, '../assets/database', DB_NAME);
-  if (!existsSync(file)) throw new Error(`no ${DB_NAME} in assets/database (see src/release.ts)`);
+  const file = resolve(databaseDir, DB_NAME);
+  if (!existsSync(file)) throw new Error(`no ${DB_NAME} in ${databaseDir} (see src/release.ts)`);
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
     const entries = db.prepare('SELECT count(*) AS n FROM dict').get().n;

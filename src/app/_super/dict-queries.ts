@@ -36,6 +36,13 @@ export const HEADWORDS_SQL =
 /** Whether the release carries recordings: only a release built from a team's lexicon, or the sample, does. */
 export const HAS_RECORDINGS_SQL = "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'recordings'";
 export const RECORDINGS_SQL = 'SELECT entry_id, file FROM recordings ORDER BY rowid';
+/** Which of the other tables of a lexicon's release the file has (the sample and older releases lack them). */
+export const LEXICON_TABLES_SQL = "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('forms', 'examples')";
+/** Entries with a form equal to the text, letter case aside as for headwords, in the file's order of the forms. */
+export const FORM_SQL =
+  'SELECT f.form AS via_form, d.* FROM forms f JOIN dict d ON d.id = f.entry_id WHERE f.form = ? COLLATE NOCASE ORDER BY f.rowid';
+/** An entry's first example sentence. */
+export const EXAMPLE_SQL = 'SELECT vurenic, english FROM examples WHERE entry_id = ? ORDER BY ord LIMIT 1';
 /** Every stack's entries by id, as the stacks' lists hold them: a row without its entry is left out. */
 export const MEMBERS_SQL = 'SELECT s.stack AS stack, d.id AS id FROM stacks s JOIN dict d ON d.id = s.id ORDER BY s.rowid';
 /** The columns the lookup searches with LIKE: the engine may keep them in memory for it. */
@@ -57,6 +64,19 @@ export const WARM_UP: WarmUpStatement[] = (['vurenic', 'english'] as const).flat
 ]);
 
 export const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+
+/** An entry found by another of its forms (a variant, an inflected form): the row names the form. */
+export interface FormMatch extends Dict_Entry {
+  via_form: string;
+}
+
+/** An example sentence in both languages; the translation may be empty. */
+export interface Example {
+  vurenic: string;
+  english: string;
+}
+
+export const toExample = (row: SqlRow): Example => ({ vurenic: text(row['vurenic']), english: text(row['english']) });
 
 export function toEntry(row: SqlRow): Dict_Entry {
   return {

@@ -19,10 +19,13 @@ import {
   BY_VURENIC_SQL,
   charCount,
   EXACT_SQL,
+  EXAMPLE_SQL,
+  FORM_SQL,
   HAS_RECORDINGS_SQL,
   HEADWORDS_SQL,
   ID_SQL,
   IN_CHUNK,
+  LEXICON_TABLES_SQL,
   MEMBERS_SQL,
   PROBE_SQL,
   RECORDINGS_SQL,
@@ -30,9 +33,12 @@ import {
   STACK_SQL,
   text,
   toEntry,
+  toExample,
   WARM_UP,
   WORD_SQL,
   wordPatterns,
+  type Example,
+  type FormMatch,
   type Language,
 } from './dict-queries';
 import { DictWords, WORDS, type Suggestion } from './dict-words';
@@ -40,6 +46,7 @@ import { DB_NAME, headwordKey, storedFlagKey, type AppState, type Dict_Entry } f
 
 export type { Dict_Entry } from './app-state';
 export type { Language } from './dict-queries';
+export type { Example, FormMatch } from './dict-queries';
 
 /** The service's latest results. Each operation starts new lists, so a list handed out is never emptied later. */
 export class Arr_Dict {
@@ -120,6 +127,8 @@ export class DatabaseService {
   private db: SqlDatabase | null = null;
   /** The apostrophe of the open file, asked once per open. */
   private apos: { db: SqlDatabase; mark: Promise<string> } | undefined;
+  /** The tables of a release imported from a lexicon that the open file has, asked once per open. */
+  private added: { db: SqlDatabase; tables: Promise<ReadonlySet<string>> } | undefined;
   /** Settles when the latest open has completed or failed; queries issued before then wait for it. */
   private opened: Promise<SqlDatabase | null>;
   private readonly name: string;
@@ -197,6 +206,8 @@ export class DatabaseService {
     try {
       const db = await run();
       this.db = db;
+      // Asked now, while the launcher shows, so that no search carries the question.
+      this.lexiconTables(db);
       this.dbReady.set(true);
       this.status.set('ready');
       return db;
@@ -382,6 +393,38 @@ export class DatabaseService {
       list.push(Number(r['id']));
     }
     return members;
+  }
+
+  /** Which of the tables a lexicon's release adds the open file has, asked once per open. */
+  private lexiconTables(db: SqlDatabase): Promise<ReadonlySet<string>> {
+    if (this.added?.db !== db) {
+      const tables = db.executeSql(LEXICON_TABLES_SQL).then(
+        (rows) => new Set(rows.map((r) => String(r['name']))),
+        () => new Set<string>(),
+      );
+      this.added = { db, tables };
+    }
+    return this.added.tables;
+  }
+
+  /** Whether the open file has one of the tables a lexicon's release adds; false with no dictionary. */
+  private async hasTable(name: 'forms' | 'examples'): Promise<boolean> {
+    const db = this.db ?? (await this.opened);
+    return db ? (await this.lexiconTables(db)).has(name) : false;
+  }
+
+  /** Entries that have the text as another form of their Vurenic headword; none in a release without forms. */
+  async getByForm(input: string): Promise<FormMatch[]> {
+    if (!(await this.hasTable('forms'))) return [];
+    const rows = await this.query(FORM_SQL, [input]);
+    return rows.map((r) => ({ ...toEntry(r), via_form: text(r['via_form']) }));
+  }
+
+  /** The entry's first example sentence; null when it has none or the release keeps none. */
+  async getFirstExample(id: number): Promise<Example | null> {
+    if (!(await this.hasTable('examples'))) return null;
+    const rows = await this.query(EXAMPLE_SQL, [id]);
+    return rows[0] ? toExample(rows[0]) : null;
   }
 
   async getStackEntries(stack: string): Promise<Dict_Entry[]> {

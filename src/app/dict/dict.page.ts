@@ -317,6 +317,10 @@ export class DictPage extends Screen {
         });
       }),
     );
+    // A release imported from a lexicon also finds an entry by another of its forms, looked up by the same texts as
+    // the Vurenic headwords (the search text, its variant, its fold).
+    const formTexts = new Set(queries.filter((q) => q.kind === 'exact' && q.lang === 'vurenic').map((q) => q.text));
+    const byForm = Promise.all([...formTexts].map((t) => db.getByForm(t).catch(() => [])));
     // The statements leave together in a microtask queued above; the text for a report is stored right after
     // them, so that the store's write does not hold them back.
     await Promise.resolve().then(() => state.set('fb_expr_searched', search));
@@ -336,6 +340,9 @@ export class DictPage extends Screen {
     queries.forEach((q, i) => {
       for (const e of answers[i] ?? []) lists[q.list]!.push(e);
     });
+    // Among the Vurenic exact matches, after the headwords; the row names the form it was found by.
+    for (const e of (await byForm).flat()) lists[0]!.push(e);
+    if (generation !== this.generation || !this.alive) return;
     let near: NearOffer | undefined;
     if (lists.every((l) => l.length === 0)) {
       // Nothing found: the headwords spelt like it, for "Did you mean:".

@@ -4,6 +4,7 @@ import { announce } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
 import type { Clock } from '../../platform/time';
 import type { AppState, Dict_Entry } from '../_super/app-state';
+import type { FormMatch } from '../_super/load_dict';
 import { ENGLISH_TAG, VURENIC_TAG, type LangIndex } from '../_super/lang_sel';
 import { pos_words } from '../_super/pos';
 import type { SPECS } from '../_super/specs';
@@ -352,7 +353,9 @@ export class ResultList {
     const row = this.template.cloneNode(true) as HTMLButtonElement;
     const [vPos, vWord, , ePos, eWord] = row.children;
     vPos!.textContent = entry.v_pos;
-    headword(vWord!, entry.vurenic, this.search);
+    // Found by another of its forms: "sopirun → sopiru", the arrow kept with the headword when the line breaks.
+    const via = (entry as Partial<FormMatch>).via_form;
+    headword(vWord!, via ? `${via} \u2192\u00a0${entry.vurenic}` : entry.vurenic, this.search);
     vWord!.setAttribute('data-said', (entry.v_pos ? `, ${pos_words('vu', entry.v_pos)}` : '') + '; ');
     ePos!.textContent = entry.e_pos;
     headword(eWord!, entry.english, this.search);

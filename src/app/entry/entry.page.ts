@@ -95,6 +95,8 @@ export class EntryPage extends Screen {
       return;
     }
     const id = resumed ? resumed.deck[resumed.c]!.id : await state.get('toEntry');
+    // An exercise's card is its question and answer; any other shows the entry's first example, where there is one.
+    if (!exercise) view.exampleOf = (entry) => db.getFirstExample(entry.id);
     // The footer goes on meanwhile; the card may be filled after it is in place.
     const firstFill =
       id === null || resumed?.done
@@ -168,12 +170,18 @@ export class EntryPage extends Screen {
         attrs: { lang: ENGLISH_TAG },
         style: { fontSize: onCard('font_default') },
       });
+      const example = el('p', {
+        id: `card_${where}_example`,
+        class: 'card-example',
+        attrs: { lang: tag, hidden: '' },
+        style: { fontSize: onCard('font_default') },
+      });
       const box = el(
         'div',
         { id: `card_${where}`, class: 'card-half', attrs: { hidden: '', role: 'group', 'aria-labelledby': lang.id } },
-        [lang, entry, pos],
+        [lang, entry, pos, example],
       );
-      return { box, lang, entry, pos };
+      return { box, lang, entry, pos, example };
     };
     const top = half('top', VURENIC_TAG);
     const bottom = half('bottom', ENGLISH_TAG);
@@ -263,6 +271,8 @@ export class EntryPage extends Screen {
       card_bottom_lang: bottom.lang,
       card_bottom_entry: bottom.entry,
       card_bottom_pos: bottom.pos,
+      card_top_example: top.example,
+      card_bottom_example: bottom.example,
       btn_next: btnNext,
       footer,
       ic_card: icon,

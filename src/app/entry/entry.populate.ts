@@ -1,5 +1,6 @@
 import type { Clock } from '../../platform/time';
 import type { AppState, Dict_Entry } from '../_super/app-state';
+import type { Example } from '../_super/load_dict';
 import type { LangIndex } from '../_super/lang_sel';
 import { pos_words, type Side } from '../_super/pos';
 import { SMALLEST_TEXT } from '../_super/specs';
@@ -24,6 +25,9 @@ export interface CardView {
   card_bottom_lang: HTMLElement;
   card_bottom_entry: HTMLElement;
   card_bottom_pos: HTMLElement;
+  /** Under each half's headword, that side of the entry's first example, where the release has one. */
+  card_top_example: HTMLElement;
+  card_bottom_example: HTMLElement;
   btn_next: HTMLButtonElement;
   footer: HTMLElement;
   ic_card: HTMLButtonElement;
@@ -36,6 +40,8 @@ export interface CardView {
   shown: number;
   /** Told the entry of each fill the moment it is asked for: what the card shows beside it follows. */
   onFill?: (entry: Dict_Entry) => void;
+  /** Asked for each fill's example sentence; without it (an exercise's card) the card shows none. */
+  exampleOf?: (entry: Dict_Entry) => Promise<Example | null>;
 }
 
 /** How long the card shows its fade-out before the new content goes in. */
@@ -84,6 +90,8 @@ export class ENTRY_FUNCT {
 
     const vuPos = this.pos_expand('vu', entry.v_pos);
     const enPos = this.pos_expand('en', entry.e_pos);
+    // Asked now, so that it is mostly in by the time the fade swaps the content.
+    const example = view.exampleOf?.(entry).catch(() => null) ?? Promise.resolve(null);
     this.fade(view.card, latest, () => {
       view.shown = fill;
       view.card.hidden = false;
@@ -93,6 +101,10 @@ export class ENTRY_FUNCT {
       view.card_bottom_lang.textContent = texts.lang_2;
       view.card_bottom_entry.textContent = entry.english;
       view.card_bottom_pos.textContent = enPos;
+      this.show_example(view, null);
+      void example.then((x) => {
+        if (view.shown === fill) this.show_example(view, x);
+      });
     });
     if (showIcon) this.fade(view.ic_card, latest, () => (view.ic_card.hidden = false));
   }
@@ -123,6 +135,17 @@ export class ENTRY_FUNCT {
         }
       });
       for (const [h] of pairs) sizes.observe(h);
+    }
+  }
+
+  /** Each side of the example under its half's headword; an empty side, or no example, shows nothing. */
+  private show_example(view: CardView, example: Example | null): void {
+    for (const [node, sentence] of [
+      [view.card_top_example, example?.vurenic ?? ''],
+      [view.card_bottom_example, example?.english ?? ''],
+    ] as const) {
+      node.textContent = sentence;
+      node.hidden = sentence === '';
     }
   }
 
