@@ -12,7 +12,7 @@ const root = import.meta.dirname;
  * to build the app on a release made elsewhere (an import's output) without copying it in.
  */
 const databaseDir = (env: Record<string, string>): string => resolve(root, env['LEXAVO_DATABASE_DIR']?.trim() || 'assets/database');
-/** Copied into the package as they are: screens name them by path ("assets/drawables/x.png"). */
+/** Copied into the package as they are: screens name them by path ("assets/drawables/title_image.jpg"). */
 const PACKAGE_DIRS = ['assets/drawables', 'assets/icons'];
 /** The release's recordings: in the package, fetched one by one when asked for, never precached. */
 const AUDIO_DIR = resolve(root, 'assets/audio');

@@ -151,7 +151,7 @@ function nextRelease(): Plugin {
     enforce: 'post',
     transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'lexavo-release', content: 'next' }, injectTo: 'head' }],
     writeBundle(options) {
-      cpSync(resolve(root, 'assets/icons/favicon.png'), resolve(options.dir!, 'assets/drawables/search.png'));
+      cpSync(resolve(root, 'assets/icons/favicon.png'), resolve(options.dir!, 'assets/drawables/initiative_emblem.png'));
     },
   };
 }
@@ -259,9 +259,9 @@ describe('a new release', () => {
     expect(state, 'the search screen was not reloaded under the user').toEqual({ running: true, typed: 'wat', route: '#/dict' });
     expect(await release(page)).toBe('first');
     expect(fetched, 'the changed start page and picture are fetched').toEqual(
-      expect.arrayContaining(['/sw.js', '/index.html', '/assets/drawables/search.png']),
+      expect.arrayContaining(['/sw.js', '/index.html', '/assets/drawables/initiative_emblem.png']),
     );
-    const unchanged = fetched.filter((p) => /\.(db|wasm)(\.gz)?$/.test(p) || p.endsWith('.woff2') || p === '/assets/drawables/dict.png');
+    const unchanged = fetched.filter((p) => /\.(db|wasm)(\.gz)?$/.test(p) || p.endsWith('.woff2') || p === '/assets/drawables/title_image.jpg');
     expect(unchanged, 'an unchanged file is not fetched again').toEqual([]);
     await close();
   });
@@ -287,10 +287,10 @@ describe('a new release', () => {
     expect(await page.locator('.home-lang-btn.selected').textContent(), 'the app state survives the update').toBe('English');
     const search = await page.evaluate(async () => {
       const cache = await caches.open((await caches.keys()).find((k) => k.includes('precache'))!);
-      const res = await cache.match(new URL('assets/drawables/search.png', location.href).href, { ignoreSearch: true });
+      const res = await cache.match(new URL('assets/drawables/initiative_emblem.png', location.href).href, { ignoreSearch: true });
       return res ? (await res.arrayBuffer()).byteLength : 0;
     });
-    expect(search, 'the new picture is the one cached').toBe(statSync(resolve(next, 'assets/drawables/search.png')).size);
+    expect(search, 'the new picture is the one cached').toBe(statSync(resolve(next, 'assets/drawables/initiative_emblem.png')).size);
     await close();
   });
 

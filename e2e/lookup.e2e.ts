@@ -79,7 +79,7 @@ describe('looking up a word on a phone', () => {
 
     await page.getByRole('button', { name: 'Karu yoro' }).tap();
     await page.locator('#card_menu').waitFor({ state: 'visible' });
-    expect(await page.locator('#ic_card img').getAttribute('src')).toBe('assets/drawables/iccardmenu.png');
+    expect(await page.locator('#ic_card svg').getAttribute('data-picture')).toBe('iccardmenu');
     await imagesLoaded(page);
     await page.screenshot({ path: `${SHOTS_DIR}/lookup-card-menu.png` });
     await page.locator('#ic_card').tap();

@@ -29,9 +29,17 @@ async function picturesLoaded(page: Page, route: string): Promise<string[]> {
       timeout: 5000,
     })
     .catch(() => undefined);
-  return page.$$eval(sel, (imgs) =>
+  const broken = await page.$$eval(sel, (imgs) =>
     (imgs as HTMLImageElement[]).filter((i) => i.naturalWidth === 0).map((i) => i.getAttribute('src') ?? ''),
   );
+  // The drawn ones need no file: each must still be on the screen with a size and something in it.
+  const undrawn = await page.$$eval(`[data-page="${route}"] svg[data-picture]`, (svgs) =>
+    svgs
+      .filter((s) => s.getClientRects().length > 0)
+      .filter((s) => s.getBoundingClientRect().width === 0 || s.childElementCount === 0)
+      .map((s) => s.getAttribute('data-picture') ?? ''),
+  );
+  return [...broken, ...undrawn];
 }
 
 describe('with no network after the first visit', () => {
@@ -86,7 +94,7 @@ describe('with no network after the first visit', () => {
     await app.locator('[data-page="home"]').waitFor();
     await app.getByRole('button', { name: 'The Project', exact: true }).tap();
     await app.locator('[data-page="about"]').waitFor();
-    expect(await app.locator('[data-page="about"] img').count(), 'about shows pictures').toBeGreaterThan(2);
+    expect(await app.locator('[data-page="about"] :is(img, svg[data-picture])').count(), 'about shows pictures').toBeGreaterThan(2);
     expect(await picturesLoaded(app, 'about'), 'no broken picture on about').toEqual([]);
     await app.screenshot({ path: `${SHOTS_DIR}/offline-about.png` });
 

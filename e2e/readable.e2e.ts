@@ -76,6 +76,8 @@ function smallText(page: Page, minPx: number): Promise<string[]> {
       const parent = n.parentElement;
       if (!parent || !n.textContent?.trim() || !parent.checkVisibility({ visibilityProperty: true })) continue;
       if (parent.closest('.visually-hidden, [hidden]')) continue;
+      // Lettering in a drawing is part of the picture and scales with it, as it did in a picture file.
+      if (parent.closest('svg[data-picture]')) continue;
       const px = parseFloat(getComputedStyle(parent).fontSize) * devicePixelRatio;
       if (px < minPx) out.push(`${n.textContent.trim().slice(0, 30)}: ${px.toFixed(1)} px`);
     }

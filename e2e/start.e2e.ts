@@ -23,7 +23,7 @@ describe('starting the app on a phone', () => {
       }).observe(document, { subtree: true, childList: true, attributes: true });
     });
     await page.goto(appUrl);
-    await page.locator('[data-page="launcher"] img.launcher-logo').waitFor();
+    await page.locator('[data-page="launcher"] svg.launcher-logo').waitFor();
     await page.waitForFunction(() => [...document.images].every((i) => i.complete));
     await page.screenshot({ path: `${SHOTS_DIR}/launcher.png` });
     await page.locator('[data-page="home"]').waitFor({ timeout: 5000 });

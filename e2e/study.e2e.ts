@@ -46,7 +46,7 @@ describe('choosing stacks and starting to study on a phone', () => {
     await toMenu(page);
     expect(await top(page, 'study').locator('.header-title').textContent()).toBe('Study exercises');
     expect(await lockedTiles(page)).toBe(11);
-    expect(await tileOf(page, 'Stack selection').locator('img').getAttribute('src')).toBe('assets/drawables/stacks.png');
+    expect(await tileOf(page, 'Stack selection').locator('svg').getAttribute('data-picture')).toBe('stacks');
     await settledImages(page);
     await page.screenshot({ path: `${SHOTS_DIR}/study-menu-locked.png` });
     await noSeriousFindings(page, 'locked menu');
@@ -106,7 +106,7 @@ describe('choosing stacks and starting to study on a phone', () => {
     await page.getByRole('button', { name: 'Continue' }).tap();
     await top(page, 'study').waitFor();
     await expect.poll(() => lockedTiles(page)).toBe(0);
-    expect(await tileOf(page, 'Stack selection').locator('img').getAttribute('src')).toBe('assets/drawables/stacks_checked.png');
+    expect(await tileOf(page, 'Stack selection').locator('svg').getAttribute('data-picture')).toBe('stacks_checked');
     await settledImages(page);
     await page.screenshot({ path: `${SHOTS_DIR}/study-menu-unlocked.png` });
     await noSeriousFindings(page, 'unlocked menu');

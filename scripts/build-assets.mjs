@@ -1,5 +1,6 @@
-// Renders the app's pictures and icons from the SVG sources in assets/src and copies the two
-// web fonts into assets/fonts. Run with `npm run build:assets`; the outputs are committed.
+// Makes the page's pictures (src/platform/pictures.gen.ts, drawn in the page from the SVG sources in assets/src),
+// renders the title picture and the icons, and copies the two web fonts into assets/fonts. Run with
+// `npm run build:assets`; the outputs are committed.
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import fs from 'node:fs';
@@ -35,59 +36,162 @@ const DRAWABLES_BUDGET = 600 * 1024;
 const JPEG_BUDGET = 200 * 1024;
 
 /**
- * One entry per delivered file. `src` is an SVG under assets/src; `recolor` swaps exact colours
- * so that one drawing serves several variants; `opaque` flattens onto that colour.
+ * The page's pictures, drawn in the page from their vectors: `src` is an SVG under assets/src, `size` the size
+ * in CSS pixels it takes where the screen sets none, `recolor` one of RECOLORS, so that one drawing serves
+ * several variants.
  */
-const studyImages = [
+const RECOLORS = {
+  grey: TO_GREY,
+  white: { [PRIMARY]: WHITE },
+  whiteAccent: { [ACCENT]: WHITE },
+  primary: { '#8a5a36': PRIMARY },
+};
+
+const studyPictures = [
   ['stacks_checked', 'study-stacks-checked.svg'],
-  ['stacks', 'study-stacks.svg', TO_GREY],
+  ['stacks', 'study-stacks.svg', 'grey'],
   ['glasses', 'study-glasses.svg'],
-  ['glasses_grey', 'study-glasses.svg', TO_GREY],
+  ['glasses_grey', 'study-glasses.svg', 'grey'],
   ['memory', 'study-memory.svg'],
-  ['memory_grey', 'study-memory.svg', TO_GREY],
+  ['memory_grey', 'study-memory.svg', 'grey'],
   ['listen', 'study-listen.svg'],
-  ['listen_grey', 'study-listen.svg', TO_GREY],
+  ['listen_grey', 'study-listen.svg', 'grey'],
   ...['vu', 'en', 'r'].flatMap((dir) => [
     [`multi_${dir}`, `study-multi-${dir}.svg`],
-    [`multi_${dir}_grey`, `study-multi-${dir}.svg`, TO_GREY],
+    [`multi_${dir}_grey`, `study-multi-${dir}.svg`, 'grey'],
     [`flashcards_${dir}`, `study-flashcards-${dir}.svg`],
-    [`flashcards_${dir}_grey`, `study-flashcards-${dir}.svg`, TO_GREY],
+    [`flashcards_${dir}_grey`, `study-flashcards-${dir}.svg`, 'grey'],
   ]),
   ...['vu', 'en'].flatMap((dir) => [
     [`typing_${dir}`, `study-typing-${dir}.svg`],
-    [`typing_${dir}_grey`, `study-typing-${dir}.svg`, TO_GREY],
+    [`typing_${dir}_grey`, `study-typing-${dir}.svg`, 'grey'],
   ]),
-].map(([name, src, recolor]) => ({ out: `drawables/${name}.png`, src, size: [200, 200], recolor }));
+].map(([name, src, recolor]) => ({ name, src, size: [200, 200], recolor }));
 
+export const PICTURES = [
+  { name: 'corvel_white', src: 'corvel.svg', size: [900, 600], recolor: 'whiteAccent' },
+  { name: 'corvelsmall', src: 'corvel-square.svg', size: [256, 256] },
+  { name: 'sponsor_emblem', src: 'sponsor-emblem.svg', size: [300, 300] },
+  { name: 'ostrel_project', src: 'ostrel-project.svg', size: [1200, 240], recolor: 'white' },
+  { name: 'ostrel_logo', src: 'ostrel-logo.svg', size: [300, 300] },
+  { name: 'dict', src: 'tile-dict.svg', size: [256, 256] },
+  { name: 'study', src: 'tile-study.svg', size: [256, 256] },
+  { name: 'arrowpic_back', src: 'arrow-back.svg', size: [120, 120] },
+  { name: 'arrowpic', src: 'arrow-forward.svg', size: [120, 120] },
+  { name: 'arrowpic2', src: 'chevron.svg', size: [120, 240] },
+  { name: 'clear', src: 'clear.svg', size: [120, 120] },
+  { name: 'search', src: 'search.svg', size: [120, 120] },
+  { name: 'list', src: 'list.svg', size: [120, 120] },
+  { name: 'list_white', src: 'list.svg', size: [120, 120], recolor: 'white' },
+  { name: 'card', src: 'card.svg', size: [120, 120] },
+  { name: 'card_white', src: 'card.svg', size: [120, 120], recolor: 'white' },
+  { name: 'iccardmenu_brown', src: 'card-menu.svg', size: [120, 120] },
+  { name: 'iccardmenu', src: 'card-menu.svg', size: [120, 120], recolor: 'primary' },
+  { name: 'checkmark', src: 'checkmark.svg', size: [180, 180] },
+  ...studyPictures,
+];
+
+/**
+ * Files delivered as they are: the photo-like title picture; the initiative's emblem, whose lettering drawn as
+ * text in the page would read as the visible name of the link it sits on, which the link's own name does not
+ * hold; and the icons the manifest and the browser name.
+ */
 const OUTPUTS = [
-  { out: 'drawables/corvel_white.png', src: 'corvel.svg', size: [900, 600], recolor: { [ACCENT]: WHITE } },
-  { out: 'drawables/corvelsmall.png', src: 'corvel-square.svg', size: [256, 256] },
-  { out: 'drawables/sponsor_emblem.png', src: 'sponsor-emblem.svg', size: [300, 300] },
-  { out: 'drawables/initiative_emblem.png', src: 'initiative-emblem.svg', size: [300, 300] },
-  { out: 'drawables/ostrel_project.png', src: 'ostrel-project.svg', size: [1200, 240], recolor: { [PRIMARY]: WHITE } },
-  { out: 'drawables/ostrel_logo.png', src: 'ostrel-logo.svg', size: [300, 300] },
   { out: 'drawables/title_image.jpg', src: 'title-image.svg', size: [1080, 1920], jpeg: 80 },
-  { out: 'drawables/dict.png', src: 'tile-dict.svg', size: [256, 256] },
-  { out: 'drawables/study.png', src: 'tile-study.svg', size: [256, 256] },
-  { out: 'drawables/arrowpic_back.png', src: 'arrow-back.svg', size: [120, 120] },
-  { out: 'drawables/arrowpic.png', src: 'arrow-forward.svg', size: [120, 120] },
-  { out: 'drawables/arrowpic2.png', src: 'chevron.svg', size: [120, 240] },
-  { out: 'drawables/clear.png', src: 'clear.svg', size: [120, 120] },
-  { out: 'drawables/search.png', src: 'search.svg', size: [120, 120] },
-  { out: 'drawables/list.png', src: 'list.svg', size: [120, 120] },
-  { out: 'drawables/list_white.png', src: 'list.svg', size: [120, 120], recolor: { [PRIMARY]: WHITE } },
-  { out: 'drawables/card.png', src: 'card.svg', size: [120, 120] },
-  { out: 'drawables/card_white.png', src: 'card.svg', size: [120, 120], recolor: { [PRIMARY]: WHITE } },
-  { out: 'drawables/iccardmenu_brown.png', src: 'card-menu.svg', size: [120, 120] },
-  { out: 'drawables/iccardmenu.png', src: 'card-menu.svg', size: [120, 120], recolor: { '#8a5a36': PRIMARY } },
-  { out: 'drawables/checkmark.png', src: 'checkmark.svg', size: [180, 180] },
-  ...studyImages,
+  { out: 'drawables/initiative_emblem.png', src: 'initiative-emblem.svg', size: [300, 300] },
   { out: 'icons/icon-192.png', src: 'app-icon.svg', size: [192, 192] },
   { out: 'icons/icon-512.png', src: 'app-icon.svg', size: [512, 512] },
   { out: 'icons/maskable-512.png', src: 'app-icon-maskable.svg', size: [512, 512] },
   { out: 'icons/apple-touch-icon.png', src: 'app-icon.svg', size: [180, 180], opaque: PRIMARY },
   { out: 'icons/favicon.png', src: 'favicon.svg', size: [64, 64] },
 ];
+
+/** The family the page loads for the faces the sources name. */
+const PAGE_FONTS = { 'Noto Sans': "'tai le', sans-serif" };
+
+/**
+ * One of our SVG sources as a tree the page builds with createElementNS: [tag, attributes, ...children], a
+ * child being text, another node, or { include } for a `data-include` drawn from its own file. The sources are
+ * ours and plain (no entities, no CDATA), which the parser checks rather than assumes.
+ */
+export function svgTree(text) {
+  const body = text.replace(/<!--[\s\S]*?-->/g, '').replace(/^[\s\S]*?(?=<svg[\s>])/, '');
+  if (/&|<!\[CDATA\[|<\?/.test(body)) throw new Error('entities, CDATA and processing instructions are not read');
+  const root = ['#root', {}];
+  const stack = [root];
+  const token = /<(\/?)([a-zA-Z][\w:-]*)((?:\s+[\w:-]+="[^"]*")*)\s*(\/?)>|([^<]+)/gy;
+  let m;
+  let at = 0;
+  while (at < body.length && (m = token.exec(body))) {
+    at = token.lastIndex;
+    const top = stack[stack.length - 1];
+    if (m[5] !== undefined) {
+      const inText = stack.some((n) => n[0] === 'text');
+      if (inText) top.push(m[5].replace(/\s+/g, ' '));
+      else if (m[5].trim()) throw new Error(`text outside a text element: ${m[5].trim().slice(0, 20)}`);
+      continue;
+    }
+    const [, close, tag, rawAttrs, selfClose] = m;
+    if (close) {
+      if (top[0] !== tag) throw new Error(`</${tag}> closes <${top[0]}>`);
+      stack.pop();
+      continue;
+    }
+    const attrs = {};
+    for (const [, k, v] of rawAttrs.matchAll(/([\w:-]+)="([^"]*)"/g)) {
+      if (k === 'xmlns') continue;
+      attrs[k] = k === 'font-family' ? (PAGE_FONTS[v] ?? v) : v;
+    }
+    const include = attrs['data-include'];
+    delete attrs['data-include'];
+    const node = [tag, attrs];
+    if (include) node.push({ include: include.replace(/\.svg$/, '') });
+    top.push(node);
+    if (!selfClose) stack.push(node);
+  }
+  if (at !== body.length || stack.length !== 1) throw new Error('the SVG source does not parse as plain XML');
+  const [svg] = root.slice(2);
+  if (!svg || svg[0] !== 'svg' || !svg[1].viewBox) throw new Error('an SVG source needs one <svg> with a viewBox');
+  return { viewBox: svg[1].viewBox, body: svg.slice(2) };
+}
+
+/** Writes the page's pictures as one module: each drawing once, the includes and variants by name. */
+export function pictureModule() {
+  const drawings = {};
+  const add = (file) => {
+    const key = file.replace(/\.svg$/, '');
+    if (drawings[key]) return key;
+    const tree = svgTree(fs.readFileSync(path.join(srcDir, file), 'utf8'));
+    drawings[key] = tree;
+    JSON.stringify(tree.body, (k, v) => (v && typeof v === 'object' && 'include' in v ? (add(v.include + '.svg'), v) : v));
+    return key;
+  };
+  const pictures = {};
+  for (const p of PICTURES) pictures[p.name] = { drawing: add(p.src), size: p.size, ...(p.recolor ? { recolor: p.recolor } : {}) };
+  return [
+    '// Made by scripts/build-assets.mjs from assets/src; run `npm run build:assets` after changing a drawing.',
+    '',
+    '/** A node of a drawing: [tag, attributes, ...children]; a child is text, a node, or another drawing by name. */',
+    'export type DrawingNode = [string, Record<string, string>, ...(DrawingNode | string | { include: string })[]];',
+    'export interface Drawing {',
+    '  viewBox: string;',
+    '  body: (DrawingNode | string | { include: string })[];',
+    '}',
+    '/** `size`: the CSS pixels it takes where the screen sets none; `recolor`: a key of RECOLORS. */',
+    'export interface PictureSpec {',
+    '  drawing: string;',
+    '  size: readonly [number, number];',
+    '  recolor?: string;',
+    '}',
+    '',
+    `export const RECOLORS: Record<string, Record<string, string>> = ${JSON.stringify(RECOLORS)};`,
+    '',
+    `export const DRAWINGS: Record<string, Drawing> = ${JSON.stringify(drawings)};`,
+    '',
+    `export const PICTURES = ${JSON.stringify(pictures)} as const satisfies Record<string, PictureSpec>;`,
+    '',
+  ].join('\n');
+}
 
 // The app's CSS names these families; the files come from the font packages unchanged.
 const FONTS = [
@@ -197,6 +301,8 @@ async function main() {
       return target;
     });
     for (const dir of ['drawables', 'icons', 'fonts']) fs.mkdirSync(path.join(root, 'assets', dir), { recursive: true });
+    fs.writeFileSync(path.join(root, 'src/platform/pictures.gen.ts'), pictureModule());
+    console.log('src/platform/pictures.gen.ts');
 
     const jobs = only.length ? OUTPUTS.filter((j) => only.some((o) => j.out.includes(o))) : OUTPUTS;
     for (const job of jobs) {

@@ -2,7 +2,8 @@ import type { HardwareBack, Unsubscribe } from '../../platform/back-button';
 import type { Clock } from '../../platform/time';
 import type { Log } from '../../platform/log';
 import type { Navigator, Page } from '../../platform/navigator';
-import { el, img } from '../../platform/dom';
+import { el } from '../../platform/dom';
+import { picture } from '../../platform/pictures';
 import type { AppState } from './app-state';
 import type { LANG_SEL } from './lang_sel';
 
@@ -53,7 +54,7 @@ export function headerBar(
   const backBtn = el(
     'button',
     { class: 'header-back', attrs: { type: 'button', 'aria-label': backLabel }, on: { click: () => deps.nav.back() } },
-    [img('assets/drawables/arrowpic_back.png', '')],
+    [picture('arrowpic_back', '')],
   );
   // A toast keeps off the header: it holds the way back and the screen's name.
   const bar = el('header', { class: 'header-bar', attrs: { 'data-keep-clear': '' } }, [backBtn, titleEl, slot]);

@@ -64,7 +64,7 @@ describe('TEXTS', () => {
     }
     expect(texts.study_game_titles[0]?.[0]).toEqual(texts.select_title);
     texts.study_game_images.flat().forEach((image, k) => {
-      expect(texts.study_game_images_grey.flat()[k]).toBe(k === 0 ? 'stacks.png' : image.replace('.png', '_grey.png'));
+      expect(texts.study_game_images_grey.flat()[k]).toBe(k === 0 ? 'stacks' : `${image}_grey`);
     });
   });
 

@@ -1,4 +1,5 @@
 import { modesFor } from './app-state';
+import type { PictureName } from '../../platform/pictures';
 
 /** An English text at index 0 and its Vurenic counterpart at index 1. */
 export type Pair = readonly [string, string];
@@ -301,22 +302,22 @@ class Texts {
       ['Write the Vurenic translation of entries displayed in English', 'Tulima alihan ko Vureni hu masunan ta Ingili'],
     ],
   ];
-  /** Pictures under assets/drawables/: for an enabled item, and for a locked one. */
-  readonly study_game_images: readonly (readonly string[])[] = [
-    ['stacks_checked.png'],
-    ['glasses.png'],
-    ['memory.png'],
-    ['multi_vu.png', 'multi_en.png', 'multi_r.png'],
-    ['flashcards_vu.png', 'flashcards_en.png', 'flashcards_r.png'],
-    ['typing_vu.png', 'typing_en.png'],
+  /** The pictures of the study tiles: for an enabled item, and for a locked one. */
+  readonly study_game_images: readonly (readonly PictureName[])[] = [
+    ['stacks_checked'],
+    ['glasses'],
+    ['memory'],
+    ['multi_vu', 'multi_en', 'multi_r'],
+    ['flashcards_vu', 'flashcards_en', 'flashcards_r'],
+    ['typing_vu', 'typing_en'],
   ];
-  readonly study_game_images_grey: readonly (readonly string[])[] = [
-    ['stacks.png'],
-    ['glasses_grey.png'],
-    ['memory_grey.png'],
-    ['multi_vu_grey.png', 'multi_en_grey.png', 'multi_r_grey.png'],
-    ['flashcards_vu_grey.png', 'flashcards_en_grey.png', 'flashcards_r_grey.png'],
-    ['typing_vu_grey.png', 'typing_en_grey.png'],
+  readonly study_game_images_grey: readonly (readonly PictureName[])[] = [
+    ['stacks'],
+    ['glasses_grey'],
+    ['memory_grey'],
+    ['multi_vu_grey', 'multi_en_grey', 'multi_r_grey'],
+    ['flashcards_vu_grey', 'flashcards_en_grey', 'flashcards_r_grey'],
+    ['typing_vu_grey', 'typing_en_grey'],
   ];
 
   // Exercises

@@ -1,5 +1,6 @@
 import type { SystemBrowser } from '../../platform/device';
 import { el, img } from '../../platform/dom';
+import { picture, type PictureName } from '../../platform/pictures';
 import { A11Y } from '../_super/a11y';
 import { headerBar, Screen, type ScreenDeps } from '../_super/screen';
 import { SPECS } from '../_super/specs';
@@ -51,14 +52,14 @@ export class AboutPage extends Screen {
     const heading = (text: string) => el('h2', { class: 'about-heading', text });
     const prose = (text: string) => el('p', { class: 'about-prose' }, [render_markup(text, open)]);
     // Only the picture reacts to a tap; the label under it is plain text.
-    const picture = (src: string, name: string, url: string) =>
+    const pictureLink = (pic: Element, name: string, url: string) =>
       el(
         'button',
         { class: 'about-pic', attrs: { type: 'button', 'aria-label': `${a11y.website[L]}: ${name}` }, on: { click: () => open(url) } },
-        [img(src, '')],
+        [pic],
       );
-    const tile = (src: string, name: string, url: string) =>
-      el('div', { class: 'about-tile' }, [picture(src, name, url), el('span', { class: 'about-tile-label', text: name })]);
+    const tile = (pic: PictureName, name: string, url: string) =>
+      el('div', { class: 'about-tile' }, [pictureLink(picture(pic, ''), name, url), el('span', { class: 'about-tile-label', text: name })]);
 
     const body = el('main', { class: 'page-body about-body', style: { fontSize: specs.font_default } }, [
       el('h1', { class: 'about-name', text: t.title_main[L], style: { fontSize: specs.fontL } }),
@@ -67,12 +68,12 @@ export class AboutPage extends Screen {
       prose(t.AimsTxt[L]),
       prose(t.SupportTxt[L]),
       el('div', { class: 'about-tiles' }, [
-        tile('assets/drawables/ostrel_logo.png', MAKER_NAME, settings.urlMaker),
-        tile('assets/drawables/sponsor_emblem.png', settings.sponsorName, settings.urlSponsor),
+        tile('ostrel_logo', MAKER_NAME, settings.urlMaker),
+        tile('sponsor_emblem', settings.sponsorName, settings.urlSponsor),
       ]),
       el('div', { class: 'about-initiative' }, [
         prose(t.initiative_txt[L]),
-        picture('assets/drawables/initiative_emblem.png', a11y.initiative_name[L], settings.urlInitiative),
+        pictureLink(img('assets/drawables/initiative_emblem.png', ''), a11y.initiative_name[L], settings.urlInitiative),
       ]),
       heading(t.BkgTtl[L]),
       prose(t.BkgTxt[L]),

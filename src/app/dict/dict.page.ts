@@ -1,5 +1,6 @@
 import type { Keyboard } from '../../platform/device';
-import { el, img } from '../../platform/dom';
+import { el } from '../../platform/dom';
+import { picture, type PictureName } from '../../platform/pictures';
 import { whenSettledOrAfter } from '../../platform/time';
 import { A11Y } from '../_super/a11y';
 import type { Dict_Entry, DictMode } from '../_super/app-state';
@@ -149,20 +150,20 @@ export class DictPage extends Screen {
       L,
     );
     header.bar.append(this.suggest.element);
-    const iconButton = (cls: string, pic: string, label: string, on: Record<string, (ev: Event) => void>) =>
-      el('button', { class: 'header-icon ' + cls, attrs: { type: 'button', 'aria-label': label }, on }, [img(pic, '')]);
+    const iconButton = (cls: string, pic: PictureName, label: string, on: Record<string, (ev: Event) => void>) =>
+      el('button', { class: 'header-icon ' + cls, attrs: { type: 'button', 'aria-label': label }, on }, [picture(pic, '')]);
     // The field stands where the title would; the title stays, unseen, as the screen's heading.
     header.title.textContent = this.texts.home_tile_txt_arr[1]?.[L] ?? '';
     header.title.classList.add('visually-hidden');
     header.title.after(input);
     header.slot.replaceWith(
-      iconButton('header-clear', 'assets/drawables/clear.png', a11y.clear[L], {
+      iconButton('header-clear', 'clear', a11y.clear[L], {
         click: () => {
           input.value = '';
           input.focus();
         },
       }),
-      iconButton('header-search', 'assets/drawables/search.png', a11y.search[L], {
+      iconButton('header-search', 'search', a11y.search[L], {
         // The field keeps the focus through the tap, and the keyboard goes down with the results, as on Enter.
         pointerdown: (ev) => ev.preventDefault(),
         click: () => this.startSearch(),
@@ -251,7 +252,7 @@ export class DictPage extends Screen {
     return el('footer', { id: 'footer', class: 'view-footer' }, [
       el('span', { class: 'view-footer-label', text: this.texts.dict_footer[L], style: { fontSize: this.specs.fontM } }),
       el('button', { class: 'view-btn current', attrs: { type: 'button', 'aria-label': a11y.list_view[L], 'aria-pressed': 'true' } }, [
-        img('assets/drawables/list.png', ''),
+        picture('list', ''),
       ]),
       el(
         'button',
@@ -271,7 +272,7 @@ export class DictPage extends Screen {
             },
           },
         },
-        [img('assets/drawables/card_white.png', '')],
+        [picture('card_white', '')],
       ),
     ]);
   }

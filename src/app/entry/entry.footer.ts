@@ -1,4 +1,5 @@
-import { el, img } from '../../platform/dom';
+import { el } from '../../platform/dom';
+import { picture } from '../../platform/pictures';
 import type { Navigator } from '../../platform/navigator';
 import type { Clock } from '../../platform/time';
 import { A11Y } from '../_super/a11y';
@@ -52,10 +53,10 @@ export class ENTRY_FOOT {
           attrs: { type: 'button', 'aria-label': a11y.list_view[lang], 'aria-pressed': 'false' },
           on: { click: () => nav.back() },
         },
-        [img('assets/drawables/list_white.png', '')],
+        [picture('list_white', '')],
       ),
       el('button', { class: 'view-btn current', attrs: { type: 'button', 'aria-label': a11y.card_view[lang], 'aria-pressed': 'true' } }, [
-        img('assets/drawables/card.png', ''),
+        picture('card', ''),
       ]),
     );
     view.footer.hidden = false;

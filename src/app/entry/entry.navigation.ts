@@ -1,4 +1,5 @@
-import { el, img } from '../../platform/dom';
+import { el } from '../../platform/dom';
+import { picture } from '../../platform/pictures';
 import { A11Y } from '../_super/a11y';
 import type { AppState, Dict_Entry } from '../_super/app-state';
 import type { TEXTS } from '../_super/texts';
@@ -31,7 +32,7 @@ export class ENTRY_NAV {
           attrs: { type: 'button', 'aria-label': label },
           on: { click: () => this.arrow_clicked(step, view, texts, list, funct, state, arrows) },
         },
-        [img('assets/drawables/arrowpic2.png', '', { class: side === 'left' ? 'turned' : '' })],
+        [picture('arrowpic2', '', { class: side === 'left' ? 'turned' : '' })],
       );
     const arrows: Arrows = {
       left: arrow('left', a11y.previous[view.lang], -1),

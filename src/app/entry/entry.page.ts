@@ -1,4 +1,5 @@
-import { el, img } from '../../platform/dom';
+import { el } from '../../platform/dom';
+import { picture } from '../../platform/pictures';
 import type { Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
 import { leaveLostExercise } from '../_super/panel';
@@ -53,8 +54,8 @@ const OTHER_MODE = { halves: false, footer: 'none' } as const;
  */
 const onCard = (size: SizeName): string => textSize(SIZE_SHARES[size], 'var(--card-vw)');
 
-const MENU_ICON = 'assets/drawables/iccardmenu_brown.png';
-const MENU_ICON_OPEN = 'assets/drawables/iccardmenu.png';
+const MENU_ICON = 'iccardmenu_brown';
+const MENU_ICON_OPEN = 'iccardmenu';
 
 /** The entry card at "entry": one entry, Vurenic above and English below, in the mode stored under toDict. */
 export class EntryPage extends Screen {
@@ -191,7 +192,7 @@ export class EntryPage extends Screen {
       bottom.box,
     ]);
 
-    const iconImg = img(MENU_ICON, '');
+    let iconImg = picture(MENU_ICON, '');
     const menu = el('div', { id: 'card_menu', class: 'card-menu', attrs: { hidden: '' } });
     const icon = el(
       'button',
@@ -203,7 +204,9 @@ export class EntryPage extends Screen {
           click: () => {
             const open = menu.hidden;
             menu.hidden = !open;
-            iconImg.src = open ? MENU_ICON_OPEN : MENU_ICON;
+            const next = picture(open ? MENU_ICON_OPEN : MENU_ICON, '');
+            iconImg.replaceWith(next);
+            iconImg = next;
             icon.setAttribute('aria-expanded', String(open));
           },
         },

@@ -80,15 +80,15 @@ describe('the entry card opened from a search row', () => {
     const { app, platform } = await openCard('dict_search', 3);
     await vi.advanceTimersByTimeAsync(FADE);
     const icon = byName('Card menu')!;
-    const pic = () => icon.querySelector('img')!.getAttribute('src');
+    const pic = () => [...icon.querySelectorAll('svg')].map((s) => s.dataset['picture']).join(' ');
     expect($('card_menu').hidden).toBe(true);
     icon.click();
     expect($('card_menu').hidden).toBe(false);
-    expect(pic()).toBe('assets/drawables/iccardmenu.png');
+    expect(pic(), 'one icon, in the primary colour').toBe('iccardmenu');
     expect(icon.getAttribute('aria-expanded')).toBe('true');
     icon.click();
     expect($('card_menu').hidden).toBe(true);
-    expect(pic()).toBe('assets/drawables/iccardmenu_brown.png');
+    expect(pic(), 'one icon, brown again').toBe('iccardmenu_brown');
 
     icon.click();
     expect($('card_menu').textContent).toContain('Report a mistake in this entry card');

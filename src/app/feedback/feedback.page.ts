@@ -1,5 +1,6 @@
 import type { Network } from '../../platform/device';
-import { el, img } from '../../platform/dom';
+import { el } from '../../platform/dom';
+import { picture } from '../../platform/pictures';
 import { spinner, type Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
 import { DRAFT_KEYS } from '../_super/app-state';
@@ -170,7 +171,7 @@ export class FeedbackPage extends Screen {
     this.panel?.querySelector('.spinner')?.remove();
     if (outcome.sent) {
       say(t.fb_submission_response[L]);
-      this.panel?.append(img('assets/drawables/checkmark.png', '', { class: 'fb-panel-check' }));
+      this.panel?.append(picture('checkmark', '', { class: 'fb-panel-check' }));
       this.later(() => this.deps.nav.back());
     } else {
       const why = whyText(t, outcome.why)[L];

@@ -225,7 +225,7 @@ describe('the outcome of sending', () => {
     expect(f.panelText()).toBe('Feedback submitted !');
     expect(document.getElementById('announcer')?.textContent, 'a screen reader hears it').toBe('Feedback submitted !');
     expect(f.panel()!.querySelector('.spinner')).toBeNull();
-    expect(f.panel()!.querySelector('img')?.getAttribute('src')).toBe('assets/drawables/checkmark.png');
+    expect(f.panel()!.querySelector('svg')?.dataset['picture']).toBe('checkmark');
     await vi.advanceTimersByTimeAsync(1999);
     expect(app.navigator.currentRoute()).toBe('/feedback');
     await vi.advanceTimersByTimeAsync(1);
@@ -293,7 +293,7 @@ describe('the outcome of sending', () => {
     expect(f.panel()!.querySelector('.fb-panel-why')?.textContent, 'one line says why').toBe(why);
     expect(document.getElementById('announcer')?.textContent, 'a screen reader hears the outcome and why').toBe(`Error. ${why}`);
     expect(f.panel()!.querySelector('.spinner')).toBeNull();
-    expect(f.panel()!.querySelector('img'), 'no check mark').toBeNull();
+    expect(f.panel()!.querySelector('svg'), 'no check mark').toBeNull();
     expect(platform.log.lines).toContain(`feedback not sent: ${log}`);
 
     await vi.advanceTimersByTimeAsync(1999);

@@ -1,5 +1,6 @@
 import type { AppExit } from '../../platform/back-button';
 import { el, img } from '../../platform/dom';
+import { picture } from '../../platform/pictures';
 import type { OfflineReadinessLike } from '../../platform/pwa';
 import { ENGLISH, VURENIC, type LangIndex } from '../_super/lang_sel';
 import { Screen, type ScreenDeps } from '../_super/screen';
@@ -39,16 +40,16 @@ export class HomePage extends Screen {
     const L = this.lang;
 
     const tiles = [
-      { pic: 'assets/drawables/corvelsmall.png', tap: () => nav.forward('about') },
+      { pic: 'corvelsmall' as const, tap: () => nav.forward('about') },
       {
-        pic: 'assets/drawables/dict.png',
+        pic: 'dict' as const,
         // A step whose write failed does not take place: the next screen would read a stale key.
         tap: async () => {
           if (await this.deps.state.set('toDict', 'dict_search')) nav.forward('dict');
         },
       },
       {
-        pic: 'assets/drawables/study.png',
+        pic: 'study' as const,
         tap: async () => {
           if (await this.deps.state.set('toStudy', 'from_home')) nav.forward('study');
         },
@@ -59,7 +60,7 @@ export class HomePage extends Screen {
         'button',
         { class: 'home-tile', attrs: { type: 'button' }, on: { click: () => void t.tap() } },
         [
-          img(t.pic, '', { class: 'home-tile-pic' }),
+          picture(t.pic, '', { class: 'home-tile-pic' }),
           el('span', { class: 'home-tile-label', text: label, style: { fontSize: specs.fontTiles } }),
         ],
       );
@@ -78,8 +79,8 @@ export class HomePage extends Screen {
       el('div', { class: 'home-lang-label', text: texts.home_lang[L] }),
       el('div', { class: 'home-lang-row' }, [
         langButton(VURENIC, texts.lang_1),
-        img('assets/drawables/arrowpic_back.png', '', { class: 'home-lang-arrow' }),
-        img('assets/drawables/arrowpic.png', '', { class: 'home-lang-arrow' }),
+        picture('arrowpic_back', '', { class: 'home-lang-arrow' }),
+        picture('arrowpic', '', { class: 'home-lang-arrow' }),
         langButton(ENGLISH, texts.lang_2),
       ]),
     ]);

@@ -1,4 +1,5 @@
-import { el, img } from '../../platform/dom';
+import { el } from '../../platform/dom';
+import { picture } from '../../platform/pictures';
 import { DownloadView } from '../_super/dict_status';
 import { LAUNCHER_MS, type DatabaseService } from '../_super/load_dict';
 import { Screen, type ScreenDeps } from '../_super/screen';
@@ -45,11 +46,11 @@ export class LauncherPage extends Screen {
     const status = el('div', { class: 'launcher-status', attrs: { hidden: '' } }, [download.element]);
     this.element.append(
       el('div', { class: 'launcher-top' }, [
-        img('assets/drawables/corvel_white.png', 'Lexavo', { class: 'launcher-logo' }),
+        picture('corvel_white', 'Lexavo', { class: 'launcher-logo' }),
         // The download shows under the emblem without moving the branding.
-        el('div', { class: 'launcher-emblem-box' }, [img('assets/drawables/sponsor_emblem.png', '', { class: 'launcher-emblem' }), status]),
+        el('div', { class: 'launcher-emblem-box' }, [picture('sponsor_emblem', '', { class: 'launcher-emblem' }), status]),
       ]),
-      img('assets/drawables/ostrel_project.png', '', { class: 'launcher-banner' }),
+      picture('ostrel_project', '', { class: 'launcher-banner' }),
     );
 
     clock.setTimeout(() => void this.measure(), 750);

@@ -43,7 +43,7 @@ describe('start-up', () => {
     expect(platform.store.data.get('hasStack')).toBe(false);
     expect(platform.store.data.get('my_words_selected'), 'My words unticked with the stacks').toBeNull();
     expect(platform.store.data.get('my_words'), 'the words themselves kept').toEqual(kept);
-    expect(topPage()?.querySelectorAll('img').length, 'logo, emblem and banner').toBe(3);
+    expect(topPage()?.querySelectorAll('svg[data-picture]').length, 'logo, emblem and banner').toBe(3);
 
     await vi.advanceTimersByTimeAsync(100);
     expect(platform.store.data.get('display_width')).toMatch(/^\d+\.\d\dpx$/);

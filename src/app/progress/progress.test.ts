@@ -52,7 +52,7 @@ describe('the progress screen', () => {
     expect(app.navigator.currentRoute()).toBe('/progress');
     expect(page.querySelector('.header-title')?.textContent).toBe('Progress');
     expect(page.querySelector('.progress-nothing')?.textContent).toContain('Nothing practised yet');
-    expect(page.querySelector('svg'), 'no chart of nothing').toBeNull();
+    expect(page.querySelector('svg:not([data-picture])'), 'no chart of nothing').toBeNull();
     expect([...page.querySelectorAll('.progress-backup .progress-actions button')].map((b) => b.textContent)).toEqual(['Export', 'Import']);
   });
 
@@ -69,7 +69,7 @@ describe('the progress screen', () => {
     expect(figure(page, 'due-week')).toBe('4');
     expect(figure(page, 'streak')).toBe('3 days');
     expect(page.querySelectorAll('svg rect'), 'a bar for each day with answers in the last 30').toHaveLength(4);
-    expect(page.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+    expect(page.querySelector('svg:not([data-picture])')?.getAttribute('aria-hidden')).toBe('true');
     const rows = [...page.querySelectorAll('table tbody tr')].map((r) => r.textContent);
     expect(rows, 'the table a screen reader reads instead').toHaveLength(4);
     expect(page.querySelector('table caption')?.textContent).toBe('Answers per day, last 30 days');

@@ -1,4 +1,5 @@
-import { el, img } from '../../platform/dom';
+import { el } from '../../platform/dom';
+import { picture } from '../../platform/pictures';
 import type { Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
 import type { Dict_Entry, MyWord } from '../_super/app-state';
@@ -98,7 +99,7 @@ export class SelectPage extends Screen {
             attrs: { type: 'button', 'data-stack': String(i), 'aria-label': `${a11y.preview_stack[L]}: ${label}` },
             on: { click: () => void this.preview(i) },
           },
-          [img('assets/drawables/glasses.png', '')],
+          [picture('glasses', '')],
         ),
       ]);
     });
@@ -161,7 +162,7 @@ export class SelectPage extends Screen {
         attrs: { type: 'button', 'aria-label': `${a11y.preview_stack[L]}: ${label}` },
         on: { click: () => void this.previewMine() },
       },
-      [img('assets/drawables/glasses.png', '')],
+      [picture('glasses', '')],
     );
     const row = el('li', { class: 'select-row select-mine' }, [
       el('label', { class: 'select-check' }, [box, el('span', { class: 'select-text' }, [el('span', { class: 'select-label', text: label }), count])]),

@@ -1,4 +1,5 @@
-import { el, img } from '../../platform/dom';
+import { el } from '../../platform/dom';
+import { picture } from '../../platform/pictures';
 import { A11Y } from '../_super/a11y';
 import type { Dict_Entry, MemoryState } from '../_super/app-state';
 import { DUE_MAX, LEARNED, type DueNow } from '../progress/progress.states';
@@ -68,7 +69,7 @@ export class ReviewRow {
         attrs: { type: 'button', disabled: '', 'aria-label': `${A11Y.preview_stack[lang]}: ${REVIEW_LABEL}` },
         on: { click: onPreview },
       },
-      [img('assets/drawables/glasses.png', '')],
+      [picture('glasses', '')],
     );
     this.row = el('li', { class: 'select-row select-review' }, [
       el('label', { class: 'select-check' }, [

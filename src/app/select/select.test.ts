@@ -84,7 +84,7 @@ describe('confirming a selection', () => {
 
     expect(app.navigator.currentRoute()).toBe('/study');
     expect(page().querySelectorAll('.study-tile.locked'), 'unlocked').toHaveLength(0);
-    expect(tile('Select stacks').querySelector('img')?.getAttribute('src')).toBe('assets/drawables/stacks_checked.png');
+    expect(tile('Select stacks').querySelector('svg')?.dataset['picture']).toBe('stacks_checked');
   });
 
   it.each([

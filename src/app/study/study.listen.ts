@@ -1,5 +1,6 @@
 import { isSafeSoundName } from '../../platform/audio';
-import { el, img } from '../../platform/dom';
+import { el } from '../../platform/dom';
+import { picture } from '../../platform/pictures';
 import type { A11Y } from '../_super/a11y';
 import type { AppState, DictMode } from '../_super/app-state';
 import type { LangIndex } from '../_super/lang_sel';
@@ -68,7 +69,7 @@ export class ListeningDeck {
         on: { click: tap },
       },
       [
-        img('assets/drawables/' + (unlocked ? 'listen.png' : 'listen_grey.png'), '', { class: 'study-tile-pic' }),
+        picture(unlocked ? 'listen' : 'listen_grey', '', { class: 'study-tile-pic' }),
         el('span', { class: 'study-tile-text' }, [
           el('span', { class: 'study-tile-title', text: texts.voice_listen_title[lang], style: { fontSize: specs.fontM } }),
           el('span', { class: 'study-tile-description', text: texts.voice_listen_description[lang] }),

@@ -1,4 +1,5 @@
-import { el, img } from '../../platform/dom';
+import { el } from '../../platform/dom';
+import { picture } from '../../platform/pictures';
 import type { Overlays } from '../../platform/overlays';
 import { A11Y } from '../_super/a11y';
 import { DICT_MODES, modeDirection, type DictMode, type Dict_Entry } from '../_super/app-state';
@@ -174,7 +175,7 @@ export class StudyPage extends Screen {
         ...(texts.study_game_exact[i] ?? []).map((id, j) => {
           // The stack selection is never locked; its picture says whether a stack is selected.
           const open = unlocked || id === SELECTION;
-          const pic = (unlocked ? texts.study_game_images : texts.study_game_images_grey)[i]?.[j] ?? '';
+          const pic = (unlocked ? texts.study_game_images : texts.study_game_images_grey)[i]?.[j];
           const title = texts.study_game_titles[i]?.[j]?.[L] ?? '';
           const description = texts.study_game_descriptions[i]?.[j]?.[L] ?? '';
           return el(
@@ -185,7 +186,7 @@ export class StudyPage extends Screen {
               on: { click: () => void this.tap(id) },
             },
             [
-              img('assets/drawables/' + pic, '', { class: 'study-tile-pic' }),
+              pic ? picture(pic, '', { class: 'study-tile-pic' }) : null,
               el('span', { class: 'study-tile-text' }, [
                 el('span', { class: 'study-tile-title', text: title, style: { fontSize: specs.fontM } }),
                 el('span', { class: 'study-tile-description', text: description }),

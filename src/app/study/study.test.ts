@@ -13,7 +13,15 @@ useFakeTime();
 const page = () => topPage()!;
 const tiles = () => [...page().querySelectorAll<HTMLButtonElement>('.study-tile')];
 const tile = (id: string) => page().querySelector<HTMLButtonElement>(`.study-tile[data-id="${id}"]`)!;
-const pic = (id: string) => tile(id).querySelector('img')!.getAttribute('src');
+const pic = (id: string) => tile(id).querySelector('svg')!.dataset['picture'];
+/** The colours a tile's picture is drawn in, as the user sees them. */
+const colours = (id: string) =>
+  new Set(
+    [...tile(id).querySelectorAll('svg *')].flatMap((n) =>
+      ['fill', 'stroke'].map((a) => n.getAttribute(a) ?? '').filter((v) => v.startsWith('#')),
+    ),
+  );
+const GREYS = ['#9aa3ab', '#a4acb3', '#aeb5bb', '#bcc2c7', '#eceff1', '#ffffff'];
 const toast = () => document.querySelector('.overlay-toast');
 const tap = async (node: HTMLElement, ms = 1) => {
   node.click();
@@ -34,7 +42,7 @@ const EXERCISES = [
 const unlocked = { hasStack: true, exStack: DECK };
 
 describe('the study menu', () => {
-  it('opens locked: six sections, the nine tiles, the listening one beside multiple options and the typing tiles after them, every one but "Select stacks" grey, and stacks.png', async () => {
+  it('opens locked: six sections, the nine tiles, the listening one beside multiple options and the typing tiles after them, every one but "Select stacks" grey, and the grey stacks', async () => {
     await startAt(bytes, '#/study');
     expect(page().querySelector('.header-title')?.textContent).toBe('Study exercises');
     expect([...page().querySelectorAll('.study-section-title')].map((h) => h.textContent)).toEqual([
@@ -61,8 +69,9 @@ describe('the study menu', () => {
       ['Type the answer: v-e', 'Vurenic to English', true],
       ['Type the answer: e-v', 'English to Vurenic', true],
     ]);
-    expect(pic('Stack selection')).toBe('assets/drawables/stacks.png');
-    expect(pic('Flashcards: mix')).toBe('assets/drawables/flashcards_r_grey.png');
+    expect(pic('Stack selection')).toBe('stacks');
+    expect(pic('Flashcards: mix')).toBe('flashcards_r_grey');
+    expect([...colours('Flashcards: mix')].filter((c) => !GREYS.includes(c)), 'a locked tile is drawn in greys').toEqual([]);
     expect(tile('Introduction game').textContent, 'one name: title, description, and that it is locked').toBe(
       'Find pairsFind Vurenic and English pairs and get familiarised with the selected stack(s), locked',
     );
@@ -91,8 +100,9 @@ describe('the study menu', () => {
     const { platform, app, writes } = await startAt(bytes, '#/study', unlocked);
     expect(page().querySelectorAll('.study-tile'), 'one set of tiles, for the stored state').toHaveLength(12);
     expect(page().querySelectorAll('.study-tile.locked')).toHaveLength(0);
-    expect(pic('Stack selection')).toBe('assets/drawables/stacks_checked.png');
-    expect(pic('Multiple options: v-e')).toBe('assets/drawables/multi_vu.png');
+    expect(pic('Stack selection')).toBe('stacks_checked');
+    expect(pic('Multiple options: v-e')).toBe('multi_vu');
+    expect(colours('Multiple options: v-e'), 'in colour once open').toContain('#3c9d5d');
     expect(writes).toEqual([['exStack', DECK.map((d) => ({ ...d, score: 1 }))]]);
 
     // An exercise changed scores and order; coming back resets the scores, not the order.
