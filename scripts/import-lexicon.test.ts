@@ -346,6 +346,12 @@ describe('input the import cannot take', () => {
       message: /^legacy\.sfm is not UTF-8 text/,
     },
     {
+      name: 'MDF with one byte of another encoding, deep in the file',
+      file: 'mostly.sfm',
+      text: Uint8Array.from([...Buffer.from('\\lx katu\r\n\\ge river\r\n\r\n\\lx pi'), 0xe9, ...Buffer.from('ro\n\\ge bread\n')]),
+      message: /^mostly\.sfm is not UTF-8 text: line 4 holds a byte of another encoding; save it from the lexicon tool as UTF-8/,
+    },
+    {
       name: 'no entry that can be imported',
       file: 'empty.lift',
       text: '<lift version="0.13"><entry id="a"><lexical-unit><form lang="vur"><text>x</text></form></lexical-unit></entry></lift>',
