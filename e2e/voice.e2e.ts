@@ -1,15 +1,20 @@
-import { describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
 import { DB_NAME } from '../scripts/release.mjs';
-import { PHONE } from '../scripts/browser-kit.mjs';
+import { PHONE, serveDir } from '../scripts/browser-kit.mjs';
 import { SHOTS_DIR, useBrowser } from './browser';
 import { fingerTap, reachAndTap, reachState, wheelTo } from './finger';
 import { seriousAxeFindings } from './axe';
 
 const browser = useBrowser();
 const appUrl = inject('appUrl');
+const appDir = inject('appDir');
 
 interface Row {
   id: number;
@@ -70,17 +75,61 @@ async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
 }
 
-async function openWith(context: BrowserContext, keys: Record<string, unknown>, hash: string): Promise<Page> {
+async function openWith(context: BrowserContext, keys: Record<string, unknown>, hash: string, url = appUrl): Promise<Page> {
   const first = await context.newPage();
-  await first.goto(appUrl);
+  await first.goto(url);
   await first.locator('[data-page="home"]').waitFor({ timeout: 8000 });
   await first.evaluate((entries) => {
     for (const [k, v] of entries) localStorage.setItem(`lexavo:${k}`, JSON.stringify(v));
   }, Object.entries({ lang_selected: 0, ...keys }));
   const page = await context.newPage();
   await first.close();
-  await page.goto(appUrl + hash);
+  await page.goto(url + hash);
   return page;
+}
+
+/**
+ * The package with a dictionary of longer words than the sample's: three entries with a recording renamed, their
+ * files as they are, and the package told the new file's digest, as a build of that release would be.
+ */
+let longer: Promise<{ url: string; words: { id: number; word: string }[] }> | undefined;
+function longerWords() {
+  return (longer ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lexavo-words-'));
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+    cpSync(appDir, dir, { recursive: true });
+    // The dictionary as the package ships it, packed; renamed in a file of its own, then packed again.
+    const packed = join(dir, `${DB_NAME}.gz`);
+    const oldGz = readFileSync(packed);
+    const oldDb = gunzipSync(oldGz);
+    const file = join(dir, 'words.db');
+    writeFileSync(file, oldDb);
+    const words = ['wowokowo', 'ngalamwangu', 'kpelebwanisa'].map((word, i) => ({ id: sample('Numbers')[i]!.id, word }));
+    const db = new Database(file);
+    for (const { id, word } of words) db.prepare('UPDATE dict SET vurenic = ? WHERE id = ?').run(word, id);
+    db.close();
+    const newDb = readFileSync(file);
+    rmSync(file);
+    const newGz = gzipSync(newDb);
+    writeFileSync(packed, newGz);
+    writeFileSync(join(dir, DB_NAME), newDb);
+    const sha = (bytes: Buffer, as: 'hex' | 'base64') => createHash('sha256').update(bytes).digest(as);
+    const swaps: [string | RegExp, string][] = [
+      [sha(oldDb, 'hex'), sha(newDb, 'hex')],
+      [sha(oldDb, 'base64'), sha(newDb, 'base64')],
+      [sha(oldGz, 'base64'), sha(newGz, 'base64')],
+      [new RegExp(`(bytes"?:)${oldGz.length}\\b`, 'g'), `$1${newGz.length}`],
+    ];
+    for (const f of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+      if (!/\.(js|html|json)$/.test(f)) continue;
+      const text = readFileSync(join(dir, f), 'utf8');
+      const swapped = swaps.reduce((t, [a, b]) => t.replaceAll(a, b), text);
+      if (swapped !== text) writeFileSync(join(dir, f), swapped);
+    }
+    const site = await serveDir(dir);
+    afterAll(() => site.close());
+    return { url: site.url, words };
+  })());
 }
 
 const entryOf = ({ stack: _, ...e }: Row) => e;
@@ -180,6 +229,42 @@ describe('recordings', () => {
     const reach = await reachState(page.locator('#card_top .voice-btn'));
     expect(reach.onScreen && reach.uncovered, JSON.stringify(reach)).toBe(true);
     expect(await seriousAxeFindings(page)).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    { width: 844, height: 390, font: 16 },
+    { width: 844, height: 390, font: 24 },
+    { width: 390, height: 844, font: 16 },
+    { width: 360, height: 640, font: 24 },
+  ])('at $width x $height, text $font px, the play button never breaks a headword inside a word', async ({ width, height, font }) => {
+    const site = await longerWords();
+    const context = await browser().newContext({ ...PHONE, viewport: { width, height } });
+    for (const [i, { id, word }] of site.words.entries()) {
+      const page = await openWith(context, { toDict: 'dict_search', toEntry: id }, '#/entry', site.url);
+      // The browser's own text size, as the user set it.
+      await (await context.newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: font } });
+      const play = page.getByRole('button', { name: `Play ${word}` });
+      await play.waitFor({ timeout: 8000 });
+      await page.waitForTimeout(400);
+      // The line each letter sits on: one word, one line.
+      const lines = await page.locator('#card_top_entry').evaluate((node) => {
+        const text = node.firstChild!;
+        const tops = new Set<number>();
+        for (let c = 0; c < text.textContent!.length; c++) {
+          const range = document.createRange();
+          range.setStart(text, c);
+          range.setEnd(text, c + 1);
+          tops.add(Math.round(range.getBoundingClientRect().top));
+        }
+        return tops.size;
+      });
+      if (i === 0) await page.screenshot({ path: `${SHOTS_DIR}/voice-long-word-${width}x${height}-${font}px.png` });
+      expect(lines, `${word} on one line`).toBe(1);
+      const reach = await reachState(play);
+      expect(reach.onScreen && reach.uncovered, JSON.stringify(reach)).toBe(true);
+      await page.close();
+    }
     await context.close();
   });
 

@@ -132,6 +132,8 @@ describe('TEXTS', () => {
     ['backup_done', texts.backup_done, 1, 'Backup read: the progress of 1 word taken in.', 'Buko basan: belama ko tuli eni ta apu.'],
     ['backup_done', texts.backup_done, 0, 'Backup read: the progress of 0 words taken in.', 'Buko basan: belama ko 0 tuli ta apu.'],
     ['backup_done', texts.backup_done, 12, 'Backup read: the progress of 12 words taken in.', 'Buko basan: belama ko 12 tuli ta apu.'],
+    ['backup_words_added', texts.backup_words_added, 1, 'My words: 1 word added.', 'Tuli ni: tuli eni tamba.'],
+    ['backup_words_added', texts.backup_words_added, 3, 'My words: 3 words added.', 'Tuli ni: 3 tuli tamba.'],
     ['my_words_count', texts.my_words_count, 1, '1 word', 'tuli eni'],
     ['my_words_count', texts.my_words_count, 2, '2 words', '2 tuli'],
     ['progress_days', texts.progress_days, 1, '1 day', 'taho eni'],

@@ -410,6 +410,11 @@ class Texts {
     ['Backup read: the progress of 1 word taken in.', 'Buko basan: belama ko tuli eni ta apu.'],
     ['Backup read: the progress of {0} words taken in.', 'Buko basan: belama ko {0} tuli ta apu.'],
   ];
+  /** After backup_done, when My words gained words from the file. */
+  readonly backup_words_added: Counted = [
+    ['My words: 1 word added.', 'Tuli ni: tuli eni tamba.'],
+    ['My words: {0} words added.', 'Tuli ni: {0} tuli tamba.'],
+  ];
   readonly backup_not_backup: Pair = [
     'This file is not a Lexavo backup. Nothing was changed.',
     'Buko iki kan buko ko Lexavo. Apu kan gantu hasi.',

@@ -1,4 +1,4 @@
-import { faultOf, type BlobUrls, type MediaOutput, type SoundFiles } from '../../platform/audio';
+import { faultOf, isSafeSoundName, type BlobUrls, type MediaOutput, type SoundFiles } from '../../platform/audio';
 import type { Log } from '../../platform/log';
 
 /**
@@ -70,6 +70,8 @@ export class VOICE {
 
   /** The state it will have when asked for now, before a tap: a file not kept and no connection can't be played. */
   async stateBefore(file: string): Promise<VoiceState> {
+    // A name that is no bare file of the folder is never fetched: it says so before a tap, as it will after.
+    if (!isSafeSoundName(file)) return 'broken';
     if (this.asked === file && this.output && !this.output.paused) return 'playing';
     if (this.deps.online()) return 'idle';
     return (await this.isKept(file)) ? 'idle' : 'offline';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../testing/fake-time';
-import { createApp } from '../../testing/app-harness';
+import { openCardOverSearch } from '../../testing/app-harness';
 import { buildFixtureDb, entry, type FixtureLexicon, type FixtureRow } from '../../testing/fixture-db';
-import { createTestPlatform, topPage } from '../../testing/test-platform';
+import { topPage } from '../../testing/test-platform';
 import { VURENIC_TAG } from '../_super/lang_sel';
 
 const ROWS: FixtureRow[] = [
@@ -24,20 +24,8 @@ useFakeTime();
 /** Past the fade: a frame, 250 ms, a frame. */
 const FADE = 300;
 
-async function openCard(bytes: Uint8Array, mode: string, toEntry: number, keys: Record<string, unknown> = {}) {
-  const platform = createTestPlatform({ dbBytes: bytes });
-  platform.store.data.set('lang_selected', 0);
-  platform.store.data.set('toDict', mode);
-  for (const [k, v] of Object.entries(keys)) platform.store.data.set(k, v);
-  const app = createApp(platform);
-  app.start('#/dict');
-  await app.database().settled();
-  await vi.advanceTimersByTimeAsync(1);
-  platform.store.data.set('toEntry', toEntry);
-  app.navigator.forward('entry');
-  await vi.advanceTimersByTimeAsync(FADE);
-  return { platform, app };
-}
+const openCard = (bytes: Uint8Array, mode: string, toEntry: number, keys: Record<string, unknown> = {}) =>
+  openCardOverSearch(bytes, mode, toEntry, keys, FADE);
 
 const $ = (id: string) => topPage()!.querySelector<HTMLElement>('#' + id)!;
 /** Each half's example as shown, or null where it is hidden. */

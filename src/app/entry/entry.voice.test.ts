@@ -111,12 +111,13 @@ describe('the play button of the entry card', () => {
   });
 
   it.each([
-    [4, 'a file name that leaves the folder', (_: ReturnType<typeof withVoice>) => {}],
-    [3, 'a file the server does not have', (_: ReturnType<typeof withVoice>) => {}],
-    [2, 'a file that is not a sound', (v: ReturnType<typeof withVoice>) => v.server.add('tiran-2.mp3', new TextEncoder().encode('<html>'))],
-    [2, 'a file the phone cannot decode', (v: ReturnType<typeof withVoice>) => (v.media.undecodable = true)],
-  ])('entry %i, %s: the button says it cannot play; nothing outside the app is fetched and the card works on', async (id, _, setUp) => {
+    [4, 'a file name that leaves the folder', 'broken', (_: ReturnType<typeof withVoice>) => {}],
+    [3, 'a file the server does not have', 'idle', (_: ReturnType<typeof withVoice>) => {}],
+    [2, 'a file that is not a sound', 'idle', (v: ReturnType<typeof withVoice>) => v.server.add('tiran-2.mp3', new TextEncoder().encode('<html>'))],
+    [2, 'a file the phone cannot decode', 'idle', (v: ReturnType<typeof withVoice>) => (v.media.undecodable = true)],
+  ])('entry %i, %s: before a tap "%s", then the button says it cannot play; nothing outside the app is fetched and the card works on', async (id, _, before, setUp) => {
     const { server, platform } = await openCard(id, setUp);
+    expect(playButton()!.dataset['state'], 'before a tap').toBe(before);
     await tap(playButton());
     await advance(1);
     expect(playButton()!.dataset['state']).toBe('broken');
@@ -172,6 +173,7 @@ describe('the listening exercise', () => {
   it.each([
     ['a deck with one word that has a recording', [1, 5]],
     ['a deck of words without one', [5]],
+    ['a deck whose second recording names a file outside the folder', [1, 4]],
   ])('with %s, the tile shows a toast and opens nothing', async (_, ids) => {
     const { app } = await start({ hasStack: true, exStack: deck(...ids) }, '#/study');
     await tap(tile());

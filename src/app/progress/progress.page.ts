@@ -188,7 +188,7 @@ export class ProgressPage extends Screen {
     const read = readBackup(text, file.size);
     if (!read.ok) return PROBLEMS[read.why][L];
     // My words and the searches first: they can be put back here, should the progress be refused after them.
-    const { refused, putBack } = await this.mergeKeys(read.keys);
+    const { refused, putBack, wordsAdded } = await this.mergeKeys(read.keys);
     if (refused !== null) return fillIn(TEXTS.backup_refused[L], PART_NAMES[refused][L]);
     let changed: number;
     try {
@@ -198,7 +198,9 @@ export class ProgressPage extends Screen {
       if (err instanceof ProgressRefused) return fillIn(TEXTS.backup_refused[L], TEXTS.backup_part_progress[L]);
       throw err;
     }
-    return counted(TEXTS.backup_done, changed, L);
+    const done = counted(TEXTS.backup_done, changed, L);
+    // A backup may bring only starred words: say so, or the line reads as if nothing was taken in.
+    return wordsAdded > 0 ? `${done} ${counted(TEXTS.backup_words_added, wordsAdded, L)}` : done;
   }
 
   /** The app-state keys a backup keeps beside the progress (My words, the recent searches), as stored. */
@@ -214,11 +216,14 @@ export class ProgressPage extends Screen {
   /**
    * Each kept key of the backup joined to what the phone holds, read and written in one step. When the store refuses
    * one, those written before it are put back as they were. The key refused, or null when all are stored; and what
-   * puts back all that was written.
+   * puts back all that was written; and how many words My words gained.
    */
-  private async mergeKeys(keys: Record<string, unknown>): Promise<{ refused: BackupKey | null; putBack: () => Promise<void> }> {
+  private async mergeKeys(
+    keys: Record<string, unknown>,
+  ): Promise<{ refused: BackupKey | null; putBack: () => Promise<void>; wordsAdded: number }> {
     const { state, log } = this.deps;
     const written: [BackupKey, unknown][] = [];
+    let wordsAdded = 0;
     const putBack = async () => {
       for (const [k, old] of written.reverse()) {
         if ((await state.update(k, () => old as never)) === null) log.log(`progress: ${k} not put back`);
@@ -230,10 +235,11 @@ export class ProgressPage extends Screen {
       const stored = await state.update(key, (_mine, raw) => ((before = raw), BACKUP_KEYS[key].join(raw, keys[key]) as never));
       if (stored === null) {
         await putBack();
-        return { refused: key, putBack: () => Promise.resolve() };
+        return { refused: key, putBack: () => Promise.resolve(), wordsAdded: 0 };
       }
       written.push([key, before]);
+      if (key === 'my_words' && Array.isArray(stored)) wordsAdded = stored.length - (Array.isArray(before) ? before.length : 0);
     }
-    return { refused: null, putBack };
+    return { refused: null, putBack, wordsAdded };
   }
 }

@@ -139,6 +139,21 @@ describe('the lasting memories over the store', () => {
     expect(JSON.stringify(book).length, 'packed: a list of fields under each id').toBeLessThan(JSON.stringify({ states: { 70: a, 8: b } }).length * 0.7);
   });
 
+  it('leave out an entry that is gone under this same release, and keep it out once written back', async () => {
+    const store = new MemoryStore();
+    const kept = schedule(kolo, undefined, Rating.Good, T0 - 3 * DAY_MS);
+    const gone = schedule(entry(99), undefined, Rating.Good, T0 - 3 * DAY_MS);
+    store.data.set('study_memory', stored([kept, gone], { release: 'dict_2025-01-01.db' }));
+    const { memory } = memoryOn(store, [kolo]);
+    await memory.load();
+    expect([...memory.all().keys()], 'after the read').toEqual([7]);
+    expect(dueEntries(memory.all(), T0).due.map((e) => e.id), 'not offered for review').toEqual([7]);
+    await memory.rate(kolo, Rating.Good);
+    expect([...memory.all().keys()], 'after an answer').toEqual([7]);
+    const book = store.data.get('study_memory') as { states: Record<string, unknown> };
+    expect(Object.keys(book.states), 'the book written back').toEqual(['7']);
+  });
+
   it('start from bad stored input without a crash, keeping what is sound', async () => {
     const good = schedule(kolo, undefined, Rating.Good, T0);
     const cases: [string, unknown, number][] = [

@@ -123,6 +123,11 @@ export class STUDY_MEMORY implements LastingMemory {
    * run's states are kept in memory only.
    */
   private readOnly = false;
+  /**
+   * The states the match to the dictionary left out or moved, by id, as their headwords: the same record, still
+   * stored under this release, never joins back (another word now rated under that id still does).
+   */
+  private stale = new Map<number, string>();
   private told = false;
   private writes: Promise<void> = Promise.resolve();
 
@@ -138,7 +143,7 @@ export class STUDY_MEMORY implements LastingMemory {
     const run = async () => {
       const { state, release } = this.deps;
       const book = await state.get('study_memory');
-      if (book && book.v <= MEMORY_VERSION && book.release === release) mergeStates(this.states, readStates(book.states).values());
+      if (book && book.v <= MEMORY_VERSION && book.release === release) mergeStates(this.states, this.known(readStates(book.states)));
       const days = readDays(await state.get('study_days'));
       for (const [day, n] of Object.entries(this.pendingDays)) days[day] = (days[day] ?? 0) + n;
       this.days = days;
@@ -277,6 +282,7 @@ export class STUDY_MEMORY implements LastingMemory {
       const e = found.get(headwordKey(s));
       if (e) moved.push({ ...s, id: e.id, v_pos: e.v_pos, e_pos: e.e_pos });
       else gone++;
+      this.stale.set(s.id, headwordKey(s));
     }
     mergeStates(kept, moved);
     if (gone > 0) log.log(`memory: ${gone} states of entries no longer in the dictionary left out`);
@@ -312,7 +318,7 @@ export class STUDY_MEMORY implements LastingMemory {
       if (old && old.release === release) {
         // The stored state wins only where it is the later review: on a tie, this run's answer is the newer one.
         const joined = new Map(this.states);
-        mergeStates(joined, theirs.values());
+        mergeStates(joined, this.known(theirs));
         this.states = joined;
       }
       const mine = bookOf(this.states, release);
@@ -348,6 +354,11 @@ export class STUDY_MEMORY implements LastingMemory {
     if (keys.length <= DAYS_KEPT || this.deps.now() > this.latestStored + 1.5 * DAY_MS) return days;
     const kept = keys.sort().slice(-DAYS_KEPT);
     return Object.fromEntries(kept.map((d) => [d, days[d]!]));
+  }
+
+  /** The stored states this run may join: none that the match left out. */
+  private known(states: ReadonlyMap<number, MemoryState>): MemoryState[] {
+    return [...states.values()].filter((s) => this.stale.get(s.id) !== headwordKey(s));
   }
 
   private refusedOnce(): void {

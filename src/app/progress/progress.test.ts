@@ -116,7 +116,7 @@ describe('the progress screen', () => {
     document.getElementById('app')?.remove();
     const fresh = await openProgress({ my_words: [E[3], E[4]], dict_recent: ['two'] });
     await pick(fresh.page, file(text));
-    expect(alertText()).toBe('Backup read: the progress of 2 words taken in.');
+    expect(alertText(), 'the word it lacked is said too').toBe('Backup read: the progress of 2 words taken in. My words: 1 word added.');
     await closeAlert();
     expect(figure(fresh.page, 'learned')).toBe('2');
     const stored = fresh.platform.store.data.get('study_memory') as { states: Record<string, unknown> };

@@ -1,3 +1,4 @@
+import { isSafeSoundName } from '../../platform/audio';
 import { el, img } from '../../platform/dom';
 import type { A11Y } from '../_super/a11y';
 import type { AppState, DictMode } from '../_super/app-state';
@@ -37,7 +38,8 @@ export class ListeningDeck {
     } catch {
       return 'few';
     }
-    const asked = full.filter((item) => recordings.has(item.id));
+    // A name that is no bare file of the folder is never fetched: its word could only be guessed.
+    const asked = full.filter((item) => isSafeSoundName(recordings.get(item.id)));
     if (new Set(asked.map((item) => item.id)).size < LISTENING_MIN) return 'few';
     const stored =
       (await state.set('exStackFull', full)) && (await state.set('exStack', asked)) && (await state.set('toDict', LISTENING));
