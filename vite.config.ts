@@ -14,12 +14,17 @@ const root = import.meta.dirname;
 const databaseDir = (env: Record<string, string>): string => resolve(root, env['LEXAVO_DATABASE_DIR']?.trim() || 'assets/database');
 /** Copied into the package as they are: screens name them by path ("assets/drawables/title_image.jpg"). */
 const PACKAGE_DIRS = ['assets/drawables', 'assets/icons'];
-/** The release's recordings: in the package, fetched one by one when asked for, never precached. */
-const AUDIO_DIR = resolve(root, 'assets/audio');
+/**
+ * The release's recordings: in the package, fetched one by one when asked for, never precached. They come from
+ * assets/audio, or with LEXAVO_DATABASE_DIR from the audio/ folder beside its file, where the lexicon import writes
+ * them: the release tried is then heard with its own recordings.
+ */
+const audioDir = (env: Record<string, string>): string =>
+  env['LEXAVO_DATABASE_DIR']?.trim() ? join(databaseDir(env), 'audio') : resolve(root, 'assets/audio');
 const AUDIO_SIZES = 'assets/audio/sizes.json';
 
 /** Each recording's size in bytes, so the app can say what keeping them all takes before it downloads a byte. */
-function audioSizes(): string {
+function audioSizes(AUDIO_DIR: string): string {
   const sizes: Record<string, number> = {};
   if (existsSync(AUDIO_DIR)) {
     for (const f of readdirSync(AUDIO_DIR).sort()) if (f.endsWith('.mp3')) sizes[f] = statSync(join(AUDIO_DIR, f)).size;
@@ -71,7 +76,7 @@ const build: { failed: boolean; outDir: string; files: string[] } = { failed: fa
  * The package holds the dictionary file at its top level, where the copier takes it from, gzipped beside it; the
  * engine's WebAssembly gzipped beside it too. The uncompressed files stay for browsers that cannot decompress.
  */
-function packageFiles(DATABASE_DIR: string): Plugin {
+function packageFiles(DATABASE_DIR: string, AUDIO_DIR: string): Plugin {
   let packed = new Map<string, PackedDatabase>();
   let wasmGz: Buffer = Buffer.alloc(0);
   return {
@@ -100,7 +105,14 @@ function packageFiles(DATABASE_DIR: string): Plugin {
       server.middlewares.use((req, res, next) => {
         if ((req.url ?? '').split('?')[0] === '/' + AUDIO_SIZES) {
           res.setHeader('Content-Type', 'application/json');
-          res.end(audioSizes());
+          res.end(audioSizes(AUDIO_DIR));
+          return;
+        }
+        const sound = /^\/assets\/audio\/([\w-][\w.-]*\.mp3)$/.exec((req.url ?? '').split('?')[0] ?? '')?.[1];
+        if (sound && existsSync(join(AUDIO_DIR, sound))) {
+          res.setHeader('Content-Type', 'audio/mpeg');
+          res.setHeader('Content-Length', String(statSync(join(AUDIO_DIR, sound)).size));
+          createReadStream(join(AUDIO_DIR, sound)).pipe(res);
           return;
         }
         const name = decodeURIComponent((req.url ?? '').split('?')[0] ?? '').replace(/^\//, '');
@@ -130,7 +142,7 @@ function packageFiles(DATABASE_DIR: string): Plugin {
       }
       if (existsSync(AUDIO_DIR)) cpSync(AUDIO_DIR, join(out, 'assets/audio'), { recursive: true });
       mkdirSync(join(out, 'assets/audio'), { recursive: true });
-      writeFileSync(join(out, AUDIO_SIZES), audioSizes());
+      writeFileSync(join(out, AUDIO_SIZES), audioSizes(AUDIO_DIR));
       const source = readFileSync(WASM_SOURCE);
       const staticDir = join(out, 'static');
       for (const f of existsSync(staticDir) ? readdirSync(staticDir) : []) {
@@ -320,7 +332,7 @@ export default defineConfig(({ command, mode }) => {
       // The packed files' digests and sizes are set by lexavo-package-files when building.
     },
     plugins: [
-      packageFiles(dbDir),
+      packageFiles(dbDir, audioDir(env)),
       securityPolicy(feedbackEndpoint),
       preloadFonts(),
       VitePWA({

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import wavefile from 'wavefile';
 import { join, resolve } from 'node:path';
 import { serveDir } from '../scripts/browser-kit.mjs';
 import { importLexicon } from '../scripts/import-lexicon.mjs';
@@ -23,6 +24,11 @@ beforeAll(async () => {
   rmSync(work, { recursive: true, force: true });
   mkdirSync(join(work, 'lexicon'), { recursive: true });
   copyFileSync(join(root, 'data', 'lexicon', 'sample.lift'), join(work, 'lexicon', 'sample.lift'));
+  // The team's recording of "sopiru", as the tool exports it beside the file: a short tone is enough to be heard.
+  mkdirSync(join(work, 'lexicon', 'audio'));
+  const tone = new wavefile.WaveFile();
+  tone.fromScratch(1, 16000, '16', Array.from({ length: 8000 }, (_, i) => Math.round(8000 * Math.sin(i / 4))));
+  writeFileSync(join(work, 'lexicon', 'audio', 'sopiru.wav'), tone.toBuffer());
   const date = /^dict_(\d{4}-\d{2}-\d{2})\.db$/.exec(DB_NAME)?.[1];
   if (!date) throw new Error(`a release name without its date: ${DB_NAME}`);
   const release = await importLexicon({ file: join(work, 'lexicon', 'sample.lift'), out: join(work, 'release'), date });
@@ -71,6 +77,17 @@ const cardShown = (page: Page) =>
 describe('the app built on a release imported from a lexicon', () => {
   it('finds an entry by its gloss and by a variant form, and shows its example on the card', async () => {
     const context = await phone(browser());
+    // The app's player is not in the document: its play() tells when it plays.
+    await context.addInitScript(() => {
+      const seen = { playing: 0, time: 0 };
+      (window as unknown as { __heard: typeof seen }).__heard = seen;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        this.addEventListener('playing', () => seen.playing++, { once: true });
+        this.addEventListener('timeupdate', () => (seen.time = Math.max(seen.time, this.currentTime)));
+        return play.call(this);
+      };
+    });
     const page = await context.newPage();
     await page.goto(site.url);
     await page.locator('[data-page="home"]').waitFor({ timeout: 10000 });
@@ -100,6 +117,11 @@ describe('the app built on a release imported from a lexicon', () => {
       });
       expect(inCard, `${id} shows inside the card`).toBe(true);
     }
+    // The release's own recording, from the folder the build was pointed at.
+    await fingerTap(page, page.getByRole('button', { name: 'Play sopiru' }));
+    const heard = () => page.evaluate(() => (window as unknown as { __heard: { playing: number; time: number } }).__heard);
+    await expect.poll(async () => (await heard()).playing, { timeout: 8000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await heard()).time, { timeout: 8000 }).toBeGreaterThan(0.05);
     const box = (await page.locator('#card').boundingBox())!;
     expect(box.height / box.width, 'still a 2:3 card').toBeCloseTo(1.5, 1);
     expect(await seriousAxeFindings(page)).toEqual([]);
@@ -107,6 +129,25 @@ describe('the app built on a release imported from a lexicon', () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS_DIR}/lexicon-card-360.png` });
+    await context.close();
+  });
+
+  it('says the size of the release\u2019s own recordings before keeping them', async () => {
+    const audio = join(work, 'release', 'audio');
+    const files = readdirSync(audio).filter((f) => f.endsWith('.mp3'));
+    const bytes = files.reduce((n, f) => n + statSync(join(audio, f)).size, 0);
+    const context = await phone(browser());
+    const first = await context.newPage();
+    await first.goto(site.url);
+    await first.locator('[data-page="home"]').waitFor({ timeout: 10000 });
+    await first.evaluate(() => localStorage.setItem('lexavo:lang_selected', '0'));
+    const page = await context.newPage();
+    await first.close();
+    await page.goto(site.url + '#/progress');
+    const all = page.locator('.voice-choice').first();
+    await expect.poll(() => all.textContent(), { timeout: 10000 }).toMatch(/^All recordings \(/);
+    expect(await all.textContent()).toBe(`All recordings (${files.length}, ${Math.round(bytes / 1000)}\u00a0kB)`);
+    await page.screenshot({ path: `${SHOTS_DIR}/lexicon-progress-390.png` });
     await context.close();
   });
 });

@@ -4,6 +4,7 @@
 //
 // Writes DIR/dict_<date>.db, DIR/audio/ and DIR/import-report.txt, or, on input it cannot take, nothing at all.
 // data/README.md tells the whole road from a lexicon tool's export to a running app.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -40,8 +41,11 @@ const VERB_CODES = new Set(['v', 'vt', 'vc']);
 /** Variant types of lexicon tools that name an inflected form rather than another spelling. */
 const INFLECTED_TYPE = /inflect|plural|singular|past|present|future|tense|irregular|dual|possessed/i;
 const AUDIO_LANG = /-zxxx-x-audio$/i;
-/** The names the import gives the converted recordings, and the only files of audio/ it replaces or removes. */
-const OWN_AUDIO = /^e\d+-\d+\.mp3$/;
+/**
+ * The names the import gives the converted recordings (and gave them before, by entry id), and the only files of
+ * audio/ it replaces or removes.
+ */
+const OWN_AUDIO = /^(?:e\d+-\d+|rec-[0-9a-f]{16})\.mp3$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A text as the release keeps it: NFC, blanks run together, none at either end. */
@@ -363,7 +367,9 @@ async function convertRecordings(entries, audioDir, dir, warn, timing) {
           const started = performance.now();
           const mp3 = await toAppAudio(fs.readFileSync(real));
           timing.audioMs += performance.now() - started;
-          out = `e${e.id}-${made.size + 1}.mp3`;
+          // Named by what it holds: phones keep recordings by file name, so a name never comes back with another
+          // word's sound in a later release, however its entries are numbered.
+          out = `rec-${createHash('sha256').update(mp3).digest('hex').slice(0, 16)}.mp3`;
           fs.writeFileSync(path.join(dir, out), mp3);
           made.set(real, out);
         } catch (err) {
@@ -376,7 +382,7 @@ async function convertRecordings(entries, audioDir, dir, warn, timing) {
     }
     e.recordings = files;
   }
-  return made.size;
+  return new Set(made.values()).size;
 }
 
 function writeDatabase(file, entries, dateNumber, sourceName) {

@@ -249,7 +249,35 @@ describe('importing the LIFT sample', () => {
     fs.writeFileSync(path.join(out, 'audio', 'notes.txt'), 'the team\u2019s own');
     fs.rmSync(path.join(dir, 'audio', 'tolo.wav'));
     const s = await importLexicon({ file, out, date: '2025-02-03' });
-    expect(fs.readdirSync(s.audioDir).sort()).toEqual(['e1-1.mp3', 'e4-2.mp3', 'notes.txt']);
+    const names = fs.readdirSync(s.audioDir).sort();
+    expect(names).toHaveLength(3);
+    expect(names).toContain('notes.txt');
+    expect(names.filter((f) => f !== 'notes.txt').every((f) => /^rec-[0-9a-f]{16}\.mp3$/.test(f))).toBe(true);
+  });
+
+  it('never gives a file name of an earlier release to another recording, since phones keep recordings by name', async () => {
+    const { file, dir } = lexiconCopy(LIFT);
+    const a = await importLexicon({ file, out: path.join(dir, 'a'), date: '2025-02-03' });
+    // The next release: a new first entry with a recording of its own, so every entry after it is renumbered.
+    fs.writeFileSync(path.join(dir, 'audio', 'kalo.wav'), wav(1, 16000, '16', 0.5));
+    const lift = fs.readFileSync(file, 'utf8');
+    const first = lift.indexOf('<entry ');
+    const added =
+      '<entry id="kalo_00"><lexical-unit><form lang="vur"><text>kalo</text></form></lexical-unit>' +
+      '<pronunciation><media href="kalo.wav"/></pronunciation><sense><gloss lang="en"><text>stick</text></gloss></sense></entry>\n';
+    fs.writeFileSync(file, lift.slice(0, first) + added + lift.slice(first));
+    const b = await importLexicon({ file, out: path.join(dir, 'b'), date: '2025-02-04' });
+    const of = (s: { dbFile: string }) =>
+      new Map(rows(s.dbFile, 'SELECT d.vurenic, r.file FROM recordings r JOIN dict d ON d.id = r.entry_id').map(([w, f]) => [f, w]));
+    const [before, after] = [of(a), of(b)];
+    expect(after.get([...after].find(([, w]) => w === 'kalo')![0])).toBe('kalo');
+    for (const [name, word] of before) {
+      if (!after.has(name)) continue;
+      expect(after.get(name), name).toBe(word);
+      expect(fs.readFileSync(path.join(b.audioDir, name)).equals(fs.readFileSync(path.join(a.audioDir, name))), name).toBe(true);
+    }
+    // An unchanged recording keeps its name, so a phone that kept it need not fetch it again.
+    expect([...before.keys()].every((n) => after.has(n))).toBe(true);
   });
 
   it('takes the languages it is given', async () => {
@@ -344,6 +372,12 @@ describe('input the import cannot take', () => {
       file: 'legacy.sfm',
       text: Uint8Array.from([...Buffer.from('\\lx caf'), 0xe9, ...Buffer.from('\n\\ge coffee\n')]),
       message: /^legacy\.sfm is not UTF-8 text/,
+    },
+    {
+      name: 'MDF with one byte of another encoding, deep in the file',
+      file: 'mostly.sfm',
+      text: Uint8Array.from([...Buffer.from('\\lx katu\r\n\\ge river\r\n\r\n\\lx pi'), 0xe9, ...Buffer.from('ro\n\\ge bread\n')]),
+      message: /^mostly\.sfm is not UTF-8 text: line 4 holds a byte of another encoding; save it from the lexicon tool as UTF-8/,
     },
     {
       name: 'no entry that can be imported',

@@ -22,7 +22,23 @@ export function readUtf8(file) {
   try {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
   } catch {
-    throw new ImportError(`${path.basename(file)} is not UTF-8 text; save it from the lexicon tool as UTF-8 (Unicode)`);
+    // A file saved in a legacy code page may hold one such byte in thousands of lines: say where the first is.
+    let line = 1;
+    let start = 0;
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    for (let i = 0; i <= bytes.length; i++) {
+      if (i < bytes.length && bytes[i] !== 0x0a) continue;
+      try {
+        decoder.decode(bytes.subarray(start, i));
+      } catch {
+        break;
+      }
+      line++;
+      start = i + 1;
+    }
+    throw new ImportError(
+      `${path.basename(file)} is not UTF-8 text: line ${line} holds a byte of another encoding; save it from the lexicon tool as UTF-8 (Unicode)`,
+    );
   }
 }
 

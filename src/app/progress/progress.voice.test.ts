@@ -5,6 +5,7 @@ import type { FixtureRow } from '../../testing/fixture-db';
 import { createTestPlatform, topPage } from '../../testing/test-platform';
 import { buildVoiceDb, mp3, PAGE, withVoice } from '../../testing/voice-doubles';
 import { TEXTS } from '../_super/texts';
+import { sizeText } from './progress.voice';
 
 /** Ten words with a recording: 1 to 4 in "Numbers", the rest in "Head"; 11 has none. */
 const ROWS: FixtureRow[] = Array.from({ length: 11 }, (_, i) => [i + 1, `word${i + 1}`, 'n', `thing ${i + 1}`, 'n'] as FixtureRow);
@@ -123,5 +124,17 @@ describe('keeping the recordings on the phone', () => {
     box.click();
     await advance(1);
     expect(platform.store.data.get('voice_autoplay')).toBe(true);
+  });
+});
+
+describe('the size said before keeping', () => {
+  it.each([
+    [0, '0\u00a0kB'],
+    [1, '1\u00a0kB'],
+    [3448, '3\u00a0kB'],
+    [999_499, '999\u00a0kB'],
+    [1_700_000, '1.7\u00a0MB'],
+  ])('%i bytes: %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
   });
 });

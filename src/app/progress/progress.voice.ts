@@ -66,7 +66,8 @@ export async function keepFiles(
 /** "1.8 MB", "640 kB", never broken across lines: what the phone will hold. */
 export function sizeText(bytes: number): string {
   if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(1)}\u00a0MB`;
-  return `${Math.max(1, Math.round(bytes / 1000))}\u00a0kB`;
+  // Nothing to download is 0 kB; a few bytes still round up to 1 kB rather than to nothing.
+  return `${bytes === 0 ? 0 : Math.max(1, Math.round(bytes / 1000))}\u00a0kB`;
 }
 
 /**
