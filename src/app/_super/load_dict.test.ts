@@ -53,7 +53,9 @@ const stubNav = (route = '/dict'): Navigator & { roots: string[] } => {
   return { roots, forward() {}, back() {}, root: (p) => roots.push(p), currentRoute: () => route };
 };
 
-function service(opts: { store?: MemoryStore; storage?: MemoryDatabaseStorage; pkg?: MemoryPackage; engine?: SqlEngine; dbName?: string } = {}) {
+function service(
+  opts: { store?: MemoryStore; storage?: MemoryDatabaseStorage; pkg?: MemoryPackage; engine?: SqlEngine; dbName?: string; downloads?: PackageDownloads } = {},
+) {
   const store = opts.store ?? new MemoryStore();
   const storage = opts.storage ?? new MemoryDatabaseStorage();
   const pkg = opts.pkg ?? new MemoryPackage();
@@ -68,6 +70,7 @@ function service(opts: { store?: MemoryStore; storage?: MemoryDatabaseStorage; p
     clock: new BrowserClock(),
     log,
     ...(opts.dbName ? { dbName: opts.dbName } : {}),
+    ...(opts.downloads ? { downloads: opts.downloads } : {}),
   });
   const ready = db.settled().then(() => db.dbReady.current);
   return { db, store, storage, pkg, log, ready };
@@ -348,18 +351,7 @@ describe('a copy that is no use', () => {
       onLinkBack: (fn) => (backs.push(fn), () => undefined),
     };
     const pkg = new MemoryPackage();
-    const store = new MemoryStore();
-    const log = new MemoryLog();
-    const storage = new MemoryDatabaseStorage();
-    const db = new DatabaseService({
-      device: new TestDevice('android'),
-      state: new AppState(store, log),
-      engine: createTestEngine(storage, pkg),
-      navigator: stubNav(),
-      clock: new BrowserClock(),
-      log,
-      downloads,
-    });
+    const { db, log } = service({ pkg, downloads });
     expect(await db.settled()).toBe(false);
     pkg.files.set(NAME, bytes);
     for (const fn of backs) fn();
@@ -384,18 +376,7 @@ describe('a copy that is no use', () => {
     const slow: MemoryPackage = Object.assign(Object.create(pkg) as MemoryPackage, {
       read: (n: string) => new Promise<Uint8Array>((r) => (release = () => r(pkg.files.get(n)!))),
     });
-    const store = new MemoryStore();
-    const log = new MemoryLog();
-    const storage = new MemoryDatabaseStorage();
-    const db = new DatabaseService({
-      device: new TestDevice('android'),
-      state: new AppState(store, log),
-      engine: createTestEngine(storage, slow),
-      navigator: stubNav(),
-      clock: new BrowserClock(),
-      log,
-      downloads,
-    });
+    const { db } = service({ pkg: slow, downloads });
     await new Promise((r) => setTimeout(r, 10));
     db.retry();
     expect(restarts, 'the stalled download is started again').toBe(1);
